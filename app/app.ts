@@ -1,0 +1,68 @@
+// The shared client object that every screen is given.
+import type { Platform } from '../platform'
+import type { UserInfo } from './api'
+import { createServerAccess, type ServerAccess } from './server'
+import { createStore, type Store } from './store'
+import { createAppDialogs, type AppDialogs } from './dialogs'
+import { createNav, type Nav } from './nav'
+import { createSettings, type Settings } from './settings'
+import * as format from './format'
+
+export interface App extends ServerAccess, AppDialogs, Nav {
+  platform: Platform
+  settings: Settings
+  store: Store
+  isLogin(): boolean
+  userInfo(): UserInfo | undefined
+  getPic(path: unknown): string
+  format: typeof format
+  /** the readiness gate: run a screen's start routine once both signals have come */
+  ready(formReady?: () => void): void
+}
+
+export function createClient(platform: Platform, settings: Settings = createSettings(platform.runtime.origin)): App {
+  const server = createServerAccess({
+    http: platform.http, network: platform.network, dialogs: platform.dialogs, baseUrl: settings.baseUrl,
+  })
+  const store = createStore(platform)
+  const userInfo = () => {
+    const u = store.get<UserInfo>('userInfo')
+    return u && typeof u === 'object' ? u : undefined
+  }
+  return {
+    platform,
+    settings,
+    store,
+    ...server,
+    ...createAppDialogs(platform.dialogs, platform.device),
+    ...createNav(platform.windows),
+    userInfo,
+    isLogin: () => Number(userInfo()?.id) > 0,
+    getPic: (p) => format.getPic(p, settings.host),
+    format,
+    ready(formReady) {
+      platform.device.keepAwake()
+      formReady?.()
+    },
+  }
+}
+
+/**
+ * Two readiness signals, one from the view and one from the runtime; `run` goes once,
+ * after both, whichever comes first.
+ */
+export function createReadyGate(run: () => void) {
+  let ui = false
+  let runtime = false
+  let done = false
+  const check = () => {
+    if (ui && runtime && !done) {
+      done = true
+      run()
+    }
+  }
+  return {
+    ui() { ui = true; check() },
+    runtime() { runtime = true; check() },
+  }
+}

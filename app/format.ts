@@ -1,0 +1,115 @@
+// Display formatting of server values. Pure functions.
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** Relative time of a "yyyy-MM-dd HH:mm:ss" text. */
+export function showFriendlyTime(text: string, now: number = Date.now()): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text ?? '')
+  if (!m) return esapeNull(text)
+  // built from its parts at once: setting the month on today's date would overflow on the 31st
+  const t = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime()
+  const s = Math.trunc((now - t) / 1000)
+  if (s < 60) return '刚刚'
+  if (s < 3600) return Math.trunc(s / 60) + ' 分钟前'
+  if (s < 86400) return Math.trunc(s / 3600) + ' 小时前'
+  if (s < 604800) return Math.trunc(s / 86400) + ' 天前'
+  return text.split(' ')[0]
+}
+
+/** Formats a date text, epoch seconds or a Date; nothing for an empty input. */
+export function formatDate(input: string | number | Date | null | undefined, format = 'yyyy-MM-dd'): string | undefined {
+  if (input === undefined || input === null || input === 0 || input === '') return undefined
+  const d = input instanceof Date ? input : typeof input === 'number' ? new Date(input * 1000) : new Date(input.replace(/-/g, '/'))
+  if (Number.isNaN(d.getTime())) return ''
+  const parts: Record<string, string> = {
+    yyyy: String(d.getFullYear()).padStart(4, '0'),
+    MM: pad2(d.getMonth() + 1), M: String(d.getMonth() + 1),
+    dd: pad2(d.getDate()), d: String(d.getDate()),
+    HH: pad2(d.getHours()), H: String(d.getHours()),
+    mm: pad2(d.getMinutes()), m: String(d.getMinutes()),
+    ss: pad2(d.getSeconds()), s: String(d.getSeconds()),
+  }
+  return format.replace(/yyyy|MM|M|dd|d|HH|H|mm|m|ss|s/g, (t) => parts[t])
+}
+
+export function getNowFormatDate(now: Date = new Date()): string {
+  return formatDate(now) as string
+}
+
+/** Display width: 2 for every UTF-16 unit above U+00FF, else 1. */
+export function mb_strlen(text: string): number {
+  const s = esapeNull(text)
+  let w = 0
+  for (let i = 0; i < s.length; i++) w += s.charCodeAt(i) > 0xff ? 2 : 1
+  return w
+}
+
+/** Cuts a text to a display width, with ".." appended when the mark flag is set. */
+export function mb_substr(text: string, limit: number, mark = false): string {
+  const s = esapeNull(text)
+  if (mb_strlen(s) <= limit) return s
+  let w = 0
+  let i = 0
+  for (; i < s.length; i++) {
+    const cw = s.charCodeAt(i) > 0xff ? 2 : 1
+    if (w + cw > limit) break
+    w += cw
+  }
+  return s.slice(0, i) + (mark ? '..' : '')
+}
+
+/** Masks the middle of a text with one "*" per character. */
+export function plusXing(text: string, front: number, back: number): string {
+  const s = esapeNull(text)
+  const middle = Math.max(0, s.length - front - back)
+  if (middle === 0) return s
+  return s.slice(0, front) + '*'.repeat(middle) + s.slice(s.length - back)
+}
+
+/** The default (or "") for absent, null, "null" and "undefined"; the value otherwise. */
+export function esapeNull<T>(value: T, def?: string): T | string
+export function esapeNull(value: unknown, def?: string): unknown {
+  if (value === undefined || value === null || value === 'null' || value === 'undefined') return def || ''
+  return value
+}
+
+/** A record: an object that is neither null nor a list and has no non-zero length. */
+export function isJson(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
+  const len = (v as { length?: unknown }).length
+  return !len
+}
+
+export const PLACEHOLDER_PIC = 'images/80x80.gif'
+
+/** Display address of an image path; http:// and https:// addresses are absolute. */
+export function getPic(path: unknown, host: string): string {
+  const p = esapeNull(path)
+  if (p === '' || typeof p !== 'string') return PLACEHOLDER_PIC
+  if (p.startsWith('http://') || p.startsWith('https://')) return p
+  return host + '/' + p
+}
+
+export interface CompanyMarks { reviewStatus?: number; safeCredit?: number; safeEndTime?: number }
+
+/** Which badges a company card shows after the name. */
+export function companyBadges(c: CompanyMarks, nowMs: number = Date.now()) {
+  return {
+    certified: Number(c.reviewStatus) === 3,
+    secureCredit: Number(c.safeCredit) === 1 && Number(c.safeEndTime) > Math.round(nowMs / 1000),
+  }
+}
+
+/** The area without its first hyphen, followed directly by the address. */
+export function locationText(area: unknown, address: unknown): string {
+  return String(esapeNull(area)).replace('-', '') + String(esapeNull(address))
+}
+
+/** Comparison key of a version: each segment padded to four digits. */
+export function versionKey(v: string): string {
+  return String(esapeNull(v)).split('.').map((s) => s.padStart(4, '0')).join('')
+}
+
+export function isNewerVersion(server: string, installed: string): boolean {
+  return versionKey(server) > versionKey(installed)
+}

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest'
+import { testApp, failure, flush } from './testing'
+import { ConnectionType } from '../platform/network'
+
+const row = { id: 1, abbrName: '安达' }
+
+describe('server access', () => {
+  it('GET sends the parameters as text in the query, shows no waiting indicator and decodes leniently', async () => {
+    const t = testApp({ replies: { searchLiner: { rows: [{ id: '12', safeCredit: null }], total: '11' } } })
+    const reply = await t.app.get('searchLiner', { startCity: '上海', endCity: '', page: 1, rows: 10 })
+    expect(t.requests).toEqual([{
+      op: 'searchLiner', method: 'GET', url: 'http://test.local/Home/AppTms/searchLiner',
+      params: { startCity: '上海', endCity: '', page: '1', rows: '10' },
+    }])
+    expect(t.platform.dialogs.waitingShown).toBe(0)
+    expect(reply?.total).toBe(11)
+    expect(reply?.rows[0]).toMatchObject({ id: 12, safeCredit: 0, abbrName: '', thumb: '' })
+  })
+
+  it('POST shows the waiting indicator while it runs and closes it after', async () => {
+    const t = testApp({ replies: { checkLogin: { status: -1 } } })
+    t.hold()
+    const p = t.app.post('checkLogin', { account: 'a', pwd: 'b', clientId: 'c' })
+    await flush()
+    expect(t.platform.dialogs.waiting).toBe(true)
+    t.release()
+    expect(await p).toMatchObject({ status: -1, data: null })
+    expect(t.platform.dialogs.waiting).toBe(false)
+  })
+
+  it('a GET closes a waiting indicator that the screen opened itself', async () => {
+    const t = testApp({ replies: { getPCA: [] } })
+    t.platform.dialogs.showWaiting('加载中...')
+    await t.app.get('getPCA', { code: '' })
+    expect(t.platform.dialogs.waiting).toBe(false)
+  })
+
+  it.each([
+    ['POST', 'timeout', '数据加载失败，请返回重试!(timeout)http://test.local/Home/AppTms/checkLogin'],
+    ['POST', 'parse', '数据加载失败，请返回重试!(parsererror)http://test.local/Home/AppTms/checkLogin'],
+    ['GET', 'error', '数据加载失败，请返回重试!!(error)'],
+    ['GET', 'abort', '数据加载失败，请返回重试!!(abort)'],
+  ] as const)('a failed %s (%s) shows the toast and gives nothing', async (method, kind, toast) => {
+    const t = testApp({ replies: { checkLogin: failure(kind), searchLanding: failure(kind) } })
+    const reply = method === 'POST'
+      ? await t.app.post('checkLogin', { account: 'a', pwd: 'b', clientId: 'c' })
+      : await t.app.get('searchLanding', { area: '', page: 1, rows: 10 })
+    expect(reply).toBeUndefined()
+    expect(t.dialogs).toEqual([{ kind: 'toast', message: toast }])
+    expect(t.platform.dialogs.waiting).toBe(false)
+  })
+
+  it.each([
+    ['a page whose rows is not a list', { rows: 'x', total: 1 }],
+    ['a bare text', 'ok'],
+    ['null', null],
+  ])('%s is a failed request', async (_, value) => {
+    const t = testApp({ replies: { searchLiner: value } })
+    expect(await t.app.get('searchLiner', { startCity: '', endCity: '', page: 1, rows: 10 })).toBeUndefined()
+    expect(t.dialogs).toEqual([{ kind: 'toast', message: '数据加载失败，请返回重试!!(parsererror)' }])
+  })
+
+  it('getVersion may be null', async () => {
+    const t = testApp({ replies: { getVersion: null } })
+    expect(await t.app.get('getVersion', { appId: 'x', type: 1 })).toBeNull()
+    expect(t.dialogs).toEqual([])
+  })
+
+  it.each([
+    [ConnectionType.None, false],
+    [ConnectionType.Undetermined, false],
+    [ConnectionType.Other, false],
+    [ConnectionType.Ethernet, true],
+    [ConnectionType.Wifi, true],
+    [ConnectionType.Cell2G, true],
+    [ConnectionType.Cell3G, true],
+    [ConnectionType.Cell4G, true],
+  ])('connection %i: requests go out: %s', async (type, goes) => {
+    const t = testApp({ replies: { searchCredit: { rows: [row], total: 1 } } })
+    t.platform.network.set(type)
+    expect(t.app.checkNetwork()).toBe(goes)
+    const reply = await t.app.get('searchCredit', { orgName: '', page: 1, rows: 10 })
+    await t.app.post('checkLogin', { account: 'a', pwd: 'b', clientId: 'c' })
+    if (goes) {
+      expect(reply?.rows).toHaveLength(1)
+    } else {
+      expect(reply).toBeUndefined()
+      expect(t.requests).toEqual([])
+      expect(t.dialogs).toEqual([
+        { kind: 'alert', title: '提示', message: '网络未连接，请检查', button: '确定' },
+        { kind: 'alert', title: '提示', message: '网络未连接，请检查', button: '确定' },
+      ])
+      expect(t.platform.dialogs.waitingShown).toBe(0)
+    }
+  })
+
+  it('absent and null parameter values are sent empty', async () => {
+    const t = testApp({ replies: { getPCA: [] } })
+    await t.app.get('getPCA', { code: '', optionalVal: null })
+    expect(t.requests[0].params).toEqual({ code: '', optionalVal: '' })
+  })
+
+  it('after clear no screen is signed in and the password is gone', async () => {
+    const t = testApp()
+    t.signIn({ id: 5, cid: 9 })
+    await t.platform.credentials.set('pw')
+    expect(t.app.isLogin()).toBe(true)
+    await t.app.store.clear()
+    expect(t.app.isLogin()).toBe(false)
+    expect(await t.platform.credentials.get()).toBeUndefined()
+  })
+
+  it.each([[{ id: 0 }, false], [{ id: -1 }, false], [{ id: '4' }, true], ['text', false], [null, false]])(
+    'isLogin with %j: %s', (rec, want) => {
+      const t = testApp()
+      t.app.store.set('userInfo', rec)
+      expect(t.app.isLogin()).toBe(want)
+    })
+})

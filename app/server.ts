@@ -1,0 +1,70 @@
+// Server access: the only road from a screen to the platform server. Failures are reported
+// here and reach the caller as `undefined`, never as an exception.
+import { ops, type GetOp, type OpName, type Params, type PostOp, type Reply } from './api'
+import { ConnectionType, type Network } from '../platform/network'
+import type { Http, FailureKind } from '../platform/http'
+import type { Dialogs } from '../platform/dialogs'
+
+export const TIMEOUT_MS = 30_000
+export const NO_NETWORK = '网络未连接，请检查'
+
+const ACCEPTED = new Set([ConnectionType.Ethernet, ConnectionType.Wifi, ConnectionType.Cell2G, ConnectionType.Cell3G, ConnectionType.Cell4G])
+
+// the words shown inside the failure toast
+const KIND_TEXT: Record<FailureKind, string> = {
+  timeout: 'timeout', abort: 'abort', error: 'error', parse: 'parsererror', status: 'error',
+}
+
+export interface ServerAccess {
+  checkNetwork(): boolean
+  post<O extends PostOp>(op: O, params: Params<O>): Promise<Reply<O> | undefined>
+  get<O extends GetOp>(op: O, params: Params<O>): Promise<Reply<O> | undefined>
+}
+
+/** Every value as text; absent and null values are sent empty. */
+export function toForm(params: object): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(params)) out[k] = v === undefined || v === null ? '' : String(v)
+  return out
+}
+
+export function createServerAccess(deps: { http: Http; network: Network; dialogs: Dialogs; baseUrl: string }): ServerAccess {
+  const { http, network, dialogs, baseUrl } = deps
+  const checkNetwork = () => ACCEPTED.has(network.type())
+
+  async function call(op: OpName, method: 'GET' | 'POST', params: object): Promise<unknown> {
+    if (!checkNetwork()) {
+      await dialogs.alert({ title: '提示', message: NO_NETWORK, button: '确定' })
+      return undefined
+    }
+    const url = `${baseUrl}/${op}`
+    if (method === 'POST') dialogs.showWaiting()
+    const res = await http.request({ method, url, params: toForm(params), timeoutMs: TIMEOUT_MS })
+    // a GET also closes a waiting indicator that the screen opened itself
+    dialogs.closeWaiting()
+    let kind: FailureKind | undefined
+    let value: unknown
+    if (res.ok) {
+      try {
+        value = ops[op].decode(res.data)
+      } catch {
+        kind = 'parse'
+      }
+    } else {
+      kind = res.kind
+    }
+    if (kind) {
+      dialogs.toast(method === 'POST'
+        ? `数据加载失败，请返回重试!(${KIND_TEXT[kind]})${url}`
+        : `数据加载失败，请返回重试!!(${KIND_TEXT[kind]})`)
+      return undefined
+    }
+    return value
+  }
+
+  return {
+    checkNetwork,
+    post: (op, params) => call(op, 'POST', params as object) as Promise<never>,
+    get: (op, params) => call(op, 'GET', params as object) as Promise<never>,
+  }
+}

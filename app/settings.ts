@@ -1,0 +1,36 @@
+// Build settings. Each can be set at build time with a VITE_ variable; the defaults let the
+// app run against the reference server that served it.
+
+export interface Settings {
+  /** server root: scheme and host, no trailing slash */
+  host: string
+  /** server base address: host + "/Home/AppTms" */
+  baseUrl: string
+  businessPhone: string
+  complaintsPhone: string
+  partnerFormUrl: string
+  insuranceUrl: string
+  insuranceAlias: string
+  /** password the server gives accounts created by certification */
+  initialPassword: string
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+export function createSettings(origin: string, env: Env = import.meta.env as Env): Settings {
+  const v = (k: string, d: string) => {
+    const x = env[k]
+    return typeof x === 'string' && x !== '' ? x : d
+  }
+  const host = v('VITE_HOST', origin).replace(/\/+$/, '')
+  return {
+    host,
+    baseUrl: host + '/Home/AppTms',
+    businessPhone: v('VITE_BUSINESS_PHONE', '400-820-5566'),
+    complaintsPhone: v('VITE_COMPLAINTS_PHONE', '400-820-5577'),
+    partnerFormUrl: v('VITE_PARTNER_FORM_URL', host + '/dev/pages/partner'),
+    insuranceUrl: v('VITE_INSURANCE_URL', host + '/dev/pages/insurance'),
+    insuranceAlias: v('VITE_INSURANCE_ALIAS', 'zelvio-tms'),
+    initialPassword: v('VITE_INITIAL_PASSWORD', '123456'),
+  }
+}

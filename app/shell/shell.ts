@@ -1,0 +1,170 @@
+// The shell `index`: tab bar, push handling, launch arguments, update check, back key.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../screen'
+import type { App } from '../app'
+import { TABS, type TabId, type EventName } from '../events'
+import type { ScreenId } from '../screens'
+import type { TappedNotification } from '../../platform/push'
+import { isJson, isNewerVersion } from '../format'
+
+export const TAB_LABELS: Record<TabId, string> = { find: '查找', goods: '下单', receive: '接单', supply: '补货', my: '我的' }
+
+/** What entering a tab fires, and at which screen. */
+const TAB_EVENTS: Partial<Record<TabId, [ScreenId, EventName]>> = {
+  goods: ['goodsList', 'reloadGoods'],
+  receive: ['receiveList', 'refreshReceive'],
+  supply: ['supplyList', 'reloadSupply'],
+  my: ['my', 'reloadAbout'],
+}
+
+export const TAB_BAR_HEIGHT = 50
+export const STATUS_BAR = { light: true, background: '#1B8BE1' }
+
+export function shell(screen: ScreenContext) {
+  const { app } = screen
+  const p = app.platform
+  const state = reactive({ active: 'find' as TabId, highlighted: 'find' as TabId })
+  const shownOnce = new Set<TabId>(['find'])
+  let firstBack: number | undefined
+
+  function formReady() {
+    p.device.statusBar(STATUS_BAR)
+    p.device.lockPortrait()
+    p.runtime.onResume(launchArgs)
+    p.push.onTap(tapped)
+    p.push.onReceive((m) => void received(m))
+    // tabs first, so that an action named by the launch arguments finds its tab
+    TABS.forEach((tab, i) => screen.embed(tab, 0, TAB_BAR_HEIGHT, i > 0))
+    screen.on('gohome', (payload) => { if (payload?.tabName) tapTab(payload.tabName) })
+    screen.onBack(back)
+    launchArgs()
+    if (p.runtime.os() === 'android') void checkUpdate(app)
+  }
+
+  function tapTab(tab: TabId) {
+    if (tab === state.active) return
+    p.windows.hide(state.active)
+    if (p.runtime.os() === 'ios' || shownOnce.has(tab)) {
+      p.windows.show(tab, 'none')
+    } else {
+      shownOnce.add(tab)
+      p.windows.show(tab, 'fade')
+    }
+    const ev = TAB_EVENTS[tab]
+    if (ev) screen.fire(ev[0], ev[1])
+    state.active = tab
+    state.highlighted = tab
+  }
+
+  /** Tab selection from code, behind the sign-in gate. */
+  function selectTab(tab: TabId) {
+    if (tab !== 'find' && !app.isLogin()) {
+      screen.open('login', {})
+      return
+    }
+    if (tab !== state.highlighted) tapTab(tab)
+  }
+
+  async function act(action: unknown) {
+    if (action === 'newGoods') {
+      selectTab('receive')
+      screen.fire('receiveList', 'refreshReceive', {})
+    } else if (action === 'quit') {
+      await app.store.clear()
+      p.updater.restart()
+    }
+  }
+
+  function decode(m: unknown): Record<string, unknown> | undefined {
+    if (isJson(m)) return m
+    if (typeof m !== 'string') return undefined
+    try {
+      const v = JSON.parse(m)
+      return isJson(v) ? v : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  function tapped(n: TappedNotification) {
+    p.push.setBadge(0)
+    examine(n)
+  }
+
+  function examine(n: unknown) {
+    const rec = decode(n)
+    if (!rec || !('aps' in rec)) return
+    void act(decode(rec.payload)?.params)
+  }
+
+  function launchArgs() {
+    const args = p.runtime.launchArgs()
+    if (args !== undefined && args !== null && args !== '') examine(args)
+  }
+
+  async function received(message: unknown) {
+    const m = decode(message)
+    if (m?.params !== 'newGoods') return
+    try {
+      await p.audio.play('tixing')
+    } catch {
+      return
+    }
+    await act('newGoods')
+  }
+
+  function back() {
+    const now = Date.now()
+    if (firstBack === undefined) {
+      firstBack = now
+      app.showToast('再按一次退出应用')
+      setTimeout(() => { firstBack = undefined }, 1000)
+    } else if (now - firstBack < 1000) {
+      p.updater.quit()
+    }
+  }
+
+  return { state, formReady, tapTab, selectTab, back, received, tapped }
+}
+
+/** The download bar, shown over the tab bar while an update downloads. */
+export const downloadBar = reactive({ visible: false, progress: 0 })
+
+/**
+ * Asks the server for a newer version; when there is one, alerts and installs it.
+ * Gives whether a newer version was found (false also when the request failed).
+ */
+export async function checkUpdate(app: App): Promise<boolean | undefined> {
+  const rt = app.platform.runtime
+  const reply = await app.get('getVersion', { appId: rt.appId, type: 1 })
+  if (reply === undefined) return undefined
+  if (!reply || !reply.version || !isNewerVersion(reply.version, rt.versionName)) return false
+  await app.showAlert('检测到新版本V' + reply.version + '，点击“确定”开始更新！')
+  download(app, reply.url)
+  return true
+}
+
+function download(app: App, url: string) {
+  const p = app.platform
+  downloadBar.visible = true
+  downloadBar.progress = 0
+  p.updater.download(url, (s) => {
+    switch (s.state) {
+      case 'started': app.showToast('开始下载...'); break
+      case 'connected': app.showToast('已连接到服务器'); break
+      case 'receiving':
+        downloadBar.progress = s.total > 0 ? Math.round((s.downloaded / s.total) * 100) : 0
+        break
+      case 'finished':
+        downloadBar.visible = false
+        if (!s.ok || !s.file) {
+          app.showToast('更新包下载失败')
+          return
+        }
+        setTimeout(() => {
+          void app.store.clear().then(() => p.updater.install(s.file as string))
+        }, 1000)
+        break
+    }
+  })
+}

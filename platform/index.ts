@@ -1,0 +1,73 @@
+// The phone runtime as one object. The web build assembles the browser services; tests
+// assemble the fakes.
+import { createWindows, attachHistoryBack, type Windows } from './windows'
+import { createWebDialogs, createFakeDialogs, type Dialogs, type DialogState } from './dialogs'
+import { createWebStorage, createMemoryStorage, type Storage } from './storage'
+import { createWebCredentials, createMemoryCredentials, type Credentials } from './credentials'
+import { createWebNetwork, createFakeNetwork, type Network } from './network'
+import { createWebHttp, createFakeHttp, type Http, type FakeHandler } from './http'
+import { createWebPush, createFakePush, type Push } from './push'
+import { createWebAudio, createFakeAudio, type Audio } from './audio'
+import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
+import { createWebRuntime, createFakeRuntime, type Runtime, type OS } from './runtime'
+import { createWebDevice, createFakeDevice, type Device } from './device'
+
+export interface Platform {
+  windows: Windows
+  dialogs: Dialogs
+  storage: Storage
+  credentials: Credentials
+  network: Network
+  http: Http
+  push: Push
+  audio: Audio
+  updater: Updater
+  runtime: Runtime
+  device: Device
+  /** resolves when the runtime's services can be used (storage loaded) */
+  ready: Promise<void>
+}
+
+export function createWebPlatform(): Platform & { dialogState: DialogState } {
+  const runtime = createWebRuntime()
+  const storage = createWebStorage()
+  const dialogs = createWebDialogs()
+  const windows = createWindows()
+  attachHistoryBack(windows)
+  const ready = storage.load()
+  return {
+    windows,
+    dialogs,
+    dialogState: dialogs.state,
+    storage,
+    credentials: createWebCredentials(),
+    network: createWebNetwork(),
+    http: createWebHttp(),
+    push: createWebPush(runtime.origin),
+    audio: createWebAudio(import.meta.env.BASE_URL + 'sounds/'),
+    updater: createWebUpdater(),
+    runtime,
+    device: createWebDevice(),
+    ready,
+  }
+}
+
+export function createFakePlatform(opts: { http?: FakeHandler; os?: OS; launchArgs?: unknown } = {}) {
+  const p = {
+    windows: createWindows(),
+    dialogs: createFakeDialogs(),
+    storage: createMemoryStorage(),
+    credentials: createMemoryCredentials(),
+    network: createFakeNetwork(),
+    http: createFakeHttp(opts.http ?? (() => ({ ok: false, kind: 'error' }))),
+    push: createFakePush(),
+    audio: createFakeAudio(),
+    updater: createFakeUpdater(),
+    runtime: createFakeRuntime(opts.os ?? 'android', opts.launchArgs),
+    device: createFakeDevice(),
+    ready: Promise.resolve(),
+  }
+  return p satisfies Platform
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

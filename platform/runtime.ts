@@ -1,0 +1,54 @@
+// Facts about the running app: identifier, version, platform, launch arguments.
+
+export type OS = 'android' | 'ios' | 'web'
+
+export interface Runtime {
+  appId: string
+  versionName: string
+  os(): OS
+  /** launch arguments handed over by the system, or undefined */
+  launchArgs(): unknown
+  /** the app was brought to the front by another app or a notification */
+  onResume(fn: () => void): void
+  /** the server root this page was loaded from */
+  origin: string
+}
+
+export const APP_ID = 'H40617395'
+export const VERSION_NAME = '1.0.8'
+
+export function createFakeRuntime(os: OS = 'android', args?: unknown): Runtime & { args: unknown; resume(): void } {
+  const fns: (() => void)[] = []
+  const r = {
+    appId: APP_ID,
+    versionName: VERSION_NAME,
+    origin: 'http://test.local',
+    args,
+    os: () => os,
+    launchArgs: () => r.args,
+    onResume: (fn: () => void) => void fns.push(fn),
+    resume: () => fns.forEach((f) => f()),
+  }
+  return r
+}
+
+/**
+ * In the browser, `?os=android|ios` sets the platform and `?args=<json>` the launch
+ * arguments, so that phone behaviour can be tried in a desktop browser.
+ */
+export function createWebRuntime(): Runtime {
+  const q = new URLSearchParams(location.search)
+  const os = q.get('os')
+  let args: unknown
+  try { args = q.get('args') ? JSON.parse(q.get('args') as string) : undefined } catch { args = undefined }
+  return {
+    appId: APP_ID,
+    versionName: VERSION_NAME,
+    origin: location.origin,
+    os: () => (os === 'android' || os === 'ios' ? os : 'web'),
+    launchArgs: () => args,
+    onResume(fn) {
+      document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') fn() })
+    },
+  }
+}
