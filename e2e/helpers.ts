@@ -1,0 +1,30 @@
+// Shared steps of the browser journeys.
+import { expect, type Page } from '@playwright/test'
+
+export async function resetData(page: Page): Promise<void> {
+  const res = await page.request.post('/dev/reset')
+  expect(res.ok()).toBe(true)
+}
+
+/** The rows of the directory list now shown. */
+export const currentList = (page: Page) => page.locator('[data-screen="orgList"] .paged[data-current="true"]')
+export const orgRows = (page: Page) => currentList(page).locator('.org')
+
+/** Scrolls the visible list to its end, as a pull-up does. */
+export async function pullUp(page: Page): Promise<void> {
+  await currentList(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
+}
+
+/** Signs in through the API (it sets the session cookie) and keeps the record as the app does. */
+export async function signInByApi(page: Page, account: string, pwd: string): Promise<void> {
+  await page.evaluate(async ([a, p]) => {
+    const res = await fetch('/Home/AppTms/checkLogin', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: a, pwd: p, clientId: 'e2e' }),
+    })
+    const reply = await res.json()
+    localStorage.setItem('tms:userInfo', JSON.stringify({ val: reply.data, exp: 2592000, time: Date.now() / 1000 }))
+  }, [account, pwd])
+  await page.reload()
+}
