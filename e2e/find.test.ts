@@ -37,7 +37,7 @@ test('pull-down refreshes back to the first page', async ({ page }) => {
   const b = (await box.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const x = b.x + b.width / 2
-  const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', {
     type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
   })
   await touch('touchStart', b.y + 20)

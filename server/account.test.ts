@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
+import { requireSession } from './session'
+import { form, testServer, type TestServer } from './testkit'
+
+let t: TestServer
+beforeEach(async () => {
+  t = await testServer()
+  // A probe standing in for the later routes that act for a user or company.
+  t.app.get<{ Querystring: { userId?: string; companyId?: string } }>('/probe', async (req) => {
+    const s = requireSession(req, req.query)
+    return { status: 1, userId: s.userId, companyId: s.companyId }
+  })
+})
+afterEach(() => t.close())
+
+const login = (account: string, pwd: string, opts: { clientId?: string; ip?: string } = {}) =>
+  t.app.inject({
+    method: 'POST', url: '/Home/AppTms/checkLogin', remoteAddress: opts.ip,
+    ...form({ account, pwd, clientId: opts.clientId ?? 'client-1' }),
+  })
+
+const sessionCookie = (res: Awaited<ReturnType<typeof login>>) => res.cookies.find((c) => c.name === 'sid')
+
+describe('checkLogin', () => {
+  it('signs in with the record, an httpOnly session cookie and the push client id', async () => {
+    const res = await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: 'phone-42' })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.status).toBe(1)
+    expect(body.data).toEqual({
+      id: expect.any(Number), cid: expect.any(Number), username: DEMO_ACCOUNTS.carrier, aliasname: '陈国华',
+      pid: expect.any(Number), fullName: '广州穗捷物流有限公司', branchName: expect.any(String), contact: '陈国华',
+      mobile: DEMO_ACCOUNTS.carrier, area: '广东省-广州市', areacode: '440100', address: expect.stringContaining('白云区'),
+      billPre: expect.any(String),
+    })
+    expect(body.data).not.toHaveProperty('passwordHash')
+
+    const cookie = sessionCookie(res)
+    expect(cookie).toMatchObject({ httpOnly: true, path: '/' })
+    expect(cookie!.value.length).toBeGreaterThanOrEqual(40)
+    // the database keeps only a digest of the token
+    expect(t.db.prepare('SELECT count(*) FROM session WHERE token = ?').pluck().get(cookie!.value)).toBe(0)
+
+    expect(t.repos.user.get(body.data.id)!.clientId).toBe('phone-42')
+    expect(t.repos.user.clientIdsOfCompany(body.data.cid)).toEqual(['phone-42'])
+  })
+
+  it.each([
+    { case: 'wrong password', account: DEMO_ACCOUNTS.shipper, pwd: 'demo124', status: -1 },
+    { case: 'password of another case', account: DEMO_ACCOUNTS.shipper, pwd: 'DEMO123', status: -1 },
+    { case: 'unknown account', account: '13999999999', pwd: DEMO_PASSWORD, status: -1 },
+    { case: 'empty fields', account: '', pwd: '', status: -1 },
+    { case: 'seeded user without a password', account: '13920000002', pwd: '', status: -1 },
+    { case: 'frozen account', account: DEMO_ACCOUNTS.frozen, pwd: DEMO_PASSWORD, status: 0 },
+    { case: 'frozen account, wrong password', account: DEMO_ACCOUNTS.frozen, pwd: 'nope', status: -1 },
+    { case: 'SQL in the account', account: "' OR '1'='1", pwd: "' OR '1'='1", status: -1 },
+  ])('$case gives status $status without a session', async ({ account, pwd, status }) => {
+    const res = await login(account, pwd)
+    expect(res.json()).toEqual({ status, data: null })
+    expect(sessionCookie(res)).toBeUndefined()
+  })
+
+  it('takes the account with surrounding spaces but the password exactly', async () => {
+    expect((await login(` ${DEMO_ACCOUNTS.shipper} `, DEMO_PASSWORD)).json().status).toBe(1)
+    expect((await login(DEMO_ACCOUNTS.shipper, ` ${DEMO_PASSWORD}`)).json().status).toBe(-1)
+  })
+
+  it('freezing a signed-in user ends the session', async () => {
+    const res = await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)
+    const cookie = sessionCookie(res)!
+    t.repos.user.setFrozen(res.json().data.id, true)
+    expect((await t.app.inject({ url: '/probe', cookies: { sid: cookie.value } })).statusCode).toBe(401)
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(0)
+  })
+
+  it.each([['account=a&account=b&pwd=x'], [`account=1&pwd=${'x'.repeat(101)}`]])('refuses the malformed body %s', async (payload) => {
+    const res = await t.app.inject({
+      method: 'POST', url: '/Home/AppTms/checkLogin', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().status).toBe(-99)
+  })
+})
+
+describe('sign-in rate limit', () => {
+  const failFiveTimes = async (ip?: string) => {
+    for (let i = 0; i < 5; i++) expect((await login(DEMO_ACCOUNTS.shipper, 'wrong', { ip })).json().status).toBe(-1)
+  }
+
+  it('refuses even the right password after five failures, until ten minutes have passed', async () => {
+    await failFiveTimes()
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json()).toEqual({ status: -1, data: null })
+    t.advance(9 * 60 * 1000)
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(-1)
+    t.advance(61 * 1000)
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(1)
+  })
+
+  it('counts per account and address', async () => {
+    await failFiveTimes('10.0.0.1')
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { ip: '10.0.0.2' })).json().status).toBe(1)
+    expect((await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { ip: '10.0.0.1' })).json().status).toBe(1)
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { ip: '10.0.0.1' })).json().status).toBe(-1)
+  })
+
+  it('forgives earlier failures after a success', async () => {
+    for (let i = 0; i < 4; i++) await login(DEMO_ACCOUNTS.shipper, 'wrong')
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(1)
+    for (let i = 0; i < 4; i++) await login(DEMO_ACCOUNTS.shipper, 'wrong')
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(1)
+  })
+})
+
+describe('requireSession', () => {
+  let cookie: string
+  let ids: { id: number; cid: number }
+  beforeEach(async () => {
+    const res = await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD)
+    cookie = sessionCookie(res)!.value
+    ids = res.json().data
+  })
+
+  const probe = (query: Record<string, string | number>, sid: string | null = cookie) =>
+    t.app.inject({
+      url: `/probe?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+      cookies: sid === null ? {} : { sid },
+    })
+
+  it('lets the signed-in user act for itself and its company', async () => {
+    const res = await probe({ userId: ids.id, companyId: ids.cid })
+    expect(res.json()).toEqual({ status: 1, userId: ids.id, companyId: ids.cid })
+  })
+
+  it.each([
+    { case: 'no cookie', query: () => ({ userId: ids.id }), sid: () => null, code: 401 },
+    { case: 'a made-up token', query: () => ({ userId: ids.id }), sid: () => 'x'.repeat(43), code: 401 },
+    { case: 'another user', query: () => ({ userId: ids.id + 1 }), sid: () => cookie, code: 403 },
+    { case: 'another company', query: () => ({ userId: ids.id, companyId: ids.cid + 1 }), sid: () => cookie, code: 403 },
+    { case: 'an id that is not a number', query: () => ({ companyId: `${ids.cid}abc` }), sid: () => cookie, code: 403 },
+  ])('refuses $case with status -9', async ({ query, sid, code }) => {
+    const res = await probe(query(), sid())
+    expect(res.statusCode).toBe(code)
+    expect(res.json()).toMatchObject({ status: -9, error: expect.any(String) })
+  })
+
+  it('ends the session after 30 days', async () => {
+    t.advance(30 * 24 * 3600 * 1000 + 1000)
+    expect((await probe({ userId: ids.id })).statusCode).toBe(401)
+  })
+
+  it('ends the earlier session of the same browser at a new sign-in', async () => {
+    const res = await t.app.inject({
+      method: 'POST', url: '/Home/AppTms/checkLogin', cookies: { sid: cookie },
+      ...form({ account: DEMO_ACCOUNTS.shipper, pwd: DEMO_PASSWORD, clientId: '' }),
+    })
+    const fresh = sessionCookie(res)!.value
+    expect((await probe({}, cookie)).statusCode).toBe(401)
+    expect((await probe({ userId: res.json().data.id }, fresh)).statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,379 @@
+// The database: schema migrations and the repositories that hold every SQL statement.
+// Statements take bound parameters only; no text from a request is ever spliced into SQL.
+import Database from 'better-sqlite3'
+import type { CompanyRow, Page, UserInfo } from '../app/api'
+
+export type DB = Database.Database
+
+/**
+ * Schema steps, applied in order; PRAGMA user_version records how many have run.
+ * Never edit a step that has shipped: add a new one (orders, friends, adverts…).
+ */
+export const migrations: string[] = [
+  `
+  CREATE TABLE company (
+    id              INTEGER PRIMARY KEY,
+    fullName        TEXT NOT NULL UNIQUE,
+    abbrName        TEXT NOT NULL DEFAULT '',
+    thumb           TEXT NOT NULL DEFAULT '',
+    reviewStatus    INTEGER NOT NULL DEFAULT 0,   -- 3 = certified
+    safeCredit      INTEGER NOT NULL DEFAULT 0,   -- 1 = holds a secure credit
+    safeEndTime     INTEGER NOT NULL DEFAULT 0,   -- end of the secure credit, epoch seconds
+    mobile          TEXT NOT NULL DEFAULT '',
+    contact         TEXT NOT NULL DEFAULT '',
+    area            TEXT NOT NULL DEFAULT '',     -- "广东省-广州市"
+    areacode        TEXT NOT NULL DEFAULT '',
+    address         TEXT NOT NULL DEFAULT '',
+    primaryBusiness TEXT NOT NULL DEFAULT '',     -- "专线,落地配"
+    landingCity     TEXT NOT NULL DEFAULT '',     -- cities a landing-delivery firm serves
+    brief           TEXT NOT NULL DEFAULT '',
+    frozen          INTEGER NOT NULL DEFAULT 0,
+    createTime      INTEGER NOT NULL
+  );
+
+  CREATE TABLE user (
+    id           INTEGER PRIMARY KEY,
+    cid          INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
+    username     TEXT NOT NULL UNIQUE,
+    aliasname    TEXT NOT NULL DEFAULT '',
+    pid          INTEGER NOT NULL DEFAULT 0,
+    passwordHash TEXT NOT NULL DEFAULT '',        -- empty: the account cannot sign in
+    branchName   TEXT NOT NULL DEFAULT '',
+    contact      TEXT NOT NULL DEFAULT '',
+    mobile       TEXT NOT NULL DEFAULT '',
+    billPre      TEXT NOT NULL DEFAULT '',
+    frozen       INTEGER NOT NULL DEFAULT 0,
+    clientId     TEXT NOT NULL DEFAULT '',        -- push client of the user's phone
+    createTime   INTEGER NOT NULL
+  );
+  CREATE INDEX user_cid ON user(cid);
+
+  CREATE TABLE line (
+    id            INTEGER PRIMARY KEY,
+    cid           INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
+    type          INTEGER NOT NULL CHECK (type IN (1, 2)),   -- 1 with transit, 2 direct
+    start         TEXT NOT NULL,
+    startCode     TEXT NOT NULL DEFAULT '',
+    start_contact TEXT NOT NULL DEFAULT '',
+    start_address TEXT NOT NULL DEFAULT '',
+    "end"         TEXT NOT NULL,
+    endCode       TEXT NOT NULL DEFAULT '',
+    end_contact   TEXT NOT NULL DEFAULT '',
+    end_address   TEXT NOT NULL DEFAULT '',
+    period        TEXT NOT NULL DEFAULT '',        -- transit time, e.g. "2天"
+    weightprice   REAL NOT NULL DEFAULT 0,         -- yuan per tonne
+    lightprice    REAL NOT NULL DEFAULT 0,         -- yuan per cubic metre
+    memo          TEXT NOT NULL DEFAULT '',
+    createTime    INTEGER NOT NULL
+  );
+  CREATE INDEX line_cid ON line(cid);
+
+  CREATE TABLE line_transit (
+    id     INTEGER PRIMARY KEY,
+    lineId INTEGER NOT NULL REFERENCES line(id) ON DELETE CASCADE,
+    city   TEXT NOT NULL,
+    sort   INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX line_transit_line ON line_transit(lineId);
+
+  CREATE TABLE session (
+    token      TEXT PRIMARY KEY,                   -- SHA-256 of the cookie value
+    userId     INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    createTime INTEGER NOT NULL,
+    expireTime INTEGER NOT NULL
+  );
+  CREATE INDEX session_user ON session(userId);
+  `,
+]
+
+/** Brings a database up to the newest schema; each step runs in its own transaction. */
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > migrations.length) {
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
+  }
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v])
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}
+
+/** Opens (creating when needed) and migrates a database file, or ':memory:'. */
+export function openDatabase(file: string): DB {
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+/** Empties every table, keeping the schema (the reset to the seed data). */
+export function clearAll(db: DB): void {
+  const tables = db.prepare(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      for (const t of tables) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run()
+      const hasSeq = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
+      if (hasSeq) db.prepare('DELETE FROM sqlite_sequence').run()
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}
+
+// ---- records ----
+
+export interface Company {
+  id: number
+  fullName: string
+  abbrName: string
+  thumb: string
+  reviewStatus: number
+  safeCredit: number
+  safeEndTime: number
+  mobile: string
+  contact: string
+  area: string
+  areacode: string
+  address: string
+  primaryBusiness: string
+  landingCity: string
+  brief: string
+  frozen: number
+  createTime: number
+}
+
+export type NewCompany = Partial<Omit<Company, 'id' | 'fullName' | 'createTime'>> & { fullName: string; createTime?: number }
+
+export interface User {
+  id: number
+  cid: number
+  username: string
+  aliasname: string
+  pid: number
+  passwordHash: string
+  branchName: string
+  contact: string
+  mobile: string
+  billPre: string
+  frozen: number
+  clientId: string
+  createTime: number
+}
+
+export type NewUser = Partial<Omit<User, 'id' | 'cid' | 'username' | 'createTime'>> & { cid: number; username: string; createTime?: number }
+
+export interface Line {
+  id: number
+  cid: number
+  type: 1 | 2
+  start: string
+  startCode: string
+  start_contact: string
+  start_address: string
+  end: string
+  endCode: string
+  end_contact: string
+  end_address: string
+  period: string
+  weightprice: number
+  lightprice: number
+  memo: string
+  createTime: number
+}
+
+export type NewLine = Partial<Omit<Line, 'id' | 'cid' | 'type' | 'start' | 'end' | 'createTime'>> &
+  Pick<Line, 'cid' | 'type' | 'start' | 'end'> & { createTime?: number; transit?: string[] }
+
+export interface Session { userId: number; companyId: number; expireTime: number }
+
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+/** Roles are stored comma-joined; matched as whole items so "专线" never matches "专线外包". */
+const HAS_ROLE = "instr(',' || c.primaryBusiness || ',', ',' || ? || ',') > 0"
+/** Substring test that treats every character literally (no LIKE wildcards). */
+const CONTAINS = (col: string) => `(? = '' OR instr(${col}, ?) > 0)`
+
+const ROW_FIELDS = `c.id, c.thumb, c.abbrName, c.fullName, c.reviewStatus, c.safeCredit, c.safeEndTime,
+  c.mobile, c.area, c.address, c.primaryBusiness`
+
+// Certified members first, then the older members, so paging is stable.
+const ROW_ORDER = 'c.reviewStatus = 3 DESC, c.id'
+
+export function createRepos(db: DB) {
+  // Statements are compiled once and reused; the texts are all constants of this file.
+  const cache = new Map<string, Database.Statement>()
+  const sql = (text: string): Database.Statement => {
+    let st = cache.get(text)
+    if (!st) cache.set(text, (st = db.prepare(text)))
+    return st
+  }
+
+  const company = {
+    insert(c: NewCompany): number {
+      const row = { ...companyDefaults, ...c, createTime: c.createTime ?? nowSeconds() }
+      return Number(sql(`INSERT INTO company (fullName, abbrName, thumb, reviewStatus, safeCredit, safeEndTime,
+          mobile, contact, area, areacode, address, primaryBusiness, landingCity, brief, frozen, createTime)
+        VALUES (@fullName, @abbrName, @thumb, @reviewStatus, @safeCredit, @safeEndTime, @mobile, @contact, @area,
+          @areacode, @address, @primaryBusiness, @landingCity, @brief, @frozen, @createTime)`).run(row).lastInsertRowid)
+    },
+
+    get(id: number): Company | undefined {
+      return sql('SELECT * FROM company WHERE id = ?').get(id) as Company | undefined
+    },
+
+    count(): number {
+      return sql('SELECT count(*) FROM company').pluck().get() as number
+    },
+
+    /** One row per line of the special-line companies whose line ends contain the texts. */
+    searchLiner(startCity: string, endCity: string, limit: number, offset: number): Page<CompanyRow> {
+      const where = `FROM line l JOIN company c ON c.id = l.cid
+        WHERE c.frozen = 0 AND ${HAS_ROLE} AND ${CONTAINS('l.start')} AND ${CONTAINS('l."end"')}`
+      const args = ['专线', startCity, startCity, endCity, endCity]
+      const total = sql(`SELECT count(*) ${where}`).pluck().get(...args) as number
+      const rows = sql(`SELECT ${ROW_FIELDS}, l.id AS lineId, l.type, l.start, l."end"
+        ${where} ORDER BY ${ROW_ORDER}, l.id LIMIT ? OFFSET ?`).all(...args, limit, offset) as CompanyRow[]
+      return { rows, total }
+    },
+
+    /** Landing-delivery firms whose landing cities or own area contain the text. */
+    searchLanding(area: string, limit: number, offset: number): Page<CompanyRow> {
+      const where = `FROM company c WHERE c.frozen = 0 AND ${HAS_ROLE}
+        AND (? = '' OR instr(c.landingCity, ?) > 0 OR instr(c.area, ?) > 0)`
+      const args = ['落地配', area, area, area]
+      const total = sql(`SELECT count(*) ${where}`).pluck().get(...args) as number
+      const rows = sql(`SELECT ${ROW_FIELDS}, c.landingCity, 0 AS type, '' AS start, '' AS "end"
+        ${where} ORDER BY ${ROW_ORDER} LIMIT ? OFFSET ?`).all(...args, limit, offset) as CompanyRow[]
+      return { rows, total }
+    },
+
+    /** Any member company whose full name contains the text. */
+    searchCredit(orgName: string, limit: number, offset: number): Page<CompanyRow> {
+      const where = `FROM company c WHERE c.frozen = 0 AND ${CONTAINS('c.fullName')}`
+      const args = [orgName, orgName]
+      const total = sql(`SELECT count(*) ${where}`).pluck().get(...args) as number
+      const rows = sql(`SELECT ${ROW_FIELDS}, 0 AS type, '' AS start, '' AS "end"
+        ${where} ORDER BY ${ROW_ORDER} LIMIT ? OFFSET ?`).all(...args, limit, offset) as CompanyRow[]
+      return { rows, total }
+    },
+  }
+
+  const user = {
+    insert(u: NewUser): number {
+      const row = { ...userDefaults, ...u, createTime: u.createTime ?? nowSeconds() }
+      return Number(sql(`INSERT INTO user (cid, username, aliasname, pid, passwordHash, branchName, contact,
+          mobile, billPre, frozen, clientId, createTime)
+        VALUES (@cid, @username, @aliasname, @pid, @passwordHash, @branchName, @contact, @mobile, @billPre, @frozen,
+          @clientId, @createTime)`).run(row).lastInsertRowid)
+    },
+
+    get(id: number): User | undefined {
+      return sql('SELECT * FROM user WHERE id = ?').get(id) as User | undefined
+    },
+
+    /** The account with its company's frozen flag, for signing in. */
+    findForLogin(username: string): (User & { companyFrozen: number }) | undefined {
+      return sql(`SELECT u.*, c.frozen AS companyFrozen FROM user u JOIN company c ON c.id = u.cid
+        WHERE u.username = ?`).get(username) as (User & { companyFrozen: number }) | undefined
+    },
+
+    /** The sign-in record the client keeps. */
+    record(id: number): UserInfo | undefined {
+      return sql(`SELECT u.id, u.cid, u.username, u.aliasname, u.pid, c.fullName, u.branchName,
+          u.contact, u.mobile, c.area, c.areacode, c.address, u.billPre
+        FROM user u JOIN company c ON c.id = u.cid WHERE u.id = ?`).get(id) as UserInfo | undefined
+    },
+
+    setClientId(id: number, clientId: string): void {
+      sql('UPDATE user SET clientId = ? WHERE id = ?').run(clientId, id)
+    },
+
+    setFrozen(id: number, frozen: boolean): void {
+      sql('UPDATE user SET frozen = ? WHERE id = ?').run(frozen ? 1 : 0, id)
+    },
+
+    setPasswordHash(id: number, hash: string): void {
+      sql('UPDATE user SET passwordHash = ? WHERE id = ?').run(hash, id)
+    },
+
+    /** Push clients of a company's active users (to tell them of an order addressed to it). */
+    clientIdsOfCompany(cid: number): string[] {
+      return sql(`SELECT DISTINCT clientId FROM user WHERE cid = ? AND frozen = 0 AND clientId <> ''`)
+        .pluck().all(cid) as string[]
+    },
+  }
+
+  const line = {
+    insert(l: NewLine): number {
+      const { transit, ...fields } = l
+      const row = { ...lineDefaults, ...fields, createTime: l.createTime ?? nowSeconds() }
+      return db.transaction(() => {
+        const id = Number(sql(`INSERT INTO line (cid, type, start, startCode, start_contact, start_address,
+            "end", endCode, end_contact, end_address, period, weightprice, lightprice, memo, createTime)
+          VALUES (@cid, @type, @start, @startCode, @start_contact, @start_address, @end, @endCode, @end_contact,
+            @end_address, @period, @weightprice, @lightprice, @memo, @createTime)`).run(row).lastInsertRowid)
+        const add = sql('INSERT INTO line_transit (lineId, city, sort) VALUES (?, ?, ?)')
+        transit?.forEach((city, i) => add.run(id, city, i))
+        return id
+      })()
+    },
+
+    listByCompany(cid: number): Line[] {
+      return sql('SELECT * FROM line WHERE cid = ? ORDER BY id').all(cid) as Line[]
+    },
+
+    transitCities(lineId: number): string[] {
+      return sql('SELECT city FROM line_transit WHERE lineId = ? ORDER BY sort, id').pluck().all(lineId) as string[]
+    },
+  }
+
+  const session = {
+    create(tokenHash: string, userId: number, now: number, lifetime: number): void {
+      sql('INSERT INTO session (token, userId, createTime, expireTime) VALUES (?, ?, ?, ?)')
+        .run(tokenHash, userId, now, now + lifetime)
+    },
+
+    /** The live session of a token, with its user's company; a frozen user has none. */
+    find(tokenHash: string, now: number): Session | undefined {
+      return sql(`SELECT s.userId, u.cid AS companyId, s.expireTime FROM session s
+          JOIN user u ON u.id = s.userId JOIN company c ON c.id = u.cid
+        WHERE s.token = ? AND s.expireTime > ? AND u.frozen = 0 AND c.frozen = 0`).get(tokenHash, now) as Session | undefined
+    },
+
+    delete(tokenHash: string): void {
+      sql('DELETE FROM session WHERE token = ?').run(tokenHash)
+    },
+
+    deleteOfUser(userId: number): void {
+      sql('DELETE FROM session WHERE userId = ?').run(userId)
+    },
+
+    purgeExpired(now: number): void {
+      sql('DELETE FROM session WHERE expireTime <= ?').run(now)
+    },
+  }
+
+  return { db, company, user, line, session }
+}
+
+export type Repos = ReturnType<typeof createRepos>
+
+const companyDefaults: Omit<Company, 'id' | 'fullName' | 'createTime'> = {
+  abbrName: '', thumb: '', reviewStatus: 0, safeCredit: 0, safeEndTime: 0, mobile: '', contact: '', area: '',
+  areacode: '', address: '', primaryBusiness: '', landingCity: '', brief: '', frozen: 0,
+}
+
+const userDefaults: Omit<User, 'id' | 'cid' | 'username' | 'createTime'> = {
+  aliasname: '', pid: 0, passwordHash: '', branchName: '', contact: '', mobile: '', billPre: '', frozen: 0, clientId: '',
+}
+
+const lineDefaults = {
+  startCode: '', start_contact: '', start_address: '', endCode: '', end_contact: '', end_address: '', period: '',
+  weightprice: 0, lightprice: 0, memo: '',
+}

@@ -1,0 +1,42 @@
+// Starts the reference server: settings from the environment, the database in DATA_DIR
+// (created and seeded on first start), then listen.
+import fs from 'node:fs'
+import path from 'node:path'
+import { buildServer } from './app'
+import { createRepos, openDatabase } from './db'
+import { seed } from './seed'
+import { loadSettings, SettingsError } from './settings'
+
+function start() {
+  try {
+    return loadSettings()
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(e.message)
+      process.exit(1)
+    }
+    throw e
+  }
+}
+
+const settings = start()
+fs.mkdirSync(settings.dataDir, { recursive: true })
+const file = path.join(settings.dataDir, 'platform.sqlite')
+const db = openDatabase(file)
+if (createRepos(db).company.count() === 0) {
+  seed(db, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies })
+  console.log(`Seeded the demo data into ${file}`)
+}
+
+const app = await buildServer({ settings, db })
+await app.listen({ port: settings.port, host: settings.host })
+const port = (app.server.address() as { port: number }).port
+console.log(`App running at http://localhost:${port}/`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, async () => {
+    await app.close()
+    db.close()
+    process.exit(0)
+  })
+}

@@ -1,0 +1,93 @@
+// Server settings, read once from the environment and checked before anything starts.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the database file (and, later, stored pictures). */
+  dataDir: string
+  /** Password given to accounts that certification creates. */
+  initialPassword: string
+  /** Promotion period: adverts are published free while it is on. */
+  promotion: boolean
+  /** scrypt cost of new password hashes (a power of two). */
+  scryptN: number
+  /** Version announced by getVersion; null announces nothing. */
+  newerVersion: string | null
+  /** The /dev/ channels: push stream, reset, dummy update package. */
+  devRoutes: boolean
+  /** Generated special-line companies added to the seed, for long-list benchmarks. */
+  benchCompanies: number
+  /** Built client, served at / when present. */
+  distDir: string
+  /** Images shipped with the repository (company logos of the demo data). */
+  assetsDir: string
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings:\n  ${problems.join('\n  ')}`)
+  }
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+type Env = Record<string, string | undefined>
+
+/** Reads the settings; throws a SettingsError that lists every bad variable at once. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  const given = (name: string) => {
+    const v = env[name]
+    return v === undefined || v.trim() === '' ? undefined : v.trim()
+  }
+
+  const int = (name: string, dflt: number, min: number, max: number): number => {
+    const v = given(name)
+    if (v === undefined) return dflt
+    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      problems.push(`${name} must be an integer from ${min} to ${max}, got "${v}"`)
+      return dflt
+    }
+    return Number(v)
+  }
+
+  const flag = (name: string, dflt: boolean): boolean => {
+    const v = given(name)?.toLowerCase()
+    if (v === undefined) return dflt
+    if (['1', 'on', 'true', 'yes'].includes(v)) return true
+    if (['0', 'off', 'false', 'no'].includes(v)) return false
+    problems.push(`${name} must be on or off, got "${env[name]}"`)
+    return dflt
+  }
+
+  const port = int('PORT', 8080, 0, 65535)
+  const scryptN = int('SCRYPT_N', 2 ** 14, 16, 2 ** 20)
+  if ((scryptN & (scryptN - 1)) !== 0) problems.push(`SCRYPT_N must be a power of two, got ${scryptN}`)
+
+  const newerVersion = given('NEWER_VERSION') ?? null
+  // The client compares versions segment by segment, each padded to four digits.
+  if (newerVersion !== null && !/^\d{1,4}(\.\d{1,4})*$/.test(newerVersion)) {
+    problems.push(`NEWER_VERSION must look like 1.0.9 (segments of at most four digits), got "${newerVersion}"`)
+  }
+
+  const initialPassword = env.INITIAL_PASSWORD ?? '123456'
+  if (initialPassword.length < 6) problems.push('INITIAL_PASSWORD must have at least 6 characters')
+
+  const settings: Settings = {
+    port,
+    host: given('HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(given('DATA_DIR') ?? './data'),
+    initialPassword,
+    promotion: flag('PROMOTION', false),
+    scryptN,
+    newerVersion,
+    devRoutes: flag('DEV_ROUTES', true),
+    benchCompanies: int('BENCH_COMPANIES', 0, 0, 100_000),
+    distDir: path.resolve(given('DIST_DIR') ?? path.join(repoRoot, 'dist')),
+    assetsDir: path.join(repoRoot, 'assets'),
+  }
+  if (problems.length) throw new SettingsError(problems)
+  return settings
+}

@@ -1,0 +1,66 @@
+// Builds a server over a fresh database for tests: real SQLite, real HTTP through inject.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app'
+import { createRepos, openDatabase, type DB, type Repos } from './db'
+import { seed } from './seed'
+import { loadSettings, type Settings } from './settings'
+
+/** Low scrypt cost: tests hash and check passwords many times. */
+export const TEST_SCRYPT_N = 1024
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({ SCRYPT_N: String(TEST_SCRYPT_N) }),
+    // A folder that does not exist, so tests never depend on a client build.
+    distDir: path.join(os.tmpdir(), 'no-client-build-here'),
+    ...overrides,
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  repos: Repos
+  settings: Settings
+  /** Moves the server's clock forward. */
+  advance(ms: number): void
+  close(): Promise<void>
+}
+
+export async function testServer(opts: {
+  settings?: Partial<Settings>
+  /** Seed the demo data (default), or fill the database with a fixture of the test's own. */
+  fixture?: 'seed' | ((repos: Repos) => void)
+  /** Use a database file in a temp folder instead of memory. */
+  file?: boolean
+} = {}): Promise<TestServer> {
+  const settings = testSettings(opts.settings)
+  const dir = opts.file ? fs.mkdtempSync(path.join(os.tmpdir(), 'platform-test-')) : undefined
+  const db = openDatabase(dir ? path.join(dir, 'test.sqlite') : ':memory:')
+  const repos = createRepos(db)
+  let now = Date.now()
+  const fixture = opts.fixture ?? 'seed'
+  if (fixture === 'seed') seed(db, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
+  else fixture(repos)
+  const app = await buildServer({ settings, db, clock: () => now })
+  return {
+    app, db, repos, settings,
+    advance: (ms) => { now += ms },
+    async close() {
+      await app.close()
+      db.close()
+      if (dir) fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A form-encoded POST body. */
+export function form(fields: Record<string, string>) {
+  return {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  }
+}
