@@ -1,0 +1,39 @@
+import { test, expect, type Page } from '@playwright/test'
+import { resetData, signInByApi, orgRows } from './helpers'
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/')
+  await resetData(page)
+  await page.reload()
+  await expect(orgRows(page)).toHaveCount(10)
+})
+
+/** Sends a push record to this page's client id through the server's stream, waiting until it is delivered. */
+async function push(page: Page, payload: object) {
+  const clientId = await page.evaluate(() => localStorage.getItem('tms-push-client-id'))
+  expect(clientId).toBeTruthy()
+  await expect.poll(async () => {
+    const res = await page.request.post('/dev/push', { form: { clientId: clientId!, payload: JSON.stringify(payload) } })
+    return (await res.json()).delivered
+  }).toBeGreaterThan(0)
+}
+
+test('a newGoods push to a signed-in carrier switches to the receive tab', async ({ page }) => {
+  await signInByApi(page, '13800000002', 'demo123')
+  await expect(orgRows(page)).toHaveCount(10)
+  await push(page, { params: 'newGoods' })
+  await expect(page.locator('[data-screen="receive"]')).toBeVisible()
+  await expect(page.getByRole('tab', { name: '接单', exact: true })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('a newGoods push while signed out asks for sign-in and keeps the Find tab', async ({ page }) => {
+  await push(page, { params: 'newGoods' })
+  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+  await expect(page.locator('[data-screen="find"]')).toBeAttached()
+  await expect(page.getByRole('tab', { name: '查找', exact: true })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('the back key on the shell asks for a second press', async ({ page }) => {
+  await page.goBack()
+  await expect(page.getByRole('alert')).toHaveText('再按一次退出应用')
+})
