@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createWebHttp } from './http'
+
+// A small real server: echoes what arrived, or misbehaves on request.
+let server: Server
+let base = ''
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => { body += c })
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://x')
+      if (url.pathname === '/slow') return void setTimeout(() => res.end('{}'), 500)
+      if (url.pathname === '/html') return void res.end('<html>oops</html>')
+      if (url.pathname === '/fail') { res.statusCode = 500; return void res.end('{}') }
+      res.setHeader('Content-Type', 'application/json')
+      res.end(JSON.stringify({ method: req.method, query: url.search, body, type: req.headers['content-type'] ?? '' }))
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterAll(() => new Promise<void>((r) => server.close(() => r())))
+
+describe('web http', () => {
+  const http = createWebHttp()
+
+  it('GET carries the parameters in the query, form-encoded', async () => {
+    const res = await http.request({ method: 'GET', url: base + '/echo', params: { startCity: '上海 浦东', page: '1' }, timeoutMs: 2000 })
+    expect(res).toEqual({ ok: true, data: expect.objectContaining({ method: 'GET', body: '' }) })
+    const q = new URLSearchParams((res as { data: { query: string } }).data.query)
+    expect(Object.fromEntries(q)).toEqual({ startCity: '上海 浦东', page: '1' })
+  })
+
+  it('POST carries them in a form-encoded body', async () => {
+    const res = await http.request({ method: 'POST', url: base + '/echo', params: { bill: '{"a":"b&c"}', x: '' }, timeoutMs: 2000 })
+    const data = (res as { data: { body: string; type: string; query: string } }).data
+    expect(data.type).toMatch(/^application\/x-www-form-urlencoded/)
+    expect(data.query).toBe('')
+    expect(Object.fromEntries(new URLSearchParams(data.body))).toEqual({ bill: '{"a":"b&c"}', x: '' })
+  })
+
+  it.each([
+    ['/slow', 100, 'timeout'],
+    ['/html', 2000, 'parse'],
+    ['/fail', 2000, 'status'],
+  ])('%s fails as %s', async (path, timeoutMs, kind) => {
+    const res = await http.request({ method: 'GET', url: base + path, params: {}, timeoutMs })
+    expect(res).toMatchObject({ ok: false, kind })
+  })
+
+  it('an unreachable server is a transport error', async () => {
+    const res = await http.request({ method: 'GET', url: 'http://127.0.0.1:1/x', params: {}, timeoutMs: 2000 })
+    expect(res).toEqual({ ok: false, kind: 'error' })
+  })
+})
