@@ -1,0 +1,87 @@
+// Labels and number rules of orders, shared by the order screens and the received-order lists.
+import { esapeNull } from '../../app/format'
+
+/** Pick-up and delivery modes, by code. */
+export const TRANSPORT_MODES: ReadonlyArray<{ code: string; label: string }> = [
+  { code: '1', label: '门到门' },
+  { code: '2', label: '门到库' },
+  { code: '3', label: '库到库' },
+  { code: '4', label: '库到门' },
+]
+
+/** Settlement modes the client knows a label for. */
+export const CALC_MODES: Readonly<Record<string, string>> = { 24: '现付', 26: '到付', 27: '回单付', 28: '月结' }
+
+const text = (v: unknown) => String(esapeNull(v))
+
+/** The mode's label, empty for an unknown code (the order form). */
+export function modeLabel(code: unknown): string {
+  return TRANSPORT_MODES.find((m) => m.code === text(code).trim())?.label ?? ''
+}
+
+/** The mode's label as lists show it: anything but 1 to 3 reads as "库到门". */
+export function listModeLabel(code: unknown): string {
+  const n = Number(code)
+  return n === 1 || n === 2 || n === 3 ? modeLabel(String(n)) : '库到门'
+}
+
+/** The settlement label, empty for an id outside the table. */
+export function calcLabel(id: unknown): string {
+  const k = text(id).trim()
+  return Object.hasOwn(CALC_MODES, k) ? CALC_MODES[k] : ''
+}
+
+/**
+ * The leading number of a text: leading blanks allowed, so "2.5" and "2.5t" read as 2.5;
+ * an empty text or one that begins with a letter reads as no number.
+ */
+export function leadingNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text(v))
+  return m ? Number(m[0]) : undefined
+}
+
+/** Tonnes of a weight in kilograms: two decimals at most, trailing zeros dropped. */
+export function tonnes(kg: unknown): string {
+  return String(Number((Number(kg) / 1000).toFixed(2)))
+}
+
+/** The text before the first "-" of an area name. */
+export const firstPart = (area: unknown): string => text(area).split('-')[0]
+
+/** An area name with its first "-" removed. */
+export const joinFirst = (area: unknown): string => text(area).replace('-', '')
+
+/**
+ * The goods cell of an order row: the name, then the weight in tonnes and the volume when
+ * they are above 0, e.g. "服装,1.5吨/3方".
+ */
+export function goodsSummary(row: { goodsInfo?: unknown; totalWeight?: unknown; totalVolume?: unknown }): string {
+  let s = text(row.goodsInfo) + ','
+  if (Number(row.totalWeight) > 0) s += tonnes(row.totalWeight) + '吨/'
+  if (Number(row.totalVolume) > 0) s += Number(row.totalVolume) + '方/'
+  return s.slice(0, -1)
+}
+
+/** The freight cell of an order row. */
+export function freightText(freight: unknown): string {
+  const n = leadingNumber(freight)
+  return n !== undefined && n > 0 ? `运费:${n}元` : '运费:--'
+}
+
+/**
+ * A city-level name for the partner search: a name without "-" whole; else its second part
+ * when that names a city or county ("市", "县"), otherwise its first part.
+ */
+export function cityLevel(area: unknown): string {
+  const s = text(area)
+  if (!s.includes('-')) return s
+  const parts = s.split('-')
+  return /[市县]$/.test(parts[1]) ? parts[1] : parts[0]
+}
+
+/** A picked date "yyyy-MM-dd" as the order screens keep it: month and day without zeros. */
+export function unpaddedDate(picked: string): string {
+  const [y, m, d] = picked.split('-')
+  return [Number(y), Number(m), Number(d)].join('-')
+}

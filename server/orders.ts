@@ -1,0 +1,192 @@
+// Orders, frequent shipments and business friends: the repository with every SQL statement
+// of the shipper's orders. Bound parameters only.
+import type Database from 'better-sqlite3'
+import type { OftenGoods, OrderRow, Page, PartnerRow } from '../app/api'
+import type { DB } from './db'
+
+export const STATE = { revoked: 0, inProgress: 1, dealt: 2 } as const
+
+/** An order as stored (the record the client sends, with the server's own fields). */
+export interface Order {
+  id: number
+  LogisticsNo: string
+  companyId: number
+  CreateId: number
+  operator: string
+  CreateName: string
+  LoadTime: string
+  LoadArea: string
+  LoadCode: string
+  LoadAddress: string
+  UnloadArea: string
+  UnloadCode: string
+  UnloadAddress: string
+  goodsInfo: string
+  totalWeight: number
+  totalVolume: number
+  TransportMode: number
+  Freight: number
+  CalcMode: number
+  SendContact: string
+  SendTel: string
+  direct: number
+  state: number
+  DealCompanyId: number
+  DealName: string
+  ReceiveContact: string
+  ReceiveTel: string
+  DealTime: number
+  CreateTime: number
+}
+
+export type NewOrder = Omit<Order, 'id' | 'LogisticsNo' | 'state' | 'direct' | 'DealCompanyId' | 'DealName' |
+  'ReceiveContact' | 'ReceiveTel' | 'DealTime'>
+
+export interface Target { companyId: number; ReceiveName: string; lineId: number }
+
+/** Search terms of the order lists, already checked. */
+export interface BillFilter {
+  goodsInfo: string
+  /** code prefixes: 2 digits for a province, 4 for a city, 6 for a district; '' for none */
+  LoadPrefix: string
+  UnloadPrefix: string
+  /** creation time range in epoch seconds, end exclusive; 0 for open */
+  from: number
+  until: number
+}
+
+const CHINA_OFFSET = 8 * 3600
+
+/** Order numbers: "GS", the day of creation in China and a serial. */
+function orderNo(id: number, createTime: number): string {
+  const d = new Date((createTime + CHINA_OFFSET) * 1000)
+  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+  return `GS${day}${String(id).padStart(6, '0')}`
+}
+
+const LIST_FIELDS = `g.id, g.LogisticsNo, g.CreateTime, g.LoadArea, g.UnloadArea, g.goodsInfo, g.totalWeight,
+  g.totalVolume, g.TransportMode, g.Freight`
+
+// "" matches everything; a prefix matches the code's first characters
+const PREFIX = (col: string) => `(? = '' OR substr(${col}, 1, length(?)) = ?)`
+
+export function createOrderRepo(db: DB) {
+  const cache = new Map<string, Database.Statement>()
+  const sql = (text: string): Database.Statement => {
+    let st = cache.get(text)
+    if (!st) cache.set(text, (st = db.prepare(text)))
+    return st
+  }
+
+  function where(companyId: number, state: number, f: BillFilter): [string, unknown[]] {
+    const text = `g.companyId = ? AND g.state = ? AND (? = '' OR instr(g.goodsInfo, ?) > 0)
+      AND ${PREFIX('g.LoadCode')} AND ${PREFIX('g.UnloadCode')}
+      AND (? = 0 OR g.CreateTime >= ?) AND (? = 0 OR g.CreateTime < ?)`
+    return [text, [companyId, state, f.goodsInfo, f.goodsInfo, f.LoadPrefix, f.LoadPrefix, f.LoadPrefix,
+      f.UnloadPrefix, f.UnloadPrefix, f.UnloadPrefix, f.from, f.from, f.until, f.until]]
+  }
+
+  return {
+    /** Stores an order with its addressees in one transaction; gives its id. */
+    insert(o: NewOrder, targets: Target[], opts: { direct: boolean }): number {
+      return db.transaction(() => {
+        // the number carries the id, so the id is taken first (inside the transaction)
+        const id = sql('SELECT ifnull(max(id), 0) + 1 FROM goods').pluck().get() as number
+        sql(`INSERT INTO goods (id, LogisticsNo, companyId, CreateId, operator, CreateName, LoadTime,
+            LoadArea, LoadCode, LoadAddress, UnloadArea, UnloadCode, UnloadAddress, goodsInfo, totalWeight, totalVolume,
+            TransportMode, Freight, CalcMode, SendContact, SendTel, direct, CreateTime)
+          VALUES (@id, @no, @companyId, @CreateId, @operator, @CreateName, @LoadTime, @LoadArea, @LoadCode, @LoadAddress,
+            @UnloadArea, @UnloadCode, @UnloadAddress, @goodsInfo, @totalWeight, @totalVolume, @TransportMode, @Freight,
+            @CalcMode, @SendContact, @SendTel, @direct, @CreateTime)`)
+          .run({ ...o, id, no: orderNo(id, o.CreateTime), direct: opts.direct ? 1 : 0 })
+        const add = sql('INSERT OR IGNORE INTO goods_target (goodsId, companyId, ReceiveName, lineId) VALUES (?, ?, ?, ?)')
+        for (const t of targets) add.run(id, t.companyId, t.ReceiveName, t.lineId)
+        return id
+      })()
+    },
+
+    get(id: number): Order | undefined {
+      return sql('SELECT * FROM goods WHERE id = ?').get(id) as Order | undefined
+    },
+
+    targets(goodsId: number): Array<{ companyId: number; ReceiveName: string; thumb: string }> {
+      return sql(`SELECT t.companyId, t.ReceiveName, c.thumb FROM goods_target t JOIN company c ON c.id = t.companyId
+        WHERE t.goodsId = ? ORDER BY t.id`).all(goodsId) as Array<{ companyId: number; ReceiveName: string; thumb: string }>
+    },
+
+    /** A carrier takes the order (seed data; the received-order routes share it). */
+    deal(id: number, d: { DealCompanyId: number; DealName: string; ReceiveContact: string; ReceiveTel: string; DealTime: number }): boolean {
+      return sql(`UPDATE goods SET state = ${STATE.dealt}, DealCompanyId = @DealCompanyId, DealName = @DealName,
+          ReceiveContact = @ReceiveContact, ReceiveTel = @ReceiveTel, DealTime = @DealTime
+        WHERE id = @id AND state = ${STATE.inProgress}`).run({ ...d, id }).changes === 1
+    },
+
+    /** Orders of a company in one state, newest first. */
+    list(companyId: number, state: number, f: BillFilter, limit: number, offset: number): Page<OrderRow> {
+      const [w, args] = where(companyId, state, f)
+      const total = sql(`SELECT count(*) FROM goods g WHERE ${w}`).pluck().get(...args) as number
+      const rows = sql(`SELECT ${LIST_FIELDS}, ifnull(c.thumb, '') AS thumb, g.DealName
+        FROM goods g LEFT JOIN company c ON c.id = g.DealCompanyId
+        WHERE ${w} ORDER BY g.CreateTime DESC, g.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as OrderRow[]
+      return { rows, total }
+    },
+
+    /** Revokes an order of the company that is still in progress. */
+    revoke(id: number, companyId: number): boolean {
+      return sql(`UPDATE goods SET state = ${STATE.revoked} WHERE id = ? AND companyId = ? AND state = ${STATE.inProgress}`)
+        .run(id, companyId).changes === 1
+    },
+
+    /** Keeps an order of the company as a frequent shipment: 1 done, -1 already kept, 0 no such order. */
+    setCommon(id: number, companyId: number, now: number): 1 | -1 | 0 {
+      return db.transaction((): 1 | -1 | 0 => {
+        const o = sql(`SELECT * FROM goods WHERE id = ? AND companyId = ? AND state <> ${STATE.revoked}`).get(id, companyId) as Order | undefined
+        if (!o) return 0
+        if (sql('SELECT 1 FROM often_goods WHERE goodsId = ?').get(id)) return -1
+        sql(`INSERT INTO often_goods (companyId, goodsId, LoadArea, LoadCode, LoadAddress, UnloadArea, UnloadCode,
+            UnloadAddress, goodsInfo, TransportMode, CalcMode, createTime)
+          VALUES (@companyId, @id, @LoadArea, @LoadCode, @LoadAddress, @UnloadArea, @UnloadCode, @UnloadAddress,
+            @goodsInfo, @TransportMode, @CalcMode, @now)`).run({ ...o, now })
+        return 1
+      })()
+    },
+
+    often(companyId: number, load: string, unload: string, limit: number, offset: number): Page<OftenGoods> {
+      const w = `companyId = ? AND (? = '' OR instr(LoadArea, ?) > 0) AND (? = '' OR instr(UnloadArea, ?) > 0)`
+      const args = [companyId, load, load, unload, unload]
+      const total = sql(`SELECT count(*) FROM often_goods WHERE ${w}`).pluck().get(...args) as number
+      const rows = sql(`SELECT id, goodsId, LoadArea, LoadCode, LoadAddress, UnloadArea, UnloadCode, UnloadAddress,
+          goodsInfo, TransportMode, CalcMode FROM often_goods
+        WHERE ${w} ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as OftenGoods[]
+      return { rows, total }
+    },
+
+    addFriends(companyId: number, friendId: number, now: number): void {
+      const add = sql('INSERT OR IGNORE INTO business_friend (companyId, friendId, createTime) VALUES (?, ?, ?)')
+      add.run(companyId, friendId, now)
+      add.run(friendId, companyId, now)
+    },
+
+    isFriend(companyId: number, friendId: number): boolean {
+      return !!sql('SELECT 1 FROM business_friend WHERE companyId = ? AND friendId = ?').get(companyId, friendId)
+    },
+
+    /**
+     * One row per line of the company's business friends whose ends match the texts: a line end
+     * containing the text, or named inside it ("广州市 天河区" finds lines from 广州市).
+     */
+    friendsByLine(companyId: number, load: string, unload: string, limit: number, offset: number): Page<PartnerRow> {
+      const match = (col: string) => `(? = '' OR instr(${col}, ?) > 0 OR instr(?, ${col}) > 0)`
+      const w = `FROM business_friend f JOIN company c ON c.id = f.friendId JOIN line l ON l.cid = c.id
+        WHERE f.companyId = ? AND c.frozen = 0 AND ${match('l.start')} AND ${match('l."end"')}`
+      const args = [companyId, load, load, load, unload, unload, unload]
+      const total = sql(`SELECT count(*) ${w}`).pluck().get(...args) as number
+      const rows = sql(`SELECT l.id, c.id AS companyId, c.abbrName, c.thumb, c.reviewStatus, c.safeCredit, c.safeEndTime,
+          l.type, l.start, l."end", c.area, c.address
+        ${w} ORDER BY c.reviewStatus = 3 DESC, c.id, l.id LIMIT ? OFFSET ?`).all(...args, limit, offset) as PartnerRow[]
+      return { rows, total }
+    },
+  }
+}
+
+export type OrderRepo = ReturnType<typeof createOrderRepo>
