@@ -1,12 +1,11 @@
 // The index of platform operations: name, method, request keys and reply decoder.
 // Imports no client code, so the reference server can share it.
-import { any, int, list, nullable, outcome, page, record, str, type Decoder, type Page } from './decode'
+import { int, list, nullable, num, outcome, page, record, str, type Decoder, type Page } from './decode'
 
 export type { Page } from './decode'
 
 export type Method = 'GET' | 'POST'
 export type ParamValue = string | number | null | undefined
-type Loose = Record<string, ParamValue>
 
 export interface OpDef<P, R, M extends Method = Method> {
   method: M
@@ -47,8 +46,131 @@ export type CitySuggestion = ReturnType<typeof citySuggestion>
 export const versionInfo = record({ version: str, url: str })
 export type VersionInfo = ReturnType<typeof versionInfo>
 
-const anyRecord = record({})
-const anyPage = page(anyRecord)
+// ---- account and carrier detail ----
+/** A text that keeps null apart from empty: a null role list means "not set", not "none". */
+const strOrNull: Decoder<string | null> = (v) => (v === null || v === undefined ? null : str(v))
+
+/** A company as its detail and the My tab show it. */
+export const companyInfo = record({
+  id: int, thumb: str, fullname: str, reviewStatus: int, safeCredit: int, safeEndTime: int,
+  primaryBusiness: strOrNull, area: str, address: str, businesslicense: int, transportpermits: int, idcard: int,
+  contact: str, mobile: str, oMobile: str, remark: str, publicityImgs: str, tripartiteInfo: str, landingInfo: str,
+  showAddFriends: int,
+})
+export type CompanyInfo = ReturnType<typeof companyInfo>
+
+export const companyLine = record({
+  start: str, end: str, weightprice: num, zUnitName: str, lightprice: num, qUnitName: str, period: str, transitCity: str,
+})
+export type CompanyLine = ReturnType<typeof companyLine>
+
+/** The answer to a friend request check; sent back whole with the request. */
+export type Relation = { status: number; detail: string; friends: number } & Record<string, unknown>
+
+// ---- shipper orders ----
+export const calcModeItem = record({ id: str, name: str })
+export type CalcModeItem = ReturnType<typeof calcModeItem>
+
+/** A frequent shipment: the route, goods and modes of an earlier order. */
+export const oftenGoods = record({
+  id: int, LoadArea: str, LoadCode: str, LoadAddress: str, UnloadArea: str, UnloadCode: str, UnloadAddress: str,
+  goodsInfo: str, TransportMode: int, CalcMode: int,
+})
+export type OftenGoods = ReturnType<typeof oftenGoods>
+
+/** Search terms of the order lists as sent (the shown names stay in the client). */
+export interface BillQuery { goodsInfo: string; LoadCode: string; UnloadCode: string; startDate: string; endDate: string; companyId: number }
+
+export const orderRow = record({
+  id: int, LogisticsNo: str, CreateTime: int, LoadArea: str, UnloadArea: str, goodsInfo: str, totalWeight: num,
+  totalVolume: num, TransportMode: int, Freight: str, thumb: str, DealName: str,
+})
+export type OrderRow = ReturnType<typeof orderRow>
+
+export const publishParty = record({ thumb: str, ReceiveName: str })
+export const orderDetail = record({
+  LogisticsNo: str, CreateTime: int, LoadArea: str, UnloadArea: str, LoadAddress: str, UnloadAddress: str,
+  goodsInfo: str, totalWeight: num, totalVolume: num, Freight: num, CalcMode: int, LoadTime: str, TransportMode: int,
+  publishObj: list(publishParty), DealTime: int, CreateName: str, SendContact: str, SendTel: str, DealName: str,
+  DealCompanyId: int, ReceiveContact: str, ReceiveTel: str,
+})
+export type OrderDetail = ReturnType<typeof orderDetail>
+
+export const partnerRow = record({
+  id: int, companyId: int, abbrName: str, thumb: str, reviewStatus: int, safeCredit: int, safeEndTime: int,
+  type: int, start: str, end: str, area: str, address: str,
+})
+export type PartnerRow = ReturnType<typeof partnerRow>
+
+// ---- received orders ----
+/** 1 the receipt bill, 2 the trade bill: the server's kind of a received order. */
+export type BillKind = 1 | 2
+
+export const receiveBillRow = record({
+  LogisticsNo: str, flag: int, CreateTime: int, LoadArea: str, UnloadArea: str, goodsInfo: str, totalWeight: num,
+  totalVolume: num, TransportMode: int, Freight: num, thumb: str, CreateName: str,
+})
+export type ReceiveBillRow = ReturnType<typeof receiveBillRow>
+
+/** One record serves both bills and both modes; each screen reads its own subset. */
+export const receiveBill = record({
+  LogisticsNo: str, CreateTime: int, UpdateTime: int, DealTime: int, LoadArea: str, UnloadArea: str,
+  LoadAddress: str, UnloadAddress: str, goodsInfo: str, totalWeight: num, totalVolume: num, Freight: num,
+  CalcMode: int, LoadTime: str, PremiumService: str, TransportMode: int, CreateName: str, thumb: str,
+  send_thumb: str, rec_thumb: str, dealName: str, DealName: str, LoadContact: str, LoadTel: str,
+  SendContact: str, SendTel: str, ReceiveContact: str, ReceiveTel: str, companyId: int,
+})
+export type ReceiveBill = ReturnType<typeof receiveBill>
+
+export interface AcceptBill {
+  billPre: string; memberId: number; companyId: number; branchName: string; operator: string
+  ReceiveContact: string; ReceiveTel: string; LogisticsNo: string; flag: BillKind
+}
+
+// ---- supply adverts ----
+const supplyAdvertFields = {
+  id: int, companyId: int, fullName: str, thumb: str, startArea: str, endArea: str, weight: num, weightPrice: num,
+  volume: num, volumePrice: num, startTime: int, endTime: int, period: int, servicePlus: str, createTime: int,
+}
+export const supplyAdvert = record(supplyAdvertFields)
+export type SupplyAdvert = ReturnType<typeof supplyAdvert>
+
+/** The detail adds the publisher's card. */
+export const supplyDetail = record({
+  ...supplyAdvertFields, reviewStatus: int, safeCredit: int, safeEndTime: int, primaryBusiness: str, area: str,
+  address: str, mobile: str,
+})
+export type SupplyDetail = ReturnType<typeof supplyDetail>
+
+export interface SupplyQuery { startArea: string; endArea: string }
+
+/** The advert is stored before it is paid for: the server prices it and names the order to pay. */
+export type SavedSupply = { status: number; sId: number; hours: number; orderNo: string } & Record<string, unknown>
+
+// ---- company profile ----
+/** A visitor's application also creates the account and signs it in. */
+export type RegisterReply = { status: number; account: string; data: UserInfo | null } & Record<string, unknown>
+
+/** The company's own archive; stored whole, so the fields it does not list are kept. */
+export const companyArchive = record({
+  fullname: str, contact: str, logo: int, logo_pic: str, area: str, areacode: str, address: str, mobile: str,
+  primaryBusiness: str, landingCity: str, remark: str, publicityImgs: str,
+  // null, not 0, while a paper is missing: the papers screen refuses to save without it
+  businesslicense: nullable(int), id_front: nullable(int), id_back: nullable(int),
+  businesslicense_pic: str, id_front_pic: str, id_back_pic: str, reviewStatus: int,
+  landingInfo: str, tripartiteInfo: str,
+})
+export type CompanyArchive = ReturnType<typeof companyArchive>
+
+/** Texts, not numbers: the editor shows and sends them back as typed, so an unset price stays empty. */
+export const lineDetail = record({
+  start: str, start_contact: str, start_address: str, end: str, end_contact: str, end_address: str,
+  period: str, weightprice: str, lightprice: str, memo: str, transitCity: str,
+})
+export type LineDetail = ReturnType<typeof lineDetail>
+
+export const transitEntry = record({ id: int, end: str })
+export type TransitEntry = ReturnType<typeof transitEntry>
 
 export const ops = {
   // app frame
@@ -59,57 +181,62 @@ export const ops = {
   // account
   checkLogin: POST<{ account: string; pwd: string; clientId: string }, { status: number; data: UserInfo | null }>(
     outcome({ data: nullable(userInfo) })),
-  getCompanyInfoById: GET<Loose, Record<string, unknown>>(anyRecord),
-  renPwd: POST<Loose, { status: number }>(outcome()),
-  saveFeedBack: POST<Loose, { status: number }>(outcome()),
+  getCompanyInfoById: GET<{ companyId: number | string; myId: number }, CompanyInfo>(companyInfo),
+  renPwd: POST<{ userId: number; old: string; new_pwd: string; aliasName: string }, { status: number }>(outcome()),
+  saveFeedBack: POST<{ userId: number; content: string }, { status: number }>(outcome()),
 
   // carrier directory
   searchLiner: GET<Paging & { startCity: string; endCity: string }, Page<CompanyRow>>(page(companyRow)),
   searchLanding: GET<Paging & { area: string }, Page<CompanyRow>>(page(companyRow)),
   searchCredit: GET<Paging & { orgName: string }, Page<CompanyRow>>(page(companyRow)),
-  getLineListByCId: GET<Loose, unknown[]>(list(any)),
-  createRelation: GET<Loose, { status: number }>(outcome()),
-  joinFriend: POST<Loose, { status: number }>(outcome()),
+  getLineListByCId: GET<{ companyId: number | string }, CompanyLine[]>(list(companyLine)),
+  createRelation: GET<{ user1: number; user2: number | string }, Relation>(outcome({ detail: str, friends: int })),
+  joinFriend: POST<{ msgInfo: string }, { status: number }>(outcome()),
 
   // shipper orders
-  getCalcMode: GET<Loose, unknown>(any),
-  saveFastDeliver: POST<Loose, { status: number }>(outcome()),
-  getOftenGoods: GET<Loose, Page<Record<string, unknown>>>(anyPage),
-  getTradingBill: GET<Loose, Page<Record<string, unknown>>>(anyPage),
-  getTradeLog: GET<Loose, Page<Record<string, unknown>>>(anyPage),
-  delGoodSource: GET<Loose, { status: number }>(outcome()),
-  setCommonGoods: GET<Loose, { status: number }>(outcome()),
-  getTradingBillInfo: GET<Loose, Record<string, unknown>>(anyRecord),
-  getFriendsByLine: GET<Loose, Page<Record<string, unknown>>>(anyPage),
-  saveDeliver: POST<Loose, { status: number }>(outcome()),
+  getCalcMode: GET<Record<string, never>, CalcModeItem[]>(list(calcModeItem)),
+  saveFastDeliver: POST<{ bill: string }, { status: number }>(outcome()),
+  getOftenGoods: GET<{ companyId: number; LoadArea: string; UnloadArea: string } & Paging, Page<OftenGoods>>(page(oftenGoods)),
+  getTradingBill: GET<BillQuery & Paging, Page<OrderRow>>(page(orderRow)),
+  getTradeLog: GET<BillQuery & Paging, Page<OrderRow>>(page(orderRow)),
+  delGoodSource: GET<{ gsId: number | string; userId: number }, { status: number }>(outcome()),
+  setCommonGoods: GET<{ gsId: number | string; userId: number; companyId: number }, { status: number }>(outcome()),
+  getTradingBillInfo: GET<{ gsId: number | string; flag: number }, OrderDetail>(orderDetail),
+  getFriendsByLine: GET<{ companyId: number; LoadArea: string; UnloadArea: string } & Paging, Page<PartnerRow>>(page(partnerRow)),
+  saveDeliver: POST<{ bill: string; org: string }, { status: number }>(outcome()),
 
   // received orders
-  getReceiveBill: GET<Loose, Page<Record<string, unknown>>>(anyPage),
-  getReceiveLog: GET<Loose, Page<Record<string, unknown>>>(anyPage),
-  getReceiveBillInfo: GET<Loose, Record<string, unknown>>(anyRecord),
-  acceptBill: POST<Loose, { status: number }>(outcome()),
+  getReceiveBill: GET<BillQuery & Paging, Page<ReceiveBillRow>>(page(receiveBillRow)),
+  getReceiveLog: GET<BillQuery & Paging, Page<ReceiveBillRow>>(page(receiveBillRow)),
+  getReceiveBillInfo: GET<{ LogisticsNo: string; flag: BillKind; isView: 0 | 1 }, ReceiveBill>(receiveBill),
+  acceptBill: POST<AcceptBill, { status: number }>(outcome()),
 
   // supply adverts
-  getSupplyList: GET<Loose, Page<Record<string, unknown>>>(anyPage),
-  getSupplyInfoById: GET<Loose, Record<string, unknown>>(anyRecord),
-  saveSupply: POST<Loose, { status: number }>(outcome()),
-  getOftenSupply: GET<Loose, Page<Record<string, unknown>>>(anyPage),
-  isExtensionPeriod: GET<Loose, unknown>(any),
-  freePublishSupply: GET<Loose, { status: number }>(outcome()),
-  getSupplyLog: GET<Loose, Page<Record<string, unknown>>>(anyPage),
+  getSupplyList: GET<SupplyQuery & Paging, Page<SupplyAdvert>>(page(supplyAdvert)),
+  getSupplyInfoById: GET<{ id: number | string }, SupplyDetail>(supplyDetail),
+  saveSupply: POST<{ supply: string }, SavedSupply>(outcome({ sId: int, hours: num, orderNo: str })),
+  getOftenSupply: GET<{ companyId: number } & SupplyQuery & Paging, Page<SupplyAdvert>>(page(supplyAdvert)),
+  // status 1 while a promotion period runs
+  isExtensionPeriod: GET<Record<string, never>, { status: number }>(outcome()),
+  freePublishSupply: GET<{ id: number | string }, { status: number }>(outcome()),
+  getSupplyLog: GET<{ companyId: number } & SupplyQuery & Paging, Page<SupplyAdvert>>(page(supplyAdvert)),
 
   // company profile
-  registerApply: POST<Loose, { status: number }>(outcome()),
-  getCompanyInfo: GET<Loose, Record<string, unknown>>(anyRecord),
-  saveCompanyInfo: POST<Loose, { status: number }>(outcome()),
-  saveCompanyBrief: POST<Loose, { status: number }>(outcome()),
-  savePublicImages: POST<Loose, { status: number }>(outcome()),
-  updateAuthData: POST<Loose, { status: number }>(outcome()),
-  saveTripartiteInfo: POST<Loose, { status: number }>(outcome()),
-  saveLandingInfo: POST<Loose, { status: number }>(outcome()),
-  getLineDetail: GET<Loose, Record<string, unknown>>(anyRecord),
-  getTransitCity: GET<Loose, unknown>(any),
-  saveLine: POST<Loose, { status: number }>(outcome()),
+  registerApply: POST<{ apply: string }, RegisterReply>(outcome({ account: str, data: nullable(userInfo) })),
+  getCompanyInfo: GET<{ id: number }, CompanyArchive>(companyArchive),
+  saveCompanyInfo: POST<{ cData: string }, { status: number }>(outcome()),
+  saveCompanyBrief: POST<{ brief: string; companyId: number }, { status: number }>(outcome()),
+  // pics: the full picture addresses, each followed by "###"
+  savePublicImages: POST<{ companyId: number; pics: string }, { status: number }>(outcome()),
+  // id is the company's id here, not the user's
+  updateAuthData: POST<{ id: number; businesslicense: number; id_front: number; id_back: number }, { status: number }>(
+    outcome()),
+  saveTripartiteInfo: POST<{ tripartiteInfo: string; companyId: number }, { status: number }>(outcome()),
+  saveLandingInfo: POST<{ landingInfo: string; companyId: number }, { status: number }>(outcome()),
+  getLineDetail: GET<{ id: number }, LineDetail>(lineDetail),
+  getTransitCity: GET<{ lineId: number }, TransitEntry[]>(list(transitEntry)),
+  // status -1: the company has this line already
+  saveLine: POST<{ line: string }, { status: number }>(outcome()),
 } satisfies Record<string, { method: Method; decode: Decoder<unknown> }>
 
 // Operations that go around the shared client (plain text, multipart or synchronous): listed

@@ -14,6 +14,10 @@ import { accountRoutes } from './routes/account'
 import { devRoutes } from './routes/dev'
 import { directoryRoutes } from './routes/directory'
 import { frameRoutes } from './routes/frame'
+import { companyRoutes } from './routes/company'
+import { profileRoutes } from './routes/profile'
+import { pageRoutes } from './routes/pages'
+import { orderRoutes } from './routes/orders'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,7 +80,12 @@ export async function buildServer({ settings, db, clock = Date.now }: ServerOpti
   await app.register(frameRoutes, { prefix: BASE_PATH })
   await app.register(accountRoutes, { prefix: BASE_PATH })
   await app.register(directoryRoutes, { prefix: BASE_PATH })
+  await app.register(companyRoutes, { prefix: BASE_PATH })
+  await app.register(profileRoutes, { prefix: BASE_PATH })
+  await app.register(orderRoutes, { prefix: BASE_PATH })
   await app.register(devRoutes, { prefix: '/dev' })
+  // stand-ins for the outside pages that the app's default settings point to
+  if (settings.devRoutes) await app.register(pageRoutes, { prefix: '/dev' })
 
   // Logos of the demo companies are addressed as "logos/<file>" from the server root, as the
   // build copies them into dist.

@@ -5,6 +5,8 @@ import { areaList } from '@vant/area-data'
 import { areaTextOf, levelOf } from './areas'
 import { clearAll, createRepos, type DB } from './db'
 import { hashPasswordSync } from './passwords'
+import { seedOrders } from './seedOrders'
+import { seedProfiles } from './seedProfiles'
 
 export interface SeedOptions {
   /** scrypt cost of the demo accounts' hashes. */
@@ -292,6 +294,8 @@ export function seed(db: DB, opts: SeedOptions): void {
     })
 
     addBenchCompanies(repos, opts.extraCompanies ?? 0, now)
+    seedOrders(db, now)
+    seedProfiles(db)
   })()
 }
 

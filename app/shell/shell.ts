@@ -132,13 +132,15 @@ export const downloadBar = reactive({ visible: false, progress: 0 })
 
 /**
  * Asks the server for a newer version; when there is one, alerts and installs it.
- * Gives whether a newer version was found (false also when the request failed).
+ * Gives true when a newer version was found, false when the server's version is not newer,
+ * null when the server announced none and undefined when the request failed.
  */
-export async function checkUpdate(app: App): Promise<boolean | undefined> {
+export async function checkUpdate(app: App): Promise<boolean | null | undefined> {
   const rt = app.platform.runtime
   const reply = await app.get('getVersion', { appId: rt.appId, type: 1 })
   if (reply === undefined) return undefined
-  if (!reply || !reply.version || !isNewerVersion(reply.version, rt.versionName)) return false
+  if (!reply || !reply.version) return null
+  if (!isNewerVersion(reply.version, rt.versionName)) return false
   await app.showAlert('检测到新版本V' + reply.version + '，点击“确定”开始更新！')
   download(app, reply.url)
   return true

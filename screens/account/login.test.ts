@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import { flush, testApp, type Replies } from '../../app/testing'
+import type { ScreenId } from '../../app/screens'
+import { createScreenContext } from '../../app/screen'
+import { login } from './login'
+
+const USER = { id: 7, cid: 70, username: '13800000002', aliasname: '陈国华', fullName: '广州穗捷物流有限公司' }
+
+/** Opens `login` from `opener` (or from the shell), as the asking screen does. */
+async function open(replies: Replies, opener?: ScreenId) {
+  const t = testApp({ replies })
+  const from = opener ?? 'index'
+  t.screen(from)
+  const w = t.platform.windows.open('login', { params: opener ? { opener } : {}, opener: from })
+  const s = login(createScreenContext(t.app, w))
+  await s.formReady()
+  return { t, s }
+}
+
+const fill = (s: ReturnType<typeof login>, account: string, password: string) => {
+  s.state.account = account
+  s.state.password = password
+}
+
+describe('login form', () => {
+  it.each([
+    ['', 'secret', '请输入账号'],
+    ['13800000002', '', '请输入密码'],
+    ['', '', '请输入账号'],
+  ])('account %j, password %j: alert %s and nothing sent', async (account, password, text) => {
+    const { t, s } = await open({ checkLogin: { status: 1, data: USER } }, 'my')
+    fill(s, account, password)
+    await s.submit()
+    expect(t.requests).toEqual([])
+    expect(t.dialogs).toEqual([{ kind: 'alert', title: '提示', message: text, button: '确定' }])
+  })
+
+  it('sends the fields as typed with the push client id, stores the record and the password', async () => {
+    const { t, s } = await open({ checkLogin: { status: 1, data: USER } })
+    fill(s, ' 13800000002 ', ' pw 1 ')
+    await s.submit()
+    expect(t.requests).toEqual([expect.objectContaining({
+      op: 'checkLogin', method: 'POST', params: { account: ' 13800000002 ', pwd: ' pw 1 ', clientId: 'test-client' },
+    })])
+    expect(t.app.userInfo()).toMatchObject(USER)
+    expect(t.app.isLogin()).toBe(true)
+    expect(await t.platform.credentials.get()).toBe(' pw 1 ')
+    expect(s.state).toMatchObject({ account: '', password: '' })
+    // the password is never in the plain store
+    expect(JSON.stringify([...t.platform.storage.data])).not.toContain('pw 1')
+  })
+
+  it('toggles the password between masked and shown, and clears the account', async () => {
+    const { s } = await open({})
+    s.state.account = 'abc'
+    s.clearAccount()
+    expect(s.state.account).toBe('')
+    s.togglePassword()
+    expect(s.state.showPassword).toBe(true)
+    s.togglePassword()
+    expect(s.state.showPassword).toBe(false)
+  })
+})
+
+describe('status reactions', () => {
+  it.each([
+    [0, '账号已被冻结'],
+    [-1, '账号不存在或密码错误'],
+  ])('status %i: alert %s, fields emptied, nothing stored, screen stays', async (status, text) => {
+    const { t, s } = await open({ checkLogin: { status, data: null } }, 'my')
+    fill(s, 'a', 'b')
+    await s.submit()
+    expect(t.dialogs).toEqual([{ kind: 'alert', title: '提示', message: text, button: '确定' }])
+    expect(s.state).toMatchObject({ account: '', password: '' })
+    expect(t.app.isLogin()).toBe(false)
+    expect(await t.platform.credentials.get()).toBeUndefined()
+    expect(t.platform.windows.get('login')).toBeDefined()
+    expect(t.fired).toEqual([])
+  })
+
+  it('status 2 stores the record but stays open, silent', async () => {
+    const { t, s } = await open({ checkLogin: { status: 2, data: USER } }, 'my')
+    fill(s, 'a', 'b')
+    await s.submit()
+    expect(t.app.isLogin()).toBe(true)
+    expect(await t.platform.credentials.get()).toBe('b')
+    expect(t.dialogs).toEqual([])
+    expect(t.fired).toEqual([])
+    expect(t.platform.windows.get('login')).toBeDefined()
+  })
+
+  it('another status shows nothing and stores nothing', async () => {
+    const { t, s } = await open({ checkLogin: { status: -5, data: USER } }, 'my')
+    fill(s, 'a', 'b')
+    await s.submit()
+    expect(t.dialogs).toEqual([])
+    expect(t.app.isLogin()).toBe(false)
+    expect(s.state.account).toBe('')
+  })
+
+  it('a failed request keeps the fields and stores nothing', async () => {
+    const { t, s } = await open({}, 'my')
+    fill(s, 'a', 'b')
+    await s.submit()
+    expect(t.dialogs).toEqual([{ kind: 'toast', message: '数据加载失败，请返回重试!(error)http://test.local/Home/AppTms/checkLogin' }])
+    expect(s.state).toMatchObject({ account: 'a', password: 'b' })
+    expect(t.app.isLogin()).toBe(false)
+  })
+})
+
+describe('return by opener', () => {
+  it.each([
+    ['my', 'backHome'],
+    ['goodsList', 'reloadGoods'],
+    ['supplyList', 'reloadSupply'],
+  ] as const)('from %s: fires %s at it, closes the login, then toasts', async (opener, event) => {
+    const { t, s } = await open({ checkLogin: { status: 1, data: USER } }, opener)
+    fill(s, 'a', 'b')
+    await s.submit()
+    expect(t.fired).toEqual([{ id: opener, name: event, payload: undefined }])
+    expect(t.platform.windows.get('login')).toBeUndefined()
+    expect(t.platform.windows.get(opener)).toBeDefined()
+    expect(t.dialogs).toEqual([{ kind: 'toast', message: '登录成功!' }])
+  })
+
+  it('without an opener: only closes, fires nothing', async () => {
+    const { t, s } = await open({ checkLogin: { status: 1, data: USER } })
+    fill(s, 'a', 'b')
+    await s.submit()
+    expect(t.fired).toEqual([])
+    expect(t.platform.windows.get('login')).toBeUndefined()
+    expect(t.platform.windows.get('index')).toBeDefined()
+    expect(t.dialogs).toEqual([{ kind: 'toast', message: '登录成功!' }])
+  })
+})
+
+describe('automatic re-login', () => {
+  it('signs in at start with the stored username and password', async () => {
+    const t = testApp({ replies: { checkLogin: { status: 1, data: USER } } })
+    t.signIn(USER)
+    await t.platform.credentials.set('demo123')
+    t.screen('my')
+    const w = t.platform.windows.open('login', { params: { opener: 'my' }, opener: 'my' })
+    await login(createScreenContext(t.app, w)).formReady()
+    await flush()
+    expect(t.requests.map((r) => r.params)).toEqual([{ account: '13800000002', pwd: 'demo123', clientId: 'test-client' }])
+    expect(t.fired).toEqual([{ id: 'my', name: 'backHome', payload: undefined }])
+  })
+
+  it.each([
+    ['no record', false, 'demo123'],
+    ['no password', true, undefined],
+  ])('%s: sends nothing', async (_c, signedIn, pwd) => {
+    const t = testApp({ replies: { checkLogin: { status: 1, data: USER } } })
+    if (signedIn) t.signIn(USER)
+    if (pwd) await t.platform.credentials.set(pwd)
+    const w = t.platform.windows.open('login', { params: {} })
+    await login(createScreenContext(t.app, w)).formReady()
+    expect(t.requests).toEqual([])
+  })
+
+  it('a refused re-login alerts and keeps the stale record', async () => {
+    const t = testApp({ replies: { checkLogin: { status: -1, data: null } } })
+    t.signIn(USER)
+    await t.platform.credentials.set('old')
+    const w = t.platform.windows.open('login', { params: {} })
+    await login(createScreenContext(t.app, w)).formReady()
+    expect(t.dialogs).toEqual([{ kind: 'alert', title: '提示', message: '账号不存在或密码错误', button: '确定' }])
+    expect(t.app.userInfo()).toMatchObject({ id: 7 })
+  })
+})

@@ -1,0 +1,66 @@
+// Sign-in: the form, the automatic re-login from the stored record and password, and the
+// return to the screen that asked for it.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../app/screen'
+import type { ScreenParams } from '../../app/screens'
+
+export const LOGIN_TEXT = {
+  noAccount: '请输入账号',
+  noPassword: '请输入密码',
+  frozen: '账号已被冻结',
+  refused: '账号不存在或密码错误',
+  done: '登录成功!',
+} as const
+
+export function login(screen: ScreenContext<ScreenParams['login']>) {
+  const { app } = screen
+  const state = reactive({ account: '', password: '', showPassword: false })
+  let clientId = ''
+
+  async function formReady() {
+    clientId = app.platform.push.clientId()
+    const user = app.userInfo()
+    if (!(Number(user?.id) > 0)) return
+    const pwd = await app.platform.credentials.get()
+    if (pwd) await signIn(user?.username ?? '', pwd)
+  }
+
+  function submit() {
+    if (state.account === '') return app.showAlert(LOGIN_TEXT.noAccount)
+    if (state.password === '') return app.showAlert(LOGIN_TEXT.noPassword)
+    // sent as typed: spaces are the server's to judge
+    return signIn(state.account, state.password)
+  }
+
+  async function signIn(account: string, pwd: string) {
+    const reply = await app.post('checkLogin', { account, pwd, clientId })
+    if (!reply) return
+    state.account = ''
+    state.password = ''
+    if (reply.status > 0) {
+      app.store.set('userInfo', reply.data)
+      await app.platform.credentials.set(pwd)
+    }
+    if (reply.status === 1) {
+      returnToOpener()
+      app.showToast(LOGIN_TEXT.done)
+    } else if (reply.status === 0) {
+      await app.showAlert(LOGIN_TEXT.frozen)
+    } else if (reply.status === -1) {
+      await app.showAlert(LOGIN_TEXT.refused)
+    }
+  }
+
+  function returnToOpener() {
+    const opener = screen.params.opener
+    if (opener === 'my') screen.backTo('my', 'backHome')
+    else if (opener === 'goodsList') screen.backTo('goodsList', 'reloadGoods')
+    else if (opener === 'supplyList') screen.backTo('supplyList', 'reloadSupply')
+    else screen.close()
+  }
+
+  function clearAccount() { state.account = '' }
+  function togglePassword() { state.showPassword = !state.showPassword }
+
+  return { state, formReady, submit, clearAccount, togglePassword }
+}

@@ -1,0 +1,44 @@
+// The signed-in user's own account: password and alias change, feedback.
+import type { FastifyInstance } from 'fastify'
+import type { Params, Reply } from '../../app/api'
+import { id, text } from '../http'
+import { hashPassword, verifyPassword } from '../passwords'
+import { createProfileRepo } from '../profiles'
+import { requireSession } from '../session'
+
+type Body<Op extends 'renPwd' | 'saveFeedBack'> = Partial<Record<keyof Params<Op>, unknown>>
+
+export const PWD_STATUS = { ok: 1, failed: 0, wrongOld: -1, aliasTaken: -2 } as const
+export const MIN_PASSWORD = 6
+export const MAX_FEEDBACK = 2000
+
+export async function profileRoutes(app: FastifyInstance) {
+  const profiles = createProfileRepo(app.repos.db)
+  const { user } = app.repos
+
+  app.post<{ Body: Body<'renPwd'> | undefined }>('/renPwd', async (req): Promise<Reply<'renPwd'>> => {
+    const userId = id(req.body?.userId, 'userId')
+    requireSession(req, { userId })
+    const old = text(req.body?.old, 'old', 100)
+    const pwd = text(req.body?.new_pwd, 'new_pwd', 100)
+    const alias = text(req.body?.aliasName, 'aliasName', 50).trim()
+    const u = user.get(userId)
+    if (!u) return { status: PWD_STATUS.failed }
+    if (!(await verifyPassword(old, u.passwordHash))) return { status: PWD_STATUS.wrongOld }
+    if (pwd.length < MIN_PASSWORD) return { status: PWD_STATUS.failed }
+    // a certified member's alias is the legal name: it is not changed here
+    const newAlias = u.pid > 0 ? undefined : alias
+    if (newAlias && profiles.aliasTaken(newAlias, userId)) return { status: PWD_STATUS.aliasTaken }
+    profiles.setPassword(userId, await hashPassword(pwd, app.settings.scryptN), newAlias)
+    return { status: PWD_STATUS.ok }
+  })
+
+  app.post<{ Body: Body<'saveFeedBack'> | undefined }>('/saveFeedBack', async (req): Promise<Reply<'saveFeedBack'>> => {
+    const userId = id(req.body?.userId, 'userId')
+    requireSession(req, { userId })
+    const content = text(req.body?.content, 'content', MAX_FEEDBACK).trim()
+    if (!content) return { status: 0 }
+    profiles.addFeedback(userId, content, Math.floor(app.clock() / 1000))
+    return { status: 1 }
+  })
+}
