@@ -41,9 +41,10 @@ export function leadingNumber(v: unknown): number | undefined {
   return m ? Number(m[0]) : undefined
 }
 
-/** Tonnes of a weight in kilograms: two decimals at most, trailing zeros dropped. */
+/** Tonnes of a weight in kilograms: rounded to two decimals, trailing zeros dropped. */
 export function tonnes(kg: unknown): string {
-  return String(Number((Number(kg) / 1000).toFixed(2)))
+  // rounded in tens of kilograms: toFixed on the tonnes rounds 1.005 down, its binary value being 1.00499…
+  return String(Math.round(Number(kg) / 10) / 100)
 }
 
 /** The text before the first "-" of an area name. */

@@ -100,6 +100,22 @@ describe('ticks', () => {
     expect(s.targets()).toHaveLength(1)
   })
 
+  it('the count names companies: two lines of one partner are one company', async () => {
+    const lines = [
+      { id: 1, companyId: 5, abbrName: '穗捷物流', type: 2 }, { id: 2, companyId: 5, abbrName: '穗捷物流', type: 1 },
+      { id: 3, companyId: 6, abbrName: '恒通达', type: 2 },
+    ]
+    const { s } = start({ getFriendsByLine: { rows: lines, total: 3 } })
+    await s.loadMore()
+    const [a, b, c] = allRows(s.list)
+    const seen: [number, number][] = []
+    for (const row of [a, b, c]) {
+      s.toggle(row)
+      seen.push([s.targets().length, s.companiesTicked()])
+    }
+    expect(seen).toEqual([[1, 1], [2, 1], [3, 2]])
+  })
+
   it('a tap elsewhere on a row opens the partner and keeps the selection', async () => {
     const { t, s } = start({ getFriendsByLine: paged(3) })
     await s.loadMore()

@@ -3,8 +3,7 @@ import { reactive, shallowReactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
 import type { PartnerRow } from '../../app/api'
-import { allRows } from '../../app/ui/pager'
-import { pagedLoad } from '../../app/ui/pager'
+import { allRows, pagedLoad } from '../../app/ui/pager'
 import { cityLevel } from './orderFormat'
 import { FIRST_LOAD_MS } from './oftenGoods'
 import { SAVED } from './deliver'
@@ -50,6 +49,9 @@ export function selectMember(screen: ScreenContext<ScreenParams['selectMember']>
 
   const openRow = (row: PartnerRow) => screen.open('orgDetail', { cId: row.companyId })
 
+  /** Ticked rows are lines; the server takes one target per company. */
+  const companiesTicked = () => new Set(rows().filter(isTicked).map((r) => r.companyId)).size
+
   function targets(): PublishTarget[] {
     return rows().filter(isTicked).map((r) => ({ id: String(r.id), companyId: String(r.companyId), branchName: r.abbrName }))
   }
@@ -68,6 +70,6 @@ export function selectMember(screen: ScreenContext<ScreenParams['selectMember']>
 
   return {
     filters, list: pager.list, ticked, formReady, loadMore: pager.loadMore, refresh, search: refresh,
-    isTicked, toggle, tickAll, invert, openRow, targets, confirm,
+    isTicked, toggle, tickAll, invert, openRow, targets, companiesTicked, confirm,
   }
 }
