@@ -64,8 +64,12 @@ export const companyLine = record({
 })
 export type CompanyLine = ReturnType<typeof companyLine>
 
-/** The answer to a friend request check; sent back whole with the request. */
-export type Relation = { status: number; detail: string; friends: number } & Record<string, unknown>
+/** The answer to a friend request check; `raw`, the reply as it came, is sent back whole. */
+export type Relation = { status: number; detail: string; friends: number; readonly raw?: unknown } & Record<string, unknown>
+
+const relationOutcome = outcome({ detail: str, friends: int })
+/** Keeps the reply as sent beside the coerced one, out of sight of spreads and JSON. */
+const relation: Decoder<Relation> = (v) => Object.defineProperty(relationOutcome(v), 'raw', { value: v, enumerable: false })
 
 // ---- shipper orders ----
 export const calcModeItem = record({ id: str, name: str })
@@ -190,7 +194,7 @@ export const ops = {
   searchLanding: GET<Paging & { area: string }, Page<CompanyRow>>(page(companyRow)),
   searchCredit: GET<Paging & { orgName: string }, Page<CompanyRow>>(page(companyRow)),
   getLineListByCId: GET<{ companyId: number | string }, CompanyLine[]>(list(companyLine)),
-  createRelation: GET<{ user1: number; user2: number | string }, Relation>(outcome({ detail: str, friends: int })),
+  createRelation: GET<{ user1: number; user2: number | string }, Relation>(relation),
   joinFriend: POST<{ msgInfo: string }, { status: number }>(outcome()),
 
   // shipper orders

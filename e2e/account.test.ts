@@ -63,6 +63,18 @@ test('sign in from My lands on Find with the toast; My then shows the company ca
   await shot(page, 'my-company')
 })
 
+test('a tap anywhere on the company card, its secure-credit badge included, opens the detail', async ({ page }) => {
+  await signInFromMy(page, '13800000002', SHIPPER.pwd)
+  await expect(page.getByRole('alert')).toHaveText('登录成功!')
+  await openMy(page)
+  await expect(my(page).locator('.my__name')).toHaveText('广州穗捷物流有限公司')
+  await my(page).getByAltText('已安全授信').click()
+  const detail = page.locator('[data-screen="orgDetail"]')
+  await expect(detail.locator('.detail__name')).toHaveText('广州穗捷物流有限公司')
+  // one's own company: no bottom bar
+  await expect(detail.locator('.detail__bar')).toHaveCount(0)
+})
+
 test('a wrong password is refused with its alert', async ({ page }) => {
   await signInFromMy(page, SHIPPER.account, 'nope')
   await expect(page.getByRole('dialog')).toContainText('账号不存在或密码错误')

@@ -183,12 +183,22 @@ describe('friend request', () => {
       ['createRelation', 'GET', { user1: '70', user2: '12' }],
       ['joinFriend', 'POST', { msgInfo: expect.any(String) }],
     ])
-    expect(JSON.parse(t.requests[3].params.msgInfo)).toEqual({ ...RELATION, friends: 0 })
+    expect(JSON.parse(t.requests[3].params.msgInfo)).toEqual(RELATION)
     expect(t.dialogs).toEqual([
       { kind: 'confirm', title: '确认', message: '提示：' + RELATION.detail, buttons: ['是', '否'] },
       { kind: 'toast', message: FRIEND_TEXT.sent },
     ])
     expect(t.platform.windows.get('orgDetail')).toBeDefined()
+  })
+
+  it.each([
+    ['numbers as text and a field of its own', { ...RELATION, status: '1', user1: '70', sign: 'ab12' }],
+    ['no detail', { status: 1, user1: 70, user2: 12 }],
+  ])('msgInfo is the reply exactly as it came: %s', async (_c, reply) => {
+    const { t, s } = await start({ replies: { createRelation: reply, joinFriend: { status: 1 } } })
+    t.platform.dialogs.answers.push(0)
+    await s.addFriend()
+    expect(JSON.parse(t.requests.find((r) => r.op === 'joinFriend')!.params.msgInfo)).toStrictEqual(reply)
   })
 
   it('status 1, "否": sends nothing more', async () => {

@@ -111,7 +111,7 @@ export function orgDetail(screen: ScreenContext<ScreenParams['orgDetail']>) {
     switch (reply.status) {
       case 1: {
         if ((await app.showConfirm('提示：' + reply.detail)) !== 0) return
-        const sent = await app.post('joinFriend', { msgInfo: JSON.stringify(reply) })
+        const sent = await app.post('joinFriend', { msgInfo: JSON.stringify(reply.raw ?? reply) })
         if (sent) app.showToast(sent.status === 1 ? FRIEND_TEXT.sent : FRIEND_TEXT.notSent)
         return
       }
