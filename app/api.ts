@@ -176,6 +176,30 @@ export type LineDetail = ReturnType<typeof lineDetail>
 export const transitEntry = record({ id: int, end: str })
 export type TransitEntry = ReturnType<typeof transitEntry>
 
+/** The order record sent as JSON text under `bill`, keys in the order the platform expects them. */
+export interface OrderRecord {
+  companyId: unknown
+  CreateId: unknown
+  operator: unknown
+  CreateName: unknown
+  LoadTime: string
+  LoadArea: string
+  LoadCode: string
+  LoadAddress: string
+  UnloadArea: string
+  UnloadCode: string
+  UnloadAddress: string
+  goodsInfo: string
+  totalWeight: number
+  totalVolume: string | number
+  TransportMode: string
+  Freight: string
+  CalcMode: string
+  SendContact: unknown
+  SendTel: unknown
+  DealCompanyId?: unknown
+}
+
 export const ops = {
   // app frame
   getVersion: GET<{ appId: string; type: number }, VersionInfo | null>(nullable(versionInfo)),

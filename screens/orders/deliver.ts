@@ -3,36 +3,12 @@
 import { reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
-import type { CalcModeItem, CitySuggestion } from '../../app/api'
+import type { CalcModeItem, CitySuggestion, OrderRecord } from '../../app/api'
 import { getNowFormatDate } from '../../app/format'
 import { calcLabel, leadingNumber, modeLabel, TRANSPORT_MODES, unpaddedDate } from './orderFormat'
 
 export const SAVED = '下单发货成功,请等待接单方联系您.'
 export const SAVE_FAILED = '下单发货保存失败,请稍后再试!'
-
-/** The order record, keys in the order the platform expects them. */
-export interface OrderRecord {
-  companyId: unknown
-  CreateId: unknown
-  operator: unknown
-  CreateName: unknown
-  LoadTime: string
-  LoadArea: string
-  LoadCode: string
-  LoadAddress: string
-  UnloadArea: string
-  UnloadCode: string
-  UnloadAddress: string
-  goodsInfo: string
-  totalWeight: number
-  totalVolume: string | number
-  TransportMode: string
-  Freight: string
-  CalcMode: string
-  SendContact: unknown
-  SendTel: unknown
-  DealCompanyId?: unknown
-}
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 

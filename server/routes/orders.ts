@@ -5,6 +5,7 @@ import type { Ops, Params, Reply } from '../../app/api'
 import { BAD_INPUT, badInput, id, paging, text } from '../http'
 import { requireSession } from '../session'
 import { pushTo } from '../push'
+import type { OrderRecord } from '../../app/api'
 import { createOrderRepo, STATE, type BillFilter, type NewOrder, type Target } from '../orders'
 
 type Query<Op extends keyof Ops> = Partial<Record<keyof Params<Op>, unknown>>
@@ -110,8 +111,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /** Checks an order record against the session; gives it ready to store. */
 function readBill(req: FastifyRequest, value: unknown, now: number): NewOrder {
-  const b = json(text(value, 'bill', 10_000), 'bill')
-  if (!isRecord(b)) throw new BillError('bill must be a record')
+  const parsed = json(text(value, 'bill', 10_000), 'bill')
+  if (!isRecord(parsed)) throw new BillError('bill must be a record')
+  // the keys the client sends; each is checked below, none is trusted as typed
+  const b = parsed as Partial<Record<keyof OrderRecord, unknown>>
   // the order is placed by the signed-in user for its own company
   requireSession(req, { userId: b.CreateId, companyId: b.companyId })
   const mode = Number(b.TransportMode)
