@@ -1,0 +1,42 @@
+// One Lighthouse run (its default mobile settings) against the app, in its own browser.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromiumArgs, chromiumPath } from './chromium'
+
+export interface LighthouseScores { performance: number | null; accessibility: number | null; bestPractices: number | null; version: string }
+
+async function devtoolsPort(profile: string, ms: number): Promise<number> {
+  const file = path.join(profile, 'DevToolsActivePort')
+  const deadline = Date.now() + ms
+  while (Date.now() < deadline) {
+    if (fs.existsSync(file)) {
+      const port = Number(fs.readFileSync(file, 'utf8').split('\n')[0])
+      if (port > 0) return port
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('chromium gave no DevTools port')
+}
+
+export async function runLighthouse(url: string): Promise<LighthouseScores> {
+  const { default: lighthouse } = await import('lighthouse')
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lh-'))
+  const browser = spawn(chromiumPath(), ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...chromiumArgs(), 'about:blank'], { stdio: 'ignore' })
+  try {
+    const port = await devtoolsPort(profile, 30_000)
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const c = result.lhr.categories
+    const score = (k: string) => (c[k]?.score === null || c[k]?.score === undefined ? null : Math.round(c[k].score! * 100))
+    return { performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'), version: result.lhr.lighthouseVersion }
+  } finally {
+    await new Promise<void>((resolve) => {
+      if (browser.exitCode !== null) return resolve()
+      browser.once('exit', () => resolve())
+      browser.kill('SIGTERM')
+    })
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+}

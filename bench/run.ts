@@ -1,0 +1,195 @@
+// `npm run bench`: builds the app, starts the reference server over a fresh seed database,
+// and measures the app against the static lower-bound page on a throttled phone profile.
+// Prints one table and writes it to bench/results/latest.json. No figure passes or fails
+// the command; the budgets are printed beside the figures.
+//
+//   npm run bench -- --runs=7 --no-lighthouse
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser } from '@playwright/test'
+import { chromiumArgs, chromiumPath, chromiumVersion } from './chromium'
+import { gzipSize, readTree, servedFile, startFrontServer, startReferenceServer, type FrontServer, type RefServer } from './servers'
+import { writeStaticPage } from './static'
+import { CPU_SLOWDOWN, NETWORK } from './profile'
+import { startupRun, SETTLE_MS, type StartupRun } from './startup'
+import { listRun, PAGES, SCROLL_PX, SCROLL_SPEED, type ListRun } from './list'
+import { interactRun, CYCLES, type InteractRun } from './interact'
+import { runLighthouse, type LighthouseScores } from './lighthouse'
+import { chunkTable, evaluate, figureTable, summary, type Chunk, type Figure } from './report'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const RESULTS = path.join(ROOT, 'bench', 'results')
+const FRONT_PORT = Number(process.env.BENCH_PORT ?? 8790)
+const SERVER_PORT = FRONT_PORT + 1
+// enough special-line companies for 100 pages of ten
+const COMPANIES = 1200
+
+const argv = process.argv.slice(2)
+// at least five runs of each kind, whatever is asked for
+const RUNS = Math.max(5, Math.trunc(Number(argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? process.env.BENCH_RUNS)) || 5)
+const LIGHTHOUSE = !argv.includes('--no-lighthouse')
+
+const KB = 1024
+const MB = 1024 * 1024
+const say = (s: string) => process.stderr.write(s + '\n')
+
+function build(outDir: string) {
+  say('building the app for production…')
+  const vite = path.join(ROOT, 'node_modules', '.bin', 'vite')
+  const r = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, encoding: 'utf8' })
+  if (r.status !== 0) throw new Error(`vite build failed:\n${r.stdout}\n${r.stderr}`)
+}
+
+/** Inline script and style of an HTML document, gzip bytes. */
+function inlineBytes(html: string) {
+  const js = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('')
+  const css = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+  return { js: js ? gzipSize(js) : 0, css: css ? gzipSize(css) : 0 }
+}
+
+async function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'))
+  const dist = path.join(work, 'dist')
+  let ref: RefServer | undefined
+  let front: FrontServer | undefined
+  let browser: Browser | undefined
+  const stop = async () => {
+    await browser?.close().catch(() => {})
+    await front?.stop().catch(() => {})
+    await ref?.stop().catch(() => {})
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+  process.once('SIGINT', () => { void stop().then(() => process.exit(130)) })
+  try {
+    build(dist)
+    say('starting the reference server with a fresh seed database…')
+    ref = await startReferenceServer({ cwd: ROOT, port: SERVER_PORT, dataDir: path.join(work, 'data'), distDir: dist, companies: COMPANIES })
+    const files = readTree(dist)
+    files.set('/bench-static.html', servedFile(fs.readFileSync(writeStaticPage(RESULTS)), 'text/html; charset=utf-8'))
+    front = await startFrontServer({ port: FRONT_PORT, files, upstream: ref.url })
+    const origin = front.url
+    const appUrl = origin + '/'
+    const staticUrl = origin + '/bench-static.html'
+
+    const first = await (await fetch(`${origin}/Home/AppTms/searchLiner?startCity=&endCity=&page=1&rows=10`)).json() as { rows: unknown[]; total: number }
+    const rows = first.rows.length
+    if (rows !== 10 || first.total < PAGES * 10) throw new Error(`the seed gives ${rows} rows of ${first.total}; the list figures need ${PAGES * 10}`)
+
+    const exe = chromiumPath()
+    browser = await chromium.launch({ executablePath: exe, headless: true, args: chromiumArgs() })
+    const b = browser
+
+    const startup: Record<'phone' | 'web', { app: StartupRun[]; static: StartupRun[] }> = { phone: { app: [], static: [] }, web: { app: [], static: [] } }
+    for (const net of ['phone', 'web'] as const) {
+      for (let i = 0; i < RUNS; i++) {
+        // alternate which page goes first, so that drift of the machine hits both alike
+        const order: ('app' | 'static')[] = i % 2 ? ['static', 'app'] : ['app', 'static']
+        for (const which of order) {
+          say(`start-up ${net} ${i + 1}/${RUNS}: ${which}`)
+          startup[net][which].push(await startupRun(b, { url: which === 'app' ? appUrl : staticUrl, origin, net, rows }))
+        }
+      }
+    }
+
+    const lists: { app: ListRun[]; static: ListRun[] } = { app: [], static: [] }
+    for (let i = 0; i < RUNS; i++) {
+      const order: ('app' | 'static')[] = i % 2 ? ['static', 'app'] : ['app', 'static']
+      for (const which of order) {
+        say(`long list ${i + 1}/${RUNS}: ${which}`)
+        lists[which].push(await listRun(b, { url: which === 'app' ? appUrl : staticUrl, origin, rows }))
+      }
+    }
+
+    const taps: InteractRun[] = []
+    for (let i = 0; i < RUNS; i++) {
+      say(`taps ${i + 1}/${RUNS}`)
+      taps.push(await interactRun(b, { url: appUrl, origin, rows }))
+    }
+    await browser.close()
+    browser = undefined
+
+    // bytes before the first rows
+    const appHtml = inlineBytes(files.get('/index.html')!.body.toString())
+    const staticHtml = inlineBytes(files.get('/bench-static.html')!.body.toString())
+    const early = (r: StartupRun, ext: string) => r.early.filter((u) => u.endsWith(ext)).reduce((n, u) => n + (files.get(u)?.gzip.length ?? 0), 0)
+    const allStartup = (w: 'app' | 'static') => [...startup.phone[w], ...startup.web[w]]
+    const startFiles = new Set(allStartup('app').flatMap((r) => r.early))
+    const chunks: Chunk[] = [...files.entries()]
+      .filter(([u]) => u.startsWith('/assets/') && /\.(js|css)$/.test(u))
+      .map(([u, f]) => {
+        const start = startFiles.has(u)
+        const verdict = start || !u.endsWith('.js') ? null : f.gzip.length <= 15 * KB ? 'within' : 'over'
+        return { file: u.slice(1), bytes: f.body.length, gzip: f.gzip.length, start, verdict } as Chunk
+      })
+      .sort((x, y) => Number(y.start) - Number(x.start) || y.gzip - x.gzip)
+    const laterJs = chunks.filter((c) => !c.start && c.file.endsWith('.js'))
+    const heavyAtStart = [...startFiles].some((u) => /DOMPurify|ql-editor|quill/i.test(files.get(u)?.body.toString() ?? ''))
+
+    const ms = (xs: StartupRun[], k: 'firstRows' | 'tbt') => xs.map((r) => r[k])
+    const figures: Figure[] = [
+      { id: 'firstRows.phone', label: 'first rows painted, API over slow network', unit: 'ms', app: ms(startup.phone.app, 'firstRows'), static: ms(startup.phone.static, 'firstRows'), budget: { max: 1.3, on: 'ratio', text: '≤ 1.3× static' } },
+      { id: 'firstRows.web', label: 'first rows painted, all over slow network', unit: 'ms', app: ms(startup.web.app, 'firstRows'), static: ms(startup.web.static, 'firstRows'), budget: { max: 1.6, on: 'ratio', text: '≤ 1.6× static' } },
+      { id: 'api.phone', label: 'first searchLiner request (check of throttling)', unit: 'ms', app: startup.phone.app.map((r) => r.api ?? NaN), static: startup.phone.static.map((r) => r.api ?? NaN) },
+      { id: 'tbt.phone', label: 'total blocking time, start-up (API slow)', unit: 'ms', app: ms(startup.phone.app, 'tbt'), static: ms(startup.phone.static, 'tbt'), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
+      { id: 'tbt.web', label: 'total blocking time, start-up (all slow)', unit: 'ms', app: ms(startup.web.app, 'tbt'), static: ms(startup.web.static, 'tbt'), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
+      { id: 'js.start', label: 'JavaScript before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.js') + appHtml.js) / KB), static: allStartup('static').map((r) => (early(r, '.js') + staticHtml.js) / KB), budget: { max: 50, on: 'value', text: '≤ 50 KB' } },
+      { id: 'css.start', label: 'CSS before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.css') + appHtml.css) / KB), static: allStartup('static').map((r) => (early(r, '.css') + staticHtml.css) / KB), budget: { max: 35, on: 'value', text: '≤ 35 KB' } },
+      { id: 'chunk.later.max', label: `largest later chunk (gzip)${laterJs[0] ? ', ' + laterJs.sort((x, y) => y.gzip - x.gzip)[0].file.replace('assets/', '') : ''}`, unit: 'KB', app: [Math.max(0, ...laterJs.map((c) => c.gzip)) / KB], budget: { max: 15, on: 'value', text: '≤ 15 KB each' } },
+      { id: 'heavy.start', label: 'editor or sanitiser before first rows', unit: 'flag', app: [heavyAtStart ? 1 : 0], budget: { max: 0, on: 'value', text: 'no' } },
+      { id: 'cls.load', label: 'layout shift while loading', unit: 'cls', app: allStartup('app').map((r) => r.cls), static: allStartup('static').map((r) => r.cls), budget: { max: 0.05, on: 'value', text: '≤ 0.05' } },
+      { id: 'tab.first', label: 'tap 下单 tab → shown (first visit)', unit: 'ms', app: taps.map((t) => t.tabFirst) },
+      { id: 'tab.back', label: 'tap 查找 tab → shown again', unit: 'ms', app: taps.map((t) => t.tabBack) },
+      { id: 'row.first', label: 'tap row → orgDetail shown (first)', unit: 'ms', app: taps.map((t) => t.rowFirst), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
+      { id: 'row.again', label: `tap row → orgDetail shown (median of ${CYCLES})`, unit: 'ms', app: taps.map((t) => t.rowAgain), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
+      { id: 'append.10', label: 'script time, appending page 10', unit: 'ms', app: lists.app.map((l) => l.appendScript[10]), static: lists.static.map((l) => l.appendScript[10]) },
+      { id: 'append.100', label: 'script time, appending page 100', unit: 'ms', app: lists.app.map((l) => l.appendScript[100]), static: lists.static.map((l) => l.appendScript[100]), budget: { max: 50, on: 'value', text: '≤ 50 ms' } },
+      { id: 'append.task', label: 'main-thread work per appended page, pages 90–99', unit: 'ms', app: lists.app.map((l) => summary(l.appendTask.slice(90, 100)).median), static: lists.static.map((l) => summary(l.appendTask.slice(90, 100)).median) },
+      { id: 'append.growth', label: 'page 100 cost / page 10 cost', unit: 'x', app: lists.app.map((l) => l.appendScript[100] / l.appendScript[10]), static: lists.static.map((l) => l.appendScript[100] / l.appendScript[10]), budget: { max: 1.5, on: 'value', text: '≤ 1.5×' } },
+      { id: 'heap.1000', label: `JS heap after GC, ${PAGES * rows} rows`, unit: 'MB', app: lists.app.map((l) => l.heap1000 / MB), static: lists.static.map((l) => l.heap1000 / MB), budget: { max: 25, on: 'value', text: '≤ 25 MB' } },
+      { id: 'heap.cycles', label: `heap growth, ${CYCLES} list → detail → back`, unit: 'MB', app: taps.map((t) => (t.heapAfter - t.heapBefore) / MB), budget: { max: 1, on: 'value', text: '≤ 1 MB' } },
+      { id: 'scroll.long', label: `frames over 50 ms, ${SCROLL_PX} px scroll`, unit: 'frames', app: lists.app.map((l) => l.longFrames), static: lists.static.map((l) => l.longFrames), budget: { max: 2, on: 'value', text: '≤ 2' } },
+      { id: 'cls.append', label: 'layout shift while appending', unit: 'cls', app: lists.app.map((l) => l.clsAppend), static: lists.static.map((l) => l.clsAppend), budget: { max: 0.05, on: 'value', text: '≤ 0.05' } },
+    ]
+    const results = figures.map(evaluate)
+
+    let lighthouse: LighthouseScores | null = null
+    if (LIGHTHOUSE) {
+      say('Lighthouse (mobile) against the app…')
+      try {
+        lighthouse = await runLighthouse(appUrl)
+      } catch (e) {
+        say(`Lighthouse failed: ${(e as Error).message}`)
+      }
+    }
+
+    const version = chromiumVersion(exe)
+    const out: string[] = []
+    out.push(`${version}; CPU ${CPU_SLOWDOWN}× slower; network ${NETWORK.latency} ms latency, ${Math.round((NETWORK.downloadThroughput * 8) / 1024)} kbit/s down; ${RUNS} runs each, app and static page alternating`)
+    out.push('')
+    out.push(figureTable(results))
+    out.push('')
+    out.push(chunkTable(chunks))
+    if (lighthouse) out.push('', `Lighthouse ${lighthouse.version} (mobile): performance ${lighthouse.performance}, accessibility ${lighthouse.accessibility}, best practices ${lighthouse.bestPractices}`)
+    console.log(out.join('\n'))
+
+    fs.mkdirSync(RESULTS, { recursive: true })
+    const json = {
+      date: new Date().toISOString(), chromium: version, node: process.version, cpus: os.cpus().length,
+      settings: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, settleMs: SETTLE_MS, pages: PAGES, scrollPx: SCROLL_PX, scrollSpeed: SCROLL_SPEED, cycles: CYCLES, companies: COMPANIES },
+      figures: results, chunks, lighthouse,
+      raw: { startup, lists, taps },
+    }
+    fs.writeFileSync(path.join(RESULTS, 'latest.json'), JSON.stringify(json, null, 2) + '\n')
+    say(`written to ${path.relative(ROOT, path.join(RESULTS, 'latest.json'))}`)
+  } finally {
+    await stop()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
