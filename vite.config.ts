@@ -1,12 +1,46 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { BASE_PATH } from './app/api'
 
-export default defineConfig({
-  publicDir: 'assets',
-  base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true },
-  server: { proxy: { '/Home': 'http://localhost:8080', '/dev': 'http://localhost:8080' } },
+/**
+ * The Find tab's first request (special lines, both route fields empty, page 1 of 10) starts
+ * with the page instead of after the scripts have run; the app's own fetch of the same
+ * address then takes the preloaded reply. Keep it in step with the first load of `orgList`:
+ * if they drift apart, nothing breaks, the request only goes out twice.
+ */
+function preloadFirstPage(host: string): Plugin {
+  const query = new URLSearchParams({ startCity: '', endCity: '', page: '1', rows: '10' })
+  return {
+    name: 'preload-first-page',
+    apply: 'build',
+    transformIndexHtml: () => [{
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'fetch', crossorigin: 'use-credentials', href: `${host}${BASE_PATH}/searchLiner?${query}` },
+      injectTo: 'head',
+    }],
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  // the same server root as app/settings.ts: VITE_HOST, or the origin that served the app
+  const host = (loadEnv(mode, process.cwd(), 'VITE_').VITE_HOST ?? '').replace(/\/+$/, '')
+  return {
+    publicDir: 'assets',
+    base: './',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), preloadFirstPage(host)],
+    define: {
+      // every component is written with setup(); leaving out the options API saves start-up bytes
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    build: {
+      outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true,
+      // every browser the app runs in knows modulepreload
+      modulePreload: { polyfill: false },
+    },
+    server: { proxy: { '/Home': 'http://localhost:8080', '/dev': 'http://localhost:8080' } },
+  }
 })
