@@ -5,7 +5,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromiumArgs, chromiumPath } from './chromium'
 
-export interface LighthouseScores { performance: number | null; accessibility: number | null; bestPractices: number | null; version: string }
+export interface LighthouseScores {
+  performance: number | null
+  accessibility: number | null
+  bestPractices: number | null
+  version: string
+  /** per category, the weighted audits that did not pass */
+  failed: Record<string, string[]>
+}
 
 async function devtoolsPort(profile: string, ms: number): Promise<number> {
   const file = path.join(profile, 'DevToolsActivePort')
@@ -30,7 +37,11 @@ export async function runLighthouse(url: string): Promise<LighthouseScores> {
     if (!result) throw new Error('Lighthouse gave no result')
     const c = result.lhr.categories
     const score = (k: string) => (c[k]?.score === null || c[k]?.score === undefined ? null : Math.round(c[k].score! * 100))
-    return { performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'), version: result.lhr.lighthouseVersion }
+    const failed: Record<string, string[]> = {}
+    for (const [k, cat] of Object.entries(c)) {
+      failed[k] = cat.auditRefs.filter((r) => r.weight > 0 && (result.lhr.audits[r.id]?.score ?? 1) < 1).map((r) => r.id)
+    }
+    return { performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'), version: result.lhr.lighthouseVersion, failed }
   } finally {
     await new Promise<void>((resolve) => {
       if (browser.exitCode !== null) return resolve()

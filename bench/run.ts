@@ -172,7 +172,10 @@ async function main() {
     out.push(figureTable(results))
     out.push('')
     out.push(chunkTable(chunks))
-    if (lighthouse) out.push('', `Lighthouse ${lighthouse.version} (mobile): performance ${lighthouse.performance}, accessibility ${lighthouse.accessibility}, best practices ${lighthouse.bestPractices}`)
+    if (lighthouse) {
+      out.push('', `Lighthouse ${lighthouse.version} (mobile): performance ${lighthouse.performance}, accessibility ${lighthouse.accessibility}, best practices ${lighthouse.bestPractices}`)
+      for (const [k, ids] of Object.entries(lighthouse.failed)) if (ids.length) out.push(`  not passed in ${k}: ${ids.join(', ')}`)
+    }
     console.log(out.join('\n'))
 
     fs.mkdirSync(RESULTS, { recursive: true })
