@@ -4,12 +4,13 @@
 // It also appends the next page near the bottom, so that list figures have a floor as well.
 import fs from 'node:fs'
 import path from 'node:path'
-import { icons } from '../app/ui/icons'
+import * as icons from '../app/ui/icons'
 
-const svg = (name: keyof typeof icons, size: number, cls = 'icon') =>
-  `<svg class="${cls}" width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true"><path d="${icons[name]}" fill="currentColor"/></svg>`
+type Start = 'Find' | 'Goods' | 'Receive' | 'Supply' | 'My' | 'Back' | 'Arrow' | 'Phone' | 'Pin'
+const svg = (name: Start, size: number, cls = 'icon') =>
+  `<svg class="${cls}" width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true"><path d="${icons[`icon${name}`]}" fill="currentColor"/></svg>`
 
-const TABS: [keyof typeof icons, string][] = [['find', '查找'], ['goods', '下单'], ['receive', '接单'], ['supply', '补货'], ['my', '我的']]
+const TABS: [Start, string][] = [['Find', '查找'], ['Goods', '下单'], ['Receive', '接单'], ['Supply', '补货'], ['My', '我的']]
 
 const CSS = `
 :root{--brand:#1b8be1;--text-1:#323233;--text-2:#969799;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif;-webkit-tap-highlight-color:transparent}
@@ -48,7 +49,7 @@ input,button{font:inherit}*{scrollbar-width:none}
 
 // Same request as the app's first load, same markup as its rows.
 const SCRIPT = `
-const L=document.getElementById('l'),B=L.parentNode,O=location.origin,A=${JSON.stringify(svg('arrow', 14))},P=${JSON.stringify(svg('pin', 14))},T=${JSON.stringify(svg('phone', 26))}
+const L=document.getElementById('l'),B=L.parentNode,O=location.origin,A=${JSON.stringify(svg('Arrow', 14))},P=${JSON.stringify(svg('Pin', 14))},T=${JSON.stringify(svg('Phone', 26))}
 let n=0,busy=0,done=0
 const e=v=>String(v??'').replace(/[&<>"]/g,c=>'&#'+c.charCodeAt(0)+';')
 const cut=s=>{s=String(s??'');let w=0,i=0;for(const c of s)w+=c.charCodeAt(0)>255?2:1;if(w<=28)return s;w=0;for(;i<s.length;i++){const d=s.charCodeAt(i)>255?2:1;if(w+d>28)break;w+=d}return s.slice(0,i)+'..'}
@@ -64,7 +65,7 @@ export function staticPage(): string {
 <html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><title>运力平台</title>
 <style>${CSS}</style></head><body>
 <header class="title-bar"><h1>查找</h1></header>
-<form class="searchbar"><input placeholder="出发地" aria-label="出发地">${svg('arrow', 16)}<input placeholder="目的地" aria-label="目的地"><button type="button">查询</button></form>
+<form class="searchbar"><input placeholder="出发地" aria-label="出发地">${svg('Arrow', 16)}<input placeholder="目的地" aria-label="目的地"><button type="button">查询</button></form>
 <div class="seg" role="tablist"><span class="on">找专线</span><span>找落地配</span><span>查征信</span></div>
 <div class="paged" data-current="true"><div id="l" role="feed"></div></div>
 <nav class="tabbar">${tabs}</nav>

@@ -1,8 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
-import { orgRows, resetData } from './helpers'
+import { orgRows, resetData, screen } from './helpers'
 
 const SHIPPER = { account: '13800000001', pwd: 'demo123' }
-const my = (page: Page) => page.locator('[data-screen="my"]')
+const my = (page: Page) => screen(page, 'my')
 
 /** A picture of the screen once its slide or fade has ended. */
 async function shot(page: Page, name: string) {
@@ -25,7 +25,7 @@ async function openMy(page: Page) {
 async function signInFromMy(page: Page, account: string, pwd: string) {
   await openMy(page)
   await my(page).getByRole('button', { name: '登录', exact: true }).click()
-  const login = page.locator('[data-screen="login"]')
+  const login = screen(page, 'login')
   await login.getByPlaceholder('请输入账号').fill(account)
   await login.getByPlaceholder('请输入密码').fill(pwd)
   await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -36,7 +36,7 @@ test('sign in from My lands on Find with the toast; My then shows the company ca
   await expect(my(page).getByText('游客身份')).toBeVisible()
   await shot(page, 'my-guest')
   await my(page).getByRole('button', { name: '登录', exact: true }).click()
-  const login = page.locator('[data-screen="login"]')
+  const login = screen(page, 'login')
   await expect(login.getByPlaceholder('请输入账号')).toBeVisible()
   await login.getByPlaceholder('请输入账号').fill(SHIPPER.account)
   await login.getByPlaceholder('请输入密码').fill(SHIPPER.pwd)
@@ -49,7 +49,7 @@ test('sign in from My lands on Find with the toast; My then shows the company ca
   await expect(page.getByRole('alert')).toHaveText('登录成功!')
   await expect(login).toHaveCount(0)
   await expect(page.getByRole('tab', { name: '查找', exact: true })).toHaveAttribute('aria-selected', 'true')
-  await expect(page.locator('[data-screen="find"]')).toBeVisible()
+  await expect(screen(page, 'find')).toBeVisible()
   // the password is kept only as cipher text
   const stored = await page.evaluate(() => JSON.stringify(localStorage))
   expect(stored).not.toContain(SHIPPER.pwd)
@@ -69,7 +69,7 @@ test('a tap anywhere on the company card, its secure-credit badge included, open
   await openMy(page)
   await expect(my(page).locator('.my__name')).toHaveText('广州穗捷物流有限公司')
   await my(page).getByAltText('已安全授信').click()
-  const detail = page.locator('[data-screen="orgDetail"]')
+  const detail = screen(page, 'orgDetail')
   await expect(detail.locator('.detail__name')).toHaveText('广州穗捷物流有限公司')
   // one's own company: no bottom bar
   await expect(detail.locator('.detail__bar')).toHaveCount(0)
@@ -78,7 +78,7 @@ test('a tap anywhere on the company card, its secure-credit badge included, open
 test('a wrong password is refused with its alert', async ({ page }) => {
   await signInFromMy(page, SHIPPER.account, 'nope')
   await expect(page.getByRole('dialog')).toContainText('账号不存在或密码错误')
-  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+  await expect(screen(page, 'login')).toBeVisible()
 })
 
 test('a guest tapping 企业档案 gets the three-button question', async ({ page }) => {
@@ -88,7 +88,7 @@ test('a guest tapping 企业档案 gets the three-button question', async ({ pag
   await expect(dlg).toContainText('尊敬的用户，如您已有账号,请点击【登录】;没有账号,请完成【实名认证】获取账号！')
   await expect(dlg.getByRole('button')).toHaveText(['暂不认证', '去登录', '去认证'])
   await dlg.getByRole('button', { name: '去登录' }).click()
-  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+  await expect(screen(page, 'login')).toBeVisible()
 })
 
 test('change the password, sign in again with the new one; sign out shows the guest card', async ({ page }) => {
@@ -96,12 +96,12 @@ test('change the password, sign in again with the new one; sign out shows the gu
   await expect(page.getByRole('alert')).toHaveText('登录成功!')
   await openMy(page)
   await my(page).getByRole('button', { name: '系统设置' }).click()
-  const settings = page.locator('[data-screen="myInfo"]')
+  const settings = screen(page, 'myInfo')
   await expect(settings.getByText('V1.0.8')).toBeVisible()
   await shot(page, 'myInfo')
   await settings.getByRole('button', { name: '账号密码' }).click()
 
-  const form = page.locator('[data-screen="editPassword"]')
+  const form = screen(page, 'editPassword')
   await expect(form.getByLabel('登录账号')).toHaveValue(SHIPPER.account)
   // a certified member: the alias row is the legal name and cannot be edited
   await expect(form.getByLabel('真实姓名')).toHaveAttribute('readonly', '')
@@ -124,14 +124,14 @@ test('change the password, sign in again with the new one; sign out shows the gu
   await signInFromMy(page, SHIPPER.account, SHIPPER.pwd)
   await expect(page.getByRole('dialog')).toContainText('账号不存在或密码错误')
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-  await page.locator('[data-screen="login"]').getByRole('button', { name: '返回' }).click()
+  await screen(page, 'login').getByRole('button', { name: '返回' }).click()
   await signInFromMy(page, SHIPPER.account, 'fresh-pass-1')
   await expect(page.getByRole('alert')).toHaveText('登录成功!')
 
   await openMy(page)
   await expect(my(page).locator('.my__name')).toHaveText('广州鸿运商贸有限公司')
   await my(page).getByRole('button', { name: '系统设置' }).click()
-  await page.locator('[data-screen="myInfo"]').getByRole('button', { name: '退出登录' }).click()
+  await screen(page, 'myInfo').getByRole('button', { name: '退出登录' }).click()
   await expect(orgRows(page)).toHaveCount(10)
   await openMy(page)
   await expect(my(page).getByText('游客身份')).toBeVisible()
@@ -142,8 +142,8 @@ test('feedback is sent and the screen closes with its toast', async ({ page }) =
   await expect(page.getByRole('alert')).toHaveText('登录成功!')
   await openMy(page)
   await my(page).getByRole('button', { name: '系统设置' }).click()
-  await page.locator('[data-screen="myInfo"]').getByRole('button', { name: '建议' }).click()
-  const fb = page.locator('[data-screen="feedback"]')
+  await screen(page, 'myInfo').getByRole('button', { name: '建议' }).click()
+  const fb = screen(page, 'feedback')
   await fb.getByPlaceholder('您的意见对我们很重要').fill('希望增加冷链专线')
   await fb.getByRole('button', { name: '提交' }).click()
   await expect(page.getByRole('alert')).toHaveText('您的意见反馈提交成功!')
@@ -153,19 +153,19 @@ test('feedback is sent and the screen closes with its toast', async ({ page }) =
 test('a guest on the password screen gets the sign-in prompt, not the form', async ({ page }) => {
   await openMy(page)
   await my(page).getByRole('button', { name: '系统设置' }).click()
-  await page.locator('[data-screen="myInfo"]').getByRole('button', { name: '账号密码' }).click()
-  const scr = page.locator('[data-screen="editPassword"]')
+  await screen(page, 'myInfo').getByRole('button', { name: '账号密码' }).click()
+  const scr = screen(page, 'editPassword')
   await expect(scr.getByText('尊敬的用户，如您已有账号')).toBeVisible()
   await expect(scr.getByLabel('原始密码')).toHaveCount(0)
   await scr.getByRole('button', { name: '去登录' }).click()
-  await expect(page.locator('[data-screen="login"]')).toBeVisible()
-  await expect(page.locator('[data-screen="editPassword"]')).toHaveCount(0)
+  await expect(screen(page, 'login')).toBeVisible()
+  await expect(screen(page, 'editPassword')).toHaveCount(0)
 })
 
 test('information pages: service numbers, recruiting, partner form, insurance and wallet', async ({ page }) => {
   await openMy(page)
   await my(page).getByRole('button', { name: '客服' }).click()
-  const svc = page.locator('[data-screen="service"]')
+  const svc = screen(page, 'service')
   await expect(svc.getByText('业务咨询')).toBeVisible()
   await expect(svc.getByText('投诉监管')).toBeVisible()
   await shot(page, 'service')
@@ -175,16 +175,16 @@ test('information pages: service numbers, recruiting, partner form, insurance an
   await svc.getByRole('button', { name: '返回' }).click()
 
   await my(page).getByRole('button', { name: '招募' }).click()
-  const zm = page.locator('[data-screen="zmdl"]')
+  const zm = screen(page, 'zmdl')
   await expect(zm.getByAltText('招募区域代理商')).toBeVisible()
   await shot(page, 'zmdl')
   await zm.getByRole('button', { name: '合伙人申请二维码' }).scrollIntoViewIfNeeded()
   await zm.getByRole('button', { name: '合伙人申请二维码' }).tap()
-  const dlsq = page.locator('[data-screen="dlsq"]')
+  const dlsq = screen(page, 'dlsq')
   await expect(dlsq.locator('.title-bar__title')).toHaveText('合伙人申请')
   const frame = dlsq.locator('iframe')
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
-  await expect(page.frameLocator('[data-screen="apply"] iframe').getByText('区域代理合伙人申请')).toBeVisible()
+  await expect(screen(page, 'apply').frameLocator('iframe').getByText('区域代理合伙人申请')).toBeVisible()
   await shot(page, 'dlsq')
 })
 
@@ -193,13 +193,13 @@ test('insurance and wallet need an account and show their pages', async ({ page 
   await expect(page.getByRole('alert')).toHaveText('登录成功!')
   await openMy(page)
   await my(page).getByRole('button', { name: '保险' }).click()
-  const src = await page.locator('[data-screen="bx"] iframe').getAttribute('src')
+  const src = await screen(page, 'bx').locator('iframe').getAttribute('src')
   expect(new URL(src!).searchParams.get('appname')).toBe('zelvio')
   expect(new URL(src!).searchParams.get('alias')).toBe('zelvio-tms')
-  await expect(page.frameLocator('[data-screen="bx"] iframe').getByText('国内公路货运险')).toBeVisible()
-  await page.locator('[data-screen="insurance"]').getByRole('button', { name: '返回' }).click()
+  await expect(screen(page, 'bx').frameLocator('iframe').getByText('国内公路货运险')).toBeVisible()
+  await screen(page, 'insurance').getByRole('button', { name: '返回' }).click()
   await my(page).getByRole('button', { name: '账户详情' }).click()
-  await expect(page.locator('[data-screen="wallet"]').getByText('0.00')).toBeVisible()
-  await expect(page.locator('[data-screen="wallet"]').getByText('账户余额(元)')).toBeVisible()
+  await expect(screen(page, 'wallet').getByText('0.00')).toBeVisible()
+  await expect(screen(page, 'wallet').getByText('账户余额(元)')).toBeVisible()
   await shot(page, 'wallet')
 })

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { orgRows, resetData, signInByApi } from './helpers'
+import { orgRows, resetData, signInByApi, screen } from './helpers'
 
-const detail = (page: Page) => page.locator('[data-screen="orgDetail"]')
+const detail = (page: Page) => screen(page, 'orgDetail')
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/')
@@ -123,7 +123,7 @@ test('a friend already made shows no friend button; a guest gets sign-in from qu
   await expect(d.getByRole('button', { name: '电话咨询' })).toBeVisible()
   await expect(d.getByRole('button', { name: '加为好友' })).toHaveCount(0)
   await d.getByRole('button', { name: '快速下单' }).click()
-  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+  await expect(screen(page, 'login')).toBeVisible()
 })
 
 test('one\'s own company hides the bottom bar', async ({ page }) => {

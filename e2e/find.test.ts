@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { currentList, orgRows, pullUp, resetData } from './helpers'
+import { currentList, orgRows, pullUp, resetData, screen } from './helpers'
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/')
@@ -8,7 +8,7 @@ test.beforeEach(async ({ page }) => {
 })
 
 test('starts on the Find tab with the first page of special lines', async ({ page }) => {
-  await expect(page.locator('[data-screen="find"] .title-bar__title')).toHaveText('查找')
+  await expect(screen(page, 'find').locator('.title-bar__title')).toHaveText('查找')
   await expect(orgRows(page)).toHaveCount(10)
   const first = orgRows(page).first()
   await expect(first.locator('.org__kind')).toHaveText(/中转|直达/)
@@ -89,5 +89,5 @@ test('the phone icon asks before dialling and a row opens the detail', async ({ 
   await expect(page.getByRole('dialog')).toContainText('确认拨打电话吗?')
   await page.getByRole('button', { name: '否' }).click()
   await orgRows(page).first().locator('.org__title').click()
-  await expect(page.locator('[data-screen="orgDetail"]')).toBeVisible()
+  await expect(screen(page, 'orgDetail')).toBeVisible()
 })

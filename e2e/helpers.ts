@@ -6,8 +6,10 @@ export async function resetData(page: Page): Promise<void> {
   expect(res.ok()).toBe(true)
 }
 
+/** The live screen `id`; one that has closed and is still sliding out does not count. */
+export const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:not(.screen--leaving)`)
 /** The rows of the directory list now shown. */
-export const currentList = (page: Page) => page.locator('[data-screen="orgList"] .paged[data-current="true"]')
+export const currentList = (page: Page) => screen(page, 'orgList').locator('.paged[data-current="true"]')
 export const orgRows = (page: Page) => currentList(page).locator('.org')
 
 /** Scrolls the visible list to its end, as a pull-up does. */

@@ -1,13 +1,11 @@
 import { test, expect, type Page } from '@playwright/test'
-import { resetData, signInByApi } from './helpers'
+import { resetData, signInByApi, screen } from './helpers'
 
 const SHIPPER = '13800000001'
 const PASSWORD = 'demo123'
 
-const list = (page: Page) => page.locator('[data-screen="goodsList"] .paged[data-current="true"]')
+const list = (page: Page) => screen(page, 'goodsList').locator('.paged[data-current="true"]')
 const rows = (page: Page) => list(page).locator('.order')
-// a closing screen stays in the page while it slides out
-const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:not(.slide-leave-active)`)
 const tab = (page: Page, name: string) => screen(page, 'goodsList').getByRole('tab', { name: new RegExp('^' + name) })
 
 async function toOrdersTab(page: Page) {
@@ -93,7 +91,7 @@ test('publish an order to two partners, open its detail, revoke it', async ({ pa
 })
 
 test('a direct order from a carrier\'s detail closes the form and lands in "在发"', async ({ page }) => {
-  await page.locator('[data-screen="orgList"] .org').filter({ hasText: '穗捷物流' }).first().click()
+  await screen(page, 'orgList').locator('.org').filter({ hasText: '穗捷物流' }).first().click()
   // the order button acts once the company has loaded
   await expect(screen(page, 'orgDetail')).toContainText('穗捷物流')
   await screen(page, 'orgDetail').getByRole('button', { name: '快速下单' }).click()

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { resetData, signInByApi, orgRows } from './helpers'
+import { resetData, signInByApi, orgRows, screen } from './helpers'
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/')
@@ -22,14 +22,14 @@ test('a newGoods push to a signed-in carrier switches to the receive tab', async
   await signInByApi(page, '13800000002', 'demo123')
   await expect(orgRows(page)).toHaveCount(10)
   await push(page, { params: 'newGoods' })
-  await expect(page.locator('[data-screen="receive"]')).toBeVisible()
+  await expect(screen(page, 'receive')).toBeVisible()
   await expect(page.getByRole('tab', { name: '接单', exact: true })).toHaveAttribute('aria-selected', 'true')
 })
 
 test('a newGoods push while signed out asks for sign-in and keeps the Find tab', async ({ page }) => {
   await push(page, { params: 'newGoods' })
-  await expect(page.locator('[data-screen="login"]')).toBeVisible()
-  await expect(page.locator('[data-screen="find"]')).toBeAttached()
+  await expect(screen(page, 'login')).toBeVisible()
+  await expect(screen(page, 'find')).toBeAttached()
   await expect(page.getByRole('tab', { name: '查找', exact: true })).toHaveAttribute('aria-selected', 'true')
 })
 

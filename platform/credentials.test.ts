@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createWebCredentials } from './credentials'
+import { createLazyCredentials, createMemoryCredentials } from './credentials'
+import { createWebCredentials } from './webCredentials'
 
 // localStorage as the browser has it: text values under text keys
 const mem = new Map<string, string>()
@@ -48,5 +49,29 @@ describe('browser credentials', () => {
     const [k, v] = [...mem.entries()][0]
     mem.set(k, v.slice(0, -4) + 'AAAA')
     expect(await c.get()).toBeUndefined()
+  })
+})
+
+describe('credentials loaded on first use', () => {
+  it('loads nothing until asked, then once for every later call', async () => {
+    const real = createMemoryCredentials()
+    let loads = 0
+    const c = createLazyCredentials(async () => { loads++; return real })
+    expect(loads).toBe(0)
+    await c.set('pw')
+    expect(await c.get()).toBe('pw')
+    await c.erase()
+    expect(real.value).toBeUndefined()
+    expect(loads).toBe(1)
+  })
+
+  it('a failed load fails that call and is tried again on the next', async () => {
+    const real = createMemoryCredentials()
+    let loads = 0
+    const c = createLazyCredentials(async () => { if (loads++ === 0) throw new Error('chunk missing'); return real })
+    await expect(c.set('pw')).rejects.toThrow('chunk missing')
+    await c.set('pw')
+    expect(await c.get()).toBe('pw')
+    expect(loads).toBe(2)
   })
 })

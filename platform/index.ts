@@ -3,7 +3,7 @@
 import { createWindows, attachHistoryBack, type Windows } from './windows'
 import { createWebDialogs, createFakeDialogs, type Dialogs, type DialogState } from './dialogs'
 import { createWebStorage, createMemoryStorage, type Storage } from './storage'
-import { createWebCredentials, createMemoryCredentials, type Credentials } from './credentials'
+import { createLazyCredentials, createMemoryCredentials, type Credentials } from './credentials'
 import { createWebNetwork, createFakeNetwork, type Network } from './network'
 import { createWebHttp, createFakeHttp, type Http, type FakeHandler } from './http'
 import { createWebPush, createFakePush, type Push } from './push'
@@ -40,7 +40,7 @@ export function createWebPlatform(): Platform & { dialogState: DialogState } {
     dialogs,
     dialogState: dialogs.state,
     storage,
-    credentials: createWebCredentials(),
+    credentials: createLazyCredentials(() => import('./webCredentials').then((m) => m.createWebCredentials())),
     network: createWebNetwork(),
     http: createWebHttp(),
     push: createWebPush(runtime.origin),
