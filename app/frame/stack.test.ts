@@ -23,7 +23,8 @@ describe('top windows with their slide-out', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
-  it('a closed window stays rendered as leaving for the slide, then goes', async () => {
+  // the shell with a sign-in screen over it, just closed
+  async function closedLogin() {
     const wm = createWindows()
     wm.open('index')
     wm.open('login')
@@ -31,6 +32,11 @@ describe('top windows with their slide-out', () => {
     const login = wm.get('login')!
     wm.close('login')
     await nextTick()
+    return { wm, shown, leaving, login }
+  }
+
+  it('a closed window stays rendered as leaving for the slide, then goes', async () => {
+    const { shown, leaving, login } = await closedLogin()
     expect(shown.value.map((x) => x.id)).toEqual(['index', 'login'])
     expect(leaving.has(login)).toBe(true)
     vi.advanceTimersByTime(199)
@@ -41,13 +47,7 @@ describe('top windows with their slide-out', () => {
   })
 
   it('a screen reopened while the old one slides out is a second, live window', async () => {
-    const wm = createWindows()
-    wm.open('index')
-    wm.open('login')
-    const { shown, leaving } = withLeaving(windowsWhere(wm.stack, (x) => !x.host), 200)
-    const old = wm.get('login')!
-    wm.close('login')
-    await nextTick()
+    const { wm, shown, leaving, login: old } = await closedLogin()
     const again = wm.open('login')
     await nextTick()
     expect(shown.value).toEqual([wm.get('index'), old, again])
