@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -23,13 +24,23 @@ function preloadFirstPage(host: string): Plugin {
   }
 }
 
+/** Vant's components import its icon font; they get the app's few drawn icons instead. */
+function vantIconsOwn(): Plugin {
+  const own = fileURLToPath(new URL('./app/ui/vantIcons.css', import.meta.url))
+  return {
+    name: 'vant-icons-own',
+    enforce: 'pre',
+    resolveId: (source, importer) => (importer?.includes('/vant/es/') && source.endsWith('/icon/index.css') ? own : undefined),
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // the same server root as app/settings.ts: VITE_HOST, or the origin that served the app
   const host = (loadEnv(mode, process.cwd(), 'VITE_').VITE_HOST ?? '').replace(/\/+$/, '')
   return {
     publicDir: 'assets',
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), preloadFirstPage(host)],
+    plugins: [vantIconsOwn(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), preloadFirstPage(host)],
     define: {
       // every component is written with setup(); leaving out the options API saves start-up bytes
       __VUE_OPTIONS_API__: 'false',

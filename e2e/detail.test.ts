@@ -66,6 +66,13 @@ test('a carrier from Find: card, archive, introduction, pictures, panes', async 
   await d.getByRole('tab', { name: '信用评价' }).click()
   await expect(d.getByText('用户评价')).toBeVisible()
   await expect(d.getByText('平台评价')).toBeVisible()
+  // the drawn arrow of each row turns as the row opens
+  const arrow = d.locator('.van-collapse-item__title .van-icon-arrow').first()
+  const turn = () => arrow.evaluate((el) => getComputedStyle(el, '::before').transform)
+  const closed = await turn()
+  await d.getByText('用户评价').click()
+  await expect.poll(turn).not.toBe(closed)
+  await shot(page, 'detail-credit')
 })
 
 test('a long transit list is cut and expands', async ({ page }) => {
