@@ -12,7 +12,11 @@ export interface LighthouseScores {
   version: string
   /** per category, the weighted audits that did not pass */
   failed: Record<string, string[]>
+  /** per failed accessibility audit, the first elements it names (CSS selectors) */
+  where: Record<string, string[]>
 }
+
+interface NodeItem { node?: { selector?: string; snippet?: string } }
 
 async function devtoolsPort(profile: string, ms: number): Promise<number> {
   const file = path.join(profile, 'DevToolsActivePort')
@@ -41,7 +45,12 @@ export async function runLighthouse(url: string): Promise<LighthouseScores> {
     for (const [k, cat] of Object.entries(c)) {
       failed[k] = cat.auditRefs.filter((r) => r.weight > 0 && (result.lhr.audits[r.id]?.score ?? 1) < 1).map((r) => r.id)
     }
-    return { performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'), version: result.lhr.lighthouseVersion, failed }
+    const where: Record<string, string[]> = {}
+    for (const id of failed.accessibility ?? []) {
+      const items = ((result.lhr.audits[id]?.details as { items?: NodeItem[] } | undefined)?.items ?? [])
+      where[id] = items.slice(0, 6).map((i) => i.node?.selector ?? i.node?.snippet ?? '?')
+    }
+    return { performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'), version: result.lhr.lighthouseVersion, failed, where }
   } finally {
     await new Promise<void>((resolve) => {
       if (browser.exitCode !== null) return resolve()

@@ -4,6 +4,7 @@
 // the command; the budgets are printed beside the figures.
 //
 //   npm run bench -- --runs=7 --no-lighthouse
+//   npm run bench -- --lighthouse-only     (the Lighthouse scores alone, with the elements at fault)
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -31,6 +32,7 @@ const argv = process.argv.slice(2)
 // at least five runs of each kind, whatever is asked for
 const RUNS = Math.max(5, Math.trunc(Number(argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? process.env.BENCH_RUNS)) || 5)
 const LIGHTHOUSE = !argv.includes('--no-lighthouse')
+const LIGHTHOUSE_ONLY = argv.includes('--lighthouse-only')
 
 const KB = 1024
 const MB = 1024 * 1024
@@ -73,6 +75,11 @@ async function main() {
     const origin = front.url
     const appUrl = origin + '/'
     const staticUrl = origin + '/bench-static.html'
+
+    if (LIGHTHOUSE_ONLY) {
+      console.log(lighthouseLines(await runLighthouse(appUrl)).join('\n'))
+      return
+    }
 
     const first = await (await fetch(`${origin}/Home/AppTms/searchLiner?startCity=&endCity=&page=1&rows=10`)).json() as { rows: unknown[]; total: number }
     const rows = first.rows.length
@@ -172,10 +179,7 @@ async function main() {
     out.push(figureTable(results))
     out.push('')
     out.push(chunkTable(chunks))
-    if (lighthouse) {
-      out.push('', `Lighthouse ${lighthouse.version} (mobile): performance ${lighthouse.performance}, accessibility ${lighthouse.accessibility}, best practices ${lighthouse.bestPractices}`)
-      for (const [k, ids] of Object.entries(lighthouse.failed)) if (ids.length) out.push(`  not passed in ${k}: ${ids.join(', ')}`)
-    }
+    if (lighthouse) out.push('', ...lighthouseLines(lighthouse))
     console.log(out.join('\n'))
 
     fs.mkdirSync(RESULTS, { recursive: true })
@@ -190,6 +194,13 @@ async function main() {
   } finally {
     await stop()
   }
+}
+
+function lighthouseLines(l: LighthouseScores): string[] {
+  const out = [`Lighthouse ${l.version} (mobile): performance ${l.performance}, accessibility ${l.accessibility}, best practices ${l.bestPractices}`]
+  for (const [k, ids] of Object.entries(l.failed)) if (ids.length) out.push(`  not passed in ${k}: ${ids.join(', ')}`)
+  for (const [id, at] of Object.entries(l.where)) if (at.length) out.push(`    ${id}: ${at.join('  |  ')}`)
+  return out
 }
 
 main().catch((e) => {
