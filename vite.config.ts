@@ -1,4 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -24,6 +27,30 @@ function preloadFirstPage(host: string): Plugin {
   }
 }
 
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, once, at the best
+ * levels; the reference server sends them to browsers that accept them.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved: (c) => { outDir = path.resolve(c.root, c.build.outDir) },
+    closeBundle() {
+      const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file)) continue
+        const body = fs.readFileSync(file)
+        if (body.length < 1024) continue
+        fs.writeFileSync(file + '.br', zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        fs.writeFileSync(file + '.gz', zlib.gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 /** Vant's components import its icon font; they get the app's few drawn icons instead. */
 function vantIconsOwn(): Plugin {
   const own = fileURLToPath(new URL('./app/ui/vantIcons.css', import.meta.url))
@@ -40,7 +67,7 @@ export default defineConfig(({ mode }) => {
   return {
     publicDir: 'assets',
     base: './',
-    plugins: [vantIconsOwn(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), preloadFirstPage(host)],
+    plugins: [vantIconsOwn(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), preloadFirstPage(host), precompress()],
     define: {
       // every component is written with setup(); leaving out the options API saves start-up bytes
       __VUE_OPTIONS_API__: 'false',

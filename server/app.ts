@@ -96,7 +96,17 @@ export async function buildServer({ settings, db, clock = Date.now }: ServerOpti
   })
 
   if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/' })
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      // the build writes .br and .gz beside each text file; they are sent to browsers that take them
+      preCompressed: true,
+      // file names under assets/ carry their content hash, so they never change; the page does
+      setHeaders: (reply, file) => {
+        const hashed = path.relative(settings.distDir, file).split(path.sep)[0] === 'assets'
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`, then start the server again.\n'))

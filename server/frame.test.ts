@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AreaItem } from '../app/api'
 import { form, testServer, type TestServer } from './testkit'
@@ -134,6 +135,34 @@ describe('serving the client', () => {
       expect(res.body).toContain('运力平台')
       // operations still answer beside the static files
       expect((await app.inject({ url: '/Home/AppTms/getPCA?code=110000' })).json()).toHaveLength(1)
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('sends the build\'s compressed copies to browsers that take them, and caches hashed files for good', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'))
+    const code = 'export const rows = ' + JSON.stringify(Array.from({ length: 200 }, (_, i) => `行${i}`))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>运力平台</title>')
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), code)
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(code))
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(code))
+    try {
+      const { app } = await server({ distDir: dist })
+      const url = '/assets/index-abc123.js'
+      const br = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+      expect(br.headers['content-encoding']).toBe('br')
+      expect(br.headers['content-type']).toContain('javascript')
+      expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(code)
+      const gz = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+      expect(gz.headers['content-encoding']).toBe('gzip')
+      expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(code)
+      const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(code)
+      expect(plain.headers['cache-control']).toContain('immutable')
+      expect((await app.inject({ url: '/' })).headers['cache-control']).toBe('no-cache')
     } finally {
       fs.rmSync(dist, { recursive: true, force: true })
     }
