@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { orgRows, resetData, signInByApi, screen } from './helpers'
+import { orgRows, resetData, signInByApi, screen, swipe } from './helpers'
 
 const detail = (page: Page) => screen(page, 'orgDetail')
 
@@ -52,7 +52,8 @@ test('a carrier from Find: card, archive, introduction, pictures, panes', async 
   await viewer.locator('.van-image-preview__image').nth(1).tap()
   await expect(viewer).toBeHidden()
 
-  await d.getByRole('tab', { name: '产品服务' }).click()
+  await swipe(page, d.locator('.intro'), -250)
+  await expect(d.getByRole('tab', { name: '产品服务' })).toHaveAttribute('aria-selected', 'true')
   await expect(d.getByText('专线物流服务')).toBeVisible()
   await expect(d.locator('.line')).toHaveCount(3)
   await expect(d.locator('.line').first()).toContainText('广州市')
@@ -66,6 +67,9 @@ test('a carrier from Find: card, archive, introduction, pictures, panes', async 
   await d.getByRole('tab', { name: '信用评价' }).click()
   await expect(d.getByText('用户评价')).toBeVisible()
   await expect(d.getByText('平台评价')).toBeVisible()
+  // the long archive pane out of view leaves no room below the short credit pane
+  const scroller = d.locator('.detail__scroll')
+  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThan(60)
   // the drawn arrow of each row turns as the row opens
   const arrow = d.locator('.van-collapse-item__title .van-icon-arrow').first()
   const turn = () => arrow.evaluate((el) => getComputedStyle(el, '::before').transform)

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { currentList, orgRows, pullUp, resetData, screen } from './helpers'
+import { currentList, orgRows, pullUp, resetData, screen, swipe } from './helpers'
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/')
@@ -25,7 +25,7 @@ test('pull-up pages on to the end with "没有更多数据了"', async ({ page }
     await pullUp(page)
     await expect(orgRows(page)).toHaveCount(Math.min(shown + 10, total))
   }
-  await expect(currentList(page).locator('.van-list__finished-text')).toHaveText('没有更多数据了')
+  await expect(currentList(page).getByText('没有更多数据了', { exact: true })).toBeVisible()
 })
 
 test('pull-down refreshes back to the first page', async ({ page }) => {
@@ -62,8 +62,23 @@ test('switching lists and searching change the rows', async ({ page }) => {
   await page.getByRole('tab', { name: '查征信' }).click()
   await page.getByPlaceholder('输入公司名称').fill('没有这样的公司名称')
   await page.getByRole('button', { name: '查询' }).click()
-  await expect(currentList(page).locator('.van-list__finished-text')).toHaveText('没有更多数据了')
+  await expect(currentList(page).getByText('没有更多数据了', { exact: true })).toBeVisible()
   await expect(orgRows(page)).toHaveCount(0)
+})
+
+test('a sideways swipe across the lists moves one list on, and back', async ({ page }) => {
+  await expect(orgRows(page)).toHaveCount(10)
+  const tab = (name: string) => page.getByRole('tab', { name })
+  await swipe(page, currentList(page), -250)
+  await expect(tab('找落地配')).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByPlaceholder('输入落货城市')).toBeVisible()
+  await expect(orgRows(page).first()).toBeVisible()
+  await swipe(page, currentList(page), 250)
+  await expect(tab('找专线')).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByPlaceholder('出发地')).toBeVisible()
+  // a short drag goes back to where it was
+  await swipe(page, currentList(page), -60)
+  await expect(tab('找专线')).toHaveAttribute('aria-selected', 'true')
 })
 
 test('each tab shows its title', async ({ page }) => {

@@ -1,5 +1,5 @@
 // Shared steps of the browser journeys.
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export async function resetData(page: Page): Promise<void> {
   const res = await page.request.post('/dev/reset')
@@ -29,4 +29,19 @@ export async function signInByApi(page: Page, account: string, pwd: string): Pro
     localStorage.setItem('tms:userInfo', JSON.stringify({ val: reply.data, exp: 2592000, time: Date.now() / 1000 }))
   }, [account, pwd])
   await page.reload()
+}
+
+/** A one-finger sideways swipe across `target` by `dx` pixels (negative: to the left). */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const b = (await target.boundingBox())!
+  const y = b.y + Math.min(b.height / 2, 200)
+  const x0 = b.x + (dx < 0 ? b.width - 30 : 30)
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', {
+    type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+  })
+  await touch('touchStart', x0)
+  for (let i = 1; i <= 10; i++) await touch('touchMove', x0 + (dx * i) / 10)
+  await touch('touchEnd', 0)
+  await cdp.detach()
 }
