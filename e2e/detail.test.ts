@@ -143,3 +143,15 @@ test('one\'s own company hides the bottom bar', async ({ page }) => {
   await expect(detail(page).locator('.detail__name')).toHaveText('广州穗捷物流有限公司')
   await expect(detail(page).locator('.detail__bar')).toHaveCount(0)
 })
+
+test('a detail whose record fails to come keeps its fixed texts, and its buttons do nothing', async ({ page }) => {
+  await page.route('**/getCompanyInfoById*', (r) => r.abort())
+  await orgRows(page).filter({ hasText: '穗捷物流' }).first().click()
+  const d = detail(page)
+  for (const text of ['基础信息', '公司名称：', '联系电话：', '公司简介', '宣传图片']) await expect(d.getByText(text)).toBeVisible()
+  await d.getByRole('tab', { name: '产品服务' }).click()
+  for (const text of ['三方物流服务', '专线物流服务', '落地配服务']) await expect(d.getByText(text)).toBeVisible()
+  await d.getByRole('button', { name: '快速下单' }).click()
+  await expect(screen(page, 'login')).toHaveCount(0)
+  await expect(screen(page, 'deliver')).toHaveCount(0)
+})

@@ -3,10 +3,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
-import type { CompanyInfo, CompanyLine } from '../../app/api'
+import { companyInfo, type CompanyInfo, type CompanyLine } from '../../app/api'
 import { mb_strlen, mb_substr } from '../../app/format'
 
 export const PANES = ['企业档案', '产品服务', '信用评价'] as const
+
+/** What the panes show while the record is not in (loading, or its request failed): their fixed texts only. */
+export const NO_COMPANY: CompanyInfo = companyInfo({})
 
 export const FRIEND_TEXT = {
   sent: '加好友消息发送成功，等待对方审核',
