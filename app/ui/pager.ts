@@ -37,7 +37,8 @@ export function pagedLoad<R>(size: number, fetch: (page: number) => Promise<Page
   let generation = 0
 
   async function loadMore() {
-    if (list.finished || list.loading) return
+    // while the list is being replaced, a page asked for now would come from the old counter
+    if (list.finished || list.loading || list.refreshing) return
     const gen = generation
     const page = nextPage
     list.loading = true

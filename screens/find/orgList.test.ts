@@ -70,6 +70,24 @@ describe('pull-down', () => {
     expect(t.requests.map((r) => r.params.page)).toEqual(['1', '2', '3', '1', '2'])
   })
 
+  it('during a pull-up in flight: the old page is dropped, no page is asked for meanwhile, paging goes on at 2', async () => {
+    const { t, s } = await start({ searchLiner: paged(60) })
+    await s.loadMore()
+    t.hold()
+    const up = s.loadMore()
+    await flush()
+    const down = s.refresh()
+    await flush()
+    await s.loadMore()
+    t.release()
+    await Promise.all([up, down])
+    expect(allRows(s.lists[1]).map((r) => r.id)).toEqual(rows(10).map((r) => r.id))
+    expect(s.lists[1].loading).toBe(false)
+    await s.loadMore()
+    expect(t.requests.map((r) => r.params.page)).toEqual(['1', '2', '3', '1', '2'])
+    expect(allRows(s.lists[1])).toHaveLength(20)
+  })
+
   it('clears the no-more flag when more than 10 match', async () => {
     const { s } = await start({ searchLiner: paged(11) })
     await s.loadMore()

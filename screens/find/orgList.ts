@@ -44,7 +44,8 @@ export function orgList(screen: ScreenContext) {
   async function loadMore() {
     const no = state.current
     const l = lists[no]
-    if (l.finished) return
+    // while the list is being replaced, a page asked for now would come from the old counter
+    if (l.finished || l.refreshing) return
     const gen = generation
     const page = nextPage
     l.loading = true
@@ -64,7 +65,9 @@ export function orgList(screen: ScreenContext) {
   async function refresh() {
     const no = state.current
     const l = lists[no]
-    const gen = generation
+    // a page still on its way belongs to the rows being replaced
+    const gen = ++generation
+    l.loading = false
     l.refreshing = true
     const reply = await request(no, 1)
     if (gen !== generation) return

@@ -67,6 +67,23 @@ describe('start and paging', () => {
     expect(pages(t)).toEqual(['getTradingBill:1', 'getTradingBill:2', 'getTradingBill:1', 'getTradingBill:2'])
   })
 
+  it('a pull-down during a pull-up in flight: the old page is dropped, none is asked for meanwhile, paging goes on at 2', async () => {
+    const { t, s } = await start({ getTradingBill: paged(30) })
+    await s.loadMore(1)
+    t.hold()
+    const up = s.loadMore(1)
+    await flush()
+    const down = s.refresh(1)
+    await flush()
+    await s.loadMore(1)
+    t.release()
+    await Promise.all([up, down])
+    expect(allRows(s.lists[1]).map((r) => r.id)).toEqual([1, 2, 3, 4, 5])
+    await s.loadMore(1)
+    expect(pages(t)).toEqual(['getTradingBill:1', 'getTradingBill:2', 'getTradingBill:3', 'getTradingBill:1', 'getTradingBill:2'])
+    expect(allRows(s.lists[1]).map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+  })
+
   it('a failed page leaves the list as it was', async () => {
     let fail = false
     const { s } = await start({ getTradingBill: (p: Record<string, string>) => (fail ? { __failure: 'error' } : paged(12)(p)) })

@@ -47,7 +47,8 @@ export function goodsList(screen: ScreenContext) {
 
   async function loadMore(tab: Tab = state.tab) {
     const l = lists[tab]
-    if (l.finished || l.loading) return
+    // while the list is being replaced, a page asked for now would come from the old counter
+    if (l.finished || l.loading || l.refreshing) return
     const gen = generation[tab]
     const page = nextPage[tab]
     l.loading = true
