@@ -35,7 +35,10 @@ export function createWebPush(origin: string): Push {
   const clientId = () => {
     let id = localStorage.getItem(CLIENT_KEY)
     if (!id) {
-      id = 'web-' + crypto.randomUUID()
+      // getRandomValues, not randomUUID: the latter exists only on https or localhost pages, and
+      // a phone may open the server at a plain http address
+      const bytes = crypto.getRandomValues(new Uint8Array(16))
+      id = 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
       localStorage.setItem(CLIENT_KEY, id)
     }
     return id
