@@ -76,4 +76,12 @@ describe('store', () => {
     expect(store.get('userInfo')).toBeUndefined()
     expect(await credentials.get()).toBeUndefined()
   })
+
+  it('clear empties the store even when secure storage cannot be reached', async () => {
+    const { store, credentials } = setup()
+    store.set('userInfo', 1)
+    credentials.erase = () => Promise.reject(new Error('chunk missing'))
+    await expect(store.clear()).resolves.toBeUndefined()
+    expect(store.get('userInfo')).toBeUndefined()
+  })
 })

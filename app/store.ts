@@ -51,7 +51,9 @@ export function createStore(deps: { storage: Storage; network: Network; credenti
     delete(key) { deps.storage.removeItem(key) },
     async clear() {
       deps.storage.clear()
-      await deps.credentials.erase()
+      // the restart that follows a clear must not wait on secure storage that cannot be reached;
+      // a cipher text left behind cannot be read once its key is gone or unreadable
+      await deps.credentials.erase().catch(() => undefined)
     },
   }
 }

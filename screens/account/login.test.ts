@@ -123,6 +123,22 @@ describe('return by opener', () => {
     expect(t.dialogs).toEqual([{ kind: 'toast', message: '登录成功!' }])
   })
 
+  it('without reachable secure storage the sign-in still returns and toasts; no password is kept', async () => {
+    const { t, s } = await open({ checkLogin: { status: 1, data: USER } }, 'my')
+    const broken = () => Promise.reject(new Error('no secure context'))
+    Object.assign(t.platform.credentials, { set: broken, get: broken })
+    fill(s, 'a', 'secret')
+    await s.submit()
+    expect(t.app.isLogin()).toBe(true)
+    expect(t.platform.windows.get('login')).toBeUndefined()
+    expect(t.dialogs).toEqual([{ kind: 'toast', message: '登录成功!' }])
+    expect(JSON.stringify([...t.platform.storage.data])).not.toContain('secret')
+    // the next start finds no password and stays on the form
+    const again = login(createScreenContext(t.app, t.platform.windows.open('login', { opener: 'my' })))
+    await expect(again.formReady()).resolves.toBeUndefined()
+    expect(t.requests).toHaveLength(1)
+  })
+
   it('without an opener: only closes, fires nothing', async () => {
     const { t, s } = await open({ checkLogin: { status: 1, data: USER } })
     fill(s, 'a', 'b')

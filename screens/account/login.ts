@@ -21,7 +21,7 @@ export function login(screen: ScreenContext<ScreenParams['login']>) {
     clientId = app.platform.push.clientId()
     const user = app.userInfo()
     if (!(Number(user?.id) > 0)) return
-    const pwd = await app.platform.credentials.get()
+    const pwd = await app.platform.credentials.get().catch(() => undefined)
     if (pwd) await signIn(user?.username ?? '', pwd)
   }
 
@@ -39,7 +39,9 @@ export function login(screen: ScreenContext<ScreenParams['login']>) {
     state.password = ''
     if (reply.status > 0) {
       app.store.set('userInfo', reply.data)
-      await app.platform.credentials.set(pwd)
+      // without secure storage (a plain-http page, a failed load) the sign-in still holds;
+      // only the automatic sign-in next time is lost
+      await app.platform.credentials.set(pwd).catch(() => undefined)
     }
     if (reply.status === 1) {
       returnToOpener()
