@@ -46,6 +46,16 @@ describe('checkLogin', () => {
     expect(t.repos.user.clientIdsOfCompany(body.data.cid)).toEqual(['phone-42'])
   })
 
+  it('a phone belongs to the last account signed in on it: pushes for the one before no longer reach it', async () => {
+    const carrier = (await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: 'phone-7' })).json().data
+    const shipper = (await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { clientId: 'phone-7' })).json().data
+    expect(t.repos.user.clientIdsOfCompany(carrier.cid)).toEqual([])
+    expect(t.repos.user.clientIdsOfCompany(shipper.cid)).toEqual(['phone-7'])
+    // a sign-in without a push id takes nobody's
+    await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: '' })
+    expect(t.repos.user.clientIdsOfCompany(shipper.cid)).toEqual(['phone-7'])
+  })
+
   it.each([
     { case: 'wrong password', account: DEMO_ACCOUNTS.shipper, pwd: 'demo124', status: -1 },
     { case: 'password of another case', account: DEMO_ACCOUNTS.shipper, pwd: 'DEMO123', status: -1 },

@@ -400,8 +400,12 @@ export function createRepos(db: DB) {
         FROM user u JOIN company c ON c.id = u.cid WHERE u.id = ?`).get(id) as UserInfo | undefined
     },
 
+    /** The phone `clientId` now belongs to this user alone: the last account to sign in on it. */
     setClientId(id: number, clientId: string): void {
-      sql('UPDATE user SET clientId = ? WHERE id = ?').run(clientId, id)
+      db.transaction(() => {
+        if (clientId) sql(`UPDATE user SET clientId = '' WHERE clientId = ? AND id <> ?`).run(clientId, id)
+        sql('UPDATE user SET clientId = ? WHERE id = ?').run(clientId, id)
+      })()
     },
 
     setFrozen(id: number, frozen: boolean): void {
