@@ -76,6 +76,7 @@ describe('secure-credit bar', () => {
     ['ending in 31 days', 1, atMidnight(2024, 7, 11, 1), { show: false }],
     ['ending today', 1, atMidnight(2024, 6, 10, 23), { show: true, granted: true, text: '已安全授信 2024-06-10到期' }],
     ['ended yesterday', 1, atMidnight(2024, 6, 9, 12), { show: true, granted: true, text: '已安全授信 2024-06-09到期', action: '去续费' }],
+    ['granted without an end date', 1, 0, { show: true, granted: true, text: '已安全授信 到期', action: '去续费' }],
   ])('%s', (_c, safeCredit, safeEndTime, bar) => {
     expect(creditBar({ safeCredit, safeEndTime }, now)).toMatchObject(bar)
   })

@@ -51,7 +51,7 @@ export function creditBar(c: Pick<CompanyInfo, 'safeCredit' | 'safeEndTime'> | u
   if (c.safeCredit !== 1) return { show: true, granted: false, text: '未开通“安全授信”', action: '去开通' }
   // renewal is offered from 30 days before the end, and after it
   if (daysUntil(c.safeEndTime, now) > 30) return hidden
-  return { show: true, granted: true, text: '已安全授信 ' + formatDate(c.safeEndTime) + '到期', action: '去续费' }
+  return { show: true, granted: true, text: '已安全授信 ' + (formatDate(c.safeEndTime) ?? '') + '到期', action: '去续费' }
 }
 
 export function my(screen: ScreenContext) {
