@@ -22,14 +22,27 @@ export function createFakeDevice(): Device & { dialled: string[]; awake: boolean
   return d
 }
 
+interface WakeLock { addEventListener(type: 'release', fn: () => void): void }
+
 export function createWebDevice(): Device {
-  let lock: unknown
+  let lock: WakeLock | undefined
+  let wanted = false
+  const request = () => {
+    const nav = navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<WakeLock> } }
+    if (lock || !nav.wakeLock || document.visibilityState !== 'visible') return
+    nav.wakeLock.request('screen').then((l) => {
+      lock = l
+      l.addEventListener('release', () => { lock = undefined })
+    }, () => undefined)
+  }
   return {
     dial(number) { location.href = 'tel:' + encodeURIComponent(number) },
     keepAwake() {
-      const nav = navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<unknown> } }
-      if (lock || !nav.wakeLock) return
-      nav.wakeLock.request('screen').then((l) => { lock = l }, () => undefined)
+      if (wanted) return request()
+      wanted = true
+      // the browser lets the lock go whenever the page is hidden: take it again on coming back
+      document.addEventListener('visibilitychange', request)
+      request()
     },
     lockPortrait() {
       const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
