@@ -120,6 +120,20 @@ describe('one drop-down per screen', () => {
     expect(a.s.shown.value).toBe(false)
   })
 
+  it('a late reply for a field the user has left does not open over the focused one', async () => {
+    const scope = {}
+    const a = field(undefined, scope)
+    const b = field(undefined, scope)
+    a.s.claim()
+    const late = a.type('广州')
+    b.s.claim()
+    await late
+    expect(a.s.shown.value).toBe(false)
+    expect(b.s.shown.value).toBe(false)
+    await b.type('成都')
+    expect(b.s.shown.value).toBe(true)
+  })
+
   it('fields of different screens do not share', async () => {
     const a = field(undefined, {})
     const b = field(undefined, {})

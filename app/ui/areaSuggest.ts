@@ -77,6 +77,8 @@ export function areaSuggest(o: SuggestOptions) {
     if (!res.ok) return
     const items = decode(res.data)
     if (!items.length) return
+    // the drop-down belongs to the field with the focus: a reply for a field left meanwhile stays unseen
+    if (o.dropdown.owner && o.dropdown.owner !== me) return
     state.items = items
     state.active = -1
     state.open = true
