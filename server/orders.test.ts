@@ -72,7 +72,8 @@ describe('placing orders', () => {
 
   it('saveDeliver publishes to the ticked partners, once per company, and shows them as publish targets', async () => {
     const a = companyId('恒通达')
-    const org = [{ id: '1', companyId: String(carrier.cid), branchName: '穗捷物流' }, { id: '2', companyId: String(a), branchName: '伪造名#' }, { id: '3', companyId: String(carrier.cid), branchName: '穗捷物流' }]
+    const own = t.repos.line.listByCompany(carrier.cid)[0].id
+    const org = [{ id: String(own), companyId: String(carrier.cid), branchName: '穗捷物流' }, { id: '999999', companyId: String(a), branchName: '伪造名#' }, { id: '3', companyId: String(carrier.cid), branchName: '穗捷物流' }]
     const res = await post('saveDeliver', { bill: JSON.stringify(bill()), org: JSON.stringify(org) })
     expect(res.json()).toEqual({ status: 1 })
     const { rows } = await list('getTradingBill')
@@ -80,6 +81,9 @@ describe('placing orders', () => {
     // names come from the companies, not from the request
     expect(info.publishObj).toEqual([{ thumb: 'logos/suijie.svg', ReceiveName: '穗捷物流' }, { thumb: 'logos/hengtongda.svg', ReceiveName: '恒通达' }])
     expect(info).toMatchObject({ goodsInfo: '测试布料', totalWeight: 2300, CalcMode: 27, direct: 0 })
+    // a ticked line is kept only when it is the partner's own
+    expect(t.db.prepare('SELECT companyId, lineId FROM goods_target WHERE goodsId = ? ORDER BY id').all(rows[0].id))
+      .toEqual([{ companyId: carrier.cid, lineId: own }, { companyId: a, lineId: 0 }])
   })
 
   const partner = () => [{ id: '1', companyId: String(companyId('恒通达')), branchName: '恒通达' }]
@@ -122,6 +126,8 @@ describe('placing orders', () => {
     ['without a session', null, () => bill({ DealCompanyId: carrier.cid }), 401],
     ['for another company', 'shipper', () => bill({ DealCompanyId: carrier.cid, companyId: carrier.cid }), 403],
     ['for another user', 'shipper', () => bill({ DealCompanyId: carrier.cid, CreateId: carrier.id }), 403],
+    ['naming no company', 'shipper', () => bill({ DealCompanyId: carrier.cid, companyId: undefined }), 403],
+    ['naming no user', 'shipper', () => bill({ DealCompanyId: carrier.cid, CreateId: undefined }), 403],
   ] as const)('an order %s is refused', async (_name, who, b, code) => {
     const before = count('goods')
     const res = await post('saveFastDeliver', { bill: JSON.stringify(b()) }, who ? shipper : null)

@@ -116,7 +116,8 @@ function readBill(req: FastifyRequest, value: unknown, now: number): NewOrder {
   // the keys the client sends; each is checked below, none is trusted as typed
   const b = parsed as Partial<Record<keyof OrderRecord, unknown>>
   // the order is placed by the signed-in user for its own company
-  requireSession(req, { userId: b.CreateId, companyId: b.companyId })
+  // an id left out counts as another's: the check must never be skipped
+  requireSession(req, { userId: b.CreateId ?? null, companyId: b.companyId ?? null })
   const mode = Number(b.TransportMode)
   if (!Number.isInteger(mode) || mode < 1 || mode > 4) throw new BillError('TransportMode must be 1 to 4')
   const calc = Number(b.CalcMode)
@@ -150,7 +151,12 @@ function readBill(req: FastifyRequest, value: unknown, now: number): NewOrder {
 
 export async function orderRoutes(app: FastifyInstance) {
   const orders = createOrderRepo(app.repos.db)
-  const { company, user } = app.repos
+  const { company, user, line } = app.repos
+  /** The ticked row's line when it is one of the company's own lines; 0 otherwise. */
+  const lineOf = (cid: number, given: unknown): number => {
+    const id = Number(given)
+    return Number.isInteger(id) && id > 0 && line.listByCompany(cid).some((l) => l.id === id) ? id : 0
+  }
   const now = () => Math.floor(app.clock() / 1000)
 
   /** A carrier that may receive an order from this company. */
@@ -200,7 +206,7 @@ export async function orderRoutes(app: FastifyInstance) {
       if (!c || !orders.isFriend(bill.companyId, c.id)) throw new BillError('org names a company that is not a partner')
       // one entry per company, even when several of its lines were ticked
       if (!targets.some((t) => t.companyId === c.id)) {
-        targets.push({ companyId: c.id, ReceiveName: c.abbrName, lineId: Number(isRecord(o) ? o.id : 0) || 0 })
+        targets.push({ companyId: c.id, ReceiveName: c.abbrName, lineId: lineOf(c.id, isRecord(o) ? o.id : 0) })
       }
     }
     orders.insert(bill, targets, { direct: false })
