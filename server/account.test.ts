@@ -37,7 +37,7 @@ describe('checkLogin', () => {
     expect(body.data).not.toHaveProperty('passwordHash')
 
     const cookie = sessionCookie(res)
-    expect(cookie).toMatchObject({ httpOnly: true, path: '/' })
+    expect(cookie).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Strict' })
     expect(cookie!.value.length).toBeGreaterThanOrEqual(40)
     // the database keeps only a digest of the token
     expect(t.db.prepare('SELECT count(*) FROM session WHERE token = ?').pluck().get(cookie!.value)).toBe(0)

@@ -39,6 +39,7 @@ describe('renPwd', () => {
     ['a wrong current password', { old: 'wrong', new_pwd: 'abcdef' }, -1],
     ['a new password of 5 characters', { new_pwd: 'abcde' }, 0],
     ['an alias another user has', { aliasName: '陈国华' }, -2],
+    ['an alias of 51 characters', { aliasName: '名'.repeat(51) }, 0],
   ])('%s: status %i, nothing changes', async (_c, fields, status) => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
     t.db.prepare('UPDATE user SET pid = 0 WHERE id = ?').run(user.id)
@@ -92,9 +93,10 @@ describe('saveFeedBack', () => {
     expect(createProfileRepo(t.db).feedbackOf(user.id)).toEqual([])
   })
 
-  it('an overlong text is bad input', async () => {
+  it('an overlong text is refused with a failing status, and nothing is stored', async () => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
-    expect((await post('saveFeedBack', { userId: String(user.id), content: 'x'.repeat(2001) }, sid)).statusCode).toBe(400)
+    expect((await post('saveFeedBack', { userId: String(user.id), content: 'x'.repeat(2001) }, sid)).json()).toEqual({ status: 0 })
+    expect(createProfileRepo(t.db).feedbackOf(user.id)).toEqual([])
   })
 
   it('feedback in another user\'s name is refused', async () => {

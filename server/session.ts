@@ -26,7 +26,8 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
+    // strict: the state-changing operations are GETs, and a link from another site must not carry the session
+    sameSite: 'strict',
     secure: req.protocol === 'https',
     maxAge: SESSION_LIFETIME,
   })

@@ -11,6 +11,7 @@ type Body<Op extends 'renPwd' | 'saveFeedBack'> = Partial<Record<keyof Params<Op
 export const PWD_STATUS = { ok: 1, failed: 0, wrongOld: -1, aliasTaken: -2 } as const
 export const MIN_PASSWORD = 6
 export const MAX_FEEDBACK = 2000
+export const MAX_ALIAS = 50
 
 export async function profileRoutes(app: FastifyInstance) {
   const profiles = createProfileRepo(app.repos.db)
@@ -21,9 +22,10 @@ export async function profileRoutes(app: FastifyInstance) {
     requireSession(req, { userId })
     const old = text(req.body?.old, 'old', 100)
     const pwd = text(req.body?.new_pwd, 'new_pwd', 100)
-    const alias = text(req.body?.aliasName, 'aliasName', 50).trim()
+    // too long a name is a refusal the screen can tell, not malformed input
+    const alias = text(req.body?.aliasName, 'aliasName', 1000).trim()
     const u = user.get(userId)
-    if (!u) return { status: PWD_STATUS.failed }
+    if (!u || alias.length > MAX_ALIAS) return { status: PWD_STATUS.failed }
     if (!(await verifyPassword(old, u.passwordHash))) return { status: PWD_STATUS.wrongOld }
     if (pwd.length < MIN_PASSWORD) return { status: PWD_STATUS.failed }
     // a certified member's alias is the legal name: it is not changed here
@@ -36,8 +38,9 @@ export async function profileRoutes(app: FastifyInstance) {
   app.post<{ Body: Body<'saveFeedBack'> | undefined }>('/saveFeedBack', async (req): Promise<Reply<'saveFeedBack'>> => {
     const userId = id(req.body?.userId, 'userId')
     requireSession(req, { userId })
-    const content = text(req.body?.content, 'content', MAX_FEEDBACK).trim()
-    if (!content) return { status: 0 }
+    // too long a text is a refusal the screen can tell, not malformed input
+    const content = text(req.body?.content, 'content', 20 * MAX_FEEDBACK).trim()
+    if (!content || content.length > MAX_FEEDBACK) return { status: 0 }
     profiles.addFeedback(userId, content, Math.floor(app.clock() / 1000))
     return { status: 1 }
   })
