@@ -44,6 +44,8 @@ export function createScreenContext<P = object>(app: App, win: Win): ScreenConte
 
 export const APP_KEY: InjectionKey<App> = Symbol('app')
 export const WIN_KEY: InjectionKey<Win> = Symbol('win')
+/** Fetches a screen's code again after it failed to load. */
+export const RETRY_VIEW_KEY: InjectionKey<() => void> = Symbol('retry-view')
 
 /** The screen context of the view being set up. */
 export function useScreen<K extends ScreenId>(): ScreenContext<ScreenParams[K]> {

@@ -203,3 +203,17 @@ test('insurance and wallet need an account and show their pages', async ({ page 
   await expect(screen(page, 'wallet').getByText('账户余额(元)')).toBeVisible()
   await shot(page, 'wallet')
 })
+
+test('a screen whose code cannot be fetched offline keeps its title and way back, and loads on a tap once online', async ({ page, context }) => {
+  await openMy(page)
+  await context.setOffline(true)
+  await my(page).getByRole('button', { name: '客服' }).click()
+  const svc = screen(page, 'service')
+  await expect(svc.getByRole('button', { name: '加载失败，点击重新加载' })).toBeVisible()
+  await expect(svc.locator('.title-bar__title')).toHaveText('客服')
+  await context.setOffline(false)
+  await svc.getByRole('button', { name: '加载失败，点击重新加载' }).click()
+  await expect(svc.getByText('业务咨询')).toBeVisible()
+  await svc.getByRole('button', { name: '返回' }).click()
+  await expect(screen(page, 'service')).toHaveCount(0)
+})
