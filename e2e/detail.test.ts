@@ -149,6 +149,8 @@ test('a detail whose record fails to come keeps its fixed texts, and its buttons
   await orgRows(page).filter({ hasText: '穗捷物流' }).first().click()
   const d = detail(page)
   for (const text of ['基础信息', '公司名称：', '联系电话：', '公司简介', '宣传图片']) await expect(d.getByText(text)).toBeVisible()
+  // no record is not an empty profile
+  for (const text of ['待完善资料', '待上传图片']) await expect(d.getByText(text)).toHaveCount(0)
   await d.getByRole('tab', { name: '产品服务' }).click()
   for (const text of ['三方物流服务', '专线物流服务', '落地配服务']) await expect(d.getByText(text)).toBeVisible()
   await d.getByRole('button', { name: '快速下单' }).click()
