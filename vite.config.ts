@@ -6,7 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { BASE_PATH } from './app/api'
+import { BASE_PATH } from './app/basePath.ts'
 
 /**
  * The Find tab's first request (special lines, both route fields empty, page 1 of 10) starts

@@ -17,8 +17,7 @@ export interface OpDef<P, R, M extends Method = Method> {
 const GET = <P, R>(decode: Decoder<R>): OpDef<P, R, 'GET'> => ({ method: 'GET', decode })
 const POST = <P, R>(decode: Decoder<R>): OpDef<P, R, 'POST'> => ({ method: 'POST', decode })
 
-/** Base path of every operation on a platform server. */
-export const BASE_PATH = '/Home/AppTms'
+export { BASE_PATH } from './basePath'
 
 // ---- shared request parts ----
 export interface Paging { page: number; rows: number }
