@@ -126,13 +126,25 @@ describe('the order record', () => {
     expect(t.dialogs.some((d) => d.kind === 'toast')).toBe(false)
   })
 
-  it('the two pickers set label and value', async () => {
+  it('the two pickers open on the entry shown and set label and value', async () => {
     const { t, s } = await start()
-    t.platform.dialogs.answers.push(0, 3)
+    t.platform.dialogs.answers.push(0, 3, undefined, undefined)
     await s.pickMode()
     await s.pickCalc()
     expect(s.form).toMatchObject({ TransportMode: '1', modeLabel: '门到门', CalcMode: '28', calcLabel: '月结' })
-    expect(t.dialogs[0]).toEqual({ kind: 'list', opts: { items: ['门到门', '门到库', '库到库', '库到门'], title: '提送方式' } })
+    await s.pickMode()
+    await s.pickCalc()
+    const modes = ['门到门', '门到库', '库到库', '库到门']
+    const calcs = ['现付', '到付', '回单付', '月结']
+    expect(t.dialogs.filter((d) => d.kind === 'list')).toEqual([
+      // the start values: 库到库 (code 3) and 27
+      { kind: 'list', opts: { items: modes, title: '提送方式', value: 2 } },
+      { kind: 'list', opts: { items: calcs, title: '结算方式', value: 2 } },
+      { kind: 'list', opts: { items: modes, title: '提送方式', value: 0 } },
+      { kind: 'list', opts: { items: calcs, title: '结算方式', value: 3 } },
+    ])
+    // a cancelled pick changes nothing
+    expect(s.form).toMatchObject({ TransportMode: '1', CalcMode: '28' })
   })
 })
 

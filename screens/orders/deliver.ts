@@ -45,8 +45,13 @@ export function deliver(screen: ScreenContext<ScreenParams['deliver']>) {
     if (v) form.LoadTime = unpaddedDate(v)
   }
 
+  // a list picker opens on the entry the form shows
+  const at = (i: number) => (i >= 0 ? { value: i } : {})
+
   async function pickMode() {
-    const i = await app.platform.dialogs.pickList({ items: TRANSPORT_MODES.map((m) => m.label), title: '提送方式' })
+    const i = await app.platform.dialogs.pickList({
+      items: TRANSPORT_MODES.map((m) => m.label), title: '提送方式', ...at(TRANSPORT_MODES.findIndex((m) => m.code === form.TransportMode)),
+    })
     const m = i === undefined ? undefined : TRANSPORT_MODES[i]
     if (m) {
       form.TransportMode = m.code
@@ -56,7 +61,9 @@ export function deliver(screen: ScreenContext<ScreenParams['deliver']>) {
 
   async function pickCalc() {
     const list = calcModes.value
-    const i = await app.platform.dialogs.pickList({ items: list.map((m) => m.name), title: '结算方式' })
+    const i = await app.platform.dialogs.pickList({
+      items: list.map((m) => m.name), title: '结算方式', ...at(list.findIndex((m) => String(m.id) === String(form.CalcMode))),
+    })
     const m = i === undefined ? undefined : list[i]
     if (m) {
       form.CalcMode = m.id
