@@ -197,7 +197,15 @@ test('insurance and wallet need an account and show their pages', async ({ page 
   expect(new URL(src!).searchParams.get('appname')).toBe('zelvio')
   expect(new URL(src!).searchParams.get('alias')).toBe('zelvio-tms')
   await expect(screen(page, 'bx').frameLocator('iframe').getByText('国内公路货运险')).toBeVisible()
-  await screen(page, 'insurance').getByRole('button', { name: '返回' }).click()
+  // the closing screen slides out with its embedded page still in it, not as an empty frame
+  const slidesOutWhole = await page.evaluate(async () => {
+    const back = document.querySelector<HTMLButtonElement>('[data-screen="insurance"] [aria-label="返回"]')!
+    back.click()
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    return document.querySelectorAll('[data-screen="insurance"].screen--leaving iframe').length
+  })
+  expect(slidesOutWhole).toBe(1)
+  await expect(page.locator('[data-screen="insurance"]')).toHaveCount(0)
   await my(page).getByRole('button', { name: '账户详情' }).click()
   await expect(screen(page, 'wallet').getByText('0.00')).toBeVisible()
   await expect(screen(page, 'wallet').getByText('账户余额(元)')).toBeVisible()
