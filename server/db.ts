@@ -315,14 +315,21 @@ const ROW_FIELDS = `c.id, c.thumb, c.abbrName, c.fullName, c.reviewStatus, c.saf
 // Certified members first, then the older members, so paging is stable.
 const ROW_ORDER = 'c.reviewStatus = 3 DESC, c.id'
 
-export function createRepos(db: DB) {
-  // Statements are compiled once and reused; the texts are all constants of this file.
+/**
+ * A statement compiler that compiles each text once and reuses it. Callers pass constant
+ * texts only; every value goes in as a bound parameter.
+ */
+export function statements(db: DB): (text: string) => Database.Statement {
   const cache = new Map<string, Database.Statement>()
-  const sql = (text: string): Database.Statement => {
+  return (text) => {
     let st = cache.get(text)
     if (!st) cache.set(text, (st = db.prepare(text)))
     return st
   }
+}
+
+export function createRepos(db: DB) {
+  const sql = statements(db)
 
   const company = {
     insert(c: NewCompany): number {

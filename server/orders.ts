@@ -1,8 +1,7 @@
 // Orders, frequent shipments and business friends: the repository with every SQL statement
 // of the shipper's orders. Bound parameters only.
-import type Database from 'better-sqlite3'
 import type { OftenGoods, OrderRow, Page, PartnerRow } from '../app/api'
-import type { DB } from './db'
+import { statements, type DB } from './db'
 
 export const STATE = { revoked: 0, inProgress: 1, dealt: 2 } as const
 
@@ -71,12 +70,7 @@ const LIST_FIELDS = `g.id, g.LogisticsNo, g.CreateTime, g.LoadArea, g.UnloadArea
 const PREFIX = (col: string) => `(? = '' OR substr(${col}, 1, length(?)) = ?)`
 
 export function createOrderRepo(db: DB) {
-  const cache = new Map<string, Database.Statement>()
-  const sql = (text: string): Database.Statement => {
-    let st = cache.get(text)
-    if (!st) cache.set(text, (st = db.prepare(text)))
-    return st
-  }
+  const sql = statements(db)
 
   function where(companyId: number, state: number, f: BillFilter): [string, unknown[]] {
     const text = `g.companyId = ? AND g.state = ? AND (? = '' OR instr(g.goodsInfo, ?) > 0)

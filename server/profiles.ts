@@ -1,7 +1,6 @@
 // Company profiles as others see them, friend requests with their rules, password and alias
 // changes, feedback: the repository with every SQL statement of these. Bound parameters only.
-import type Database from 'better-sqlite3'
-import type { DB } from './db'
+import { statements, type DB } from './db'
 
 /** The profile columns added beside the company's directory fields. */
 export interface Profile {
@@ -46,12 +45,7 @@ export interface LineView {
 export interface FriendRequest { id: number; fromId: number; toId: number; userId: number; detail: string; state: number; createTime: number }
 
 export function createProfileRepo(db: DB) {
-  const cache = new Map<string, Database.Statement>()
-  const sql = (text: string): Database.Statement => {
-    let st = cache.get(text)
-    if (!st) cache.set(text, (st = db.prepare(text)))
-    return st
-  }
+  const sql = statements(db)
 
   return {
     get(id: number): CompanyProfile | undefined {
