@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
-import { requireSession } from './session'
+import { actingFor, sessionOf } from './session'
 import { form, testServer, type TestServer } from './testkit'
 
 let t: TestServer
 beforeEach(async () => {
   t = await testServer()
-  // A probe standing in for the later routes that act for a user or company.
-  t.app.get<{ Querystring: { userId?: string; companyId?: string } }>('/probe', async (req) => {
-    const s = requireSession(req, req.query)
+  // A probe standing in for the routes that act for a user or company.
+  t.app.get('/probe', actingFor({ userId: 'userId', companyId: 'companyId' }), async (req) => {
+    const s = sessionOf(req)
     return { status: 1, userId: s.userId, companyId: s.companyId }
   })
 })
@@ -122,7 +122,7 @@ describe('sign-in rate limit', () => {
   })
 })
 
-describe('requireSession', () => {
+describe('the session check', () => {
   let cookie: string
   let ids: { id: number; cid: number }
   beforeEach(async () => {
@@ -133,7 +133,7 @@ describe('requireSession', () => {
 
   const probe = (query: Record<string, string | number>, sid: string | null = cookie) =>
     t.app.inject({
-      url: `/probe?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+      url: `/probe?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)] as [string, string]))}`,
       cookies: sid === null ? {} : { sid },
     })
 

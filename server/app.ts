@@ -6,9 +6,10 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { BASE_PATH } from '../app/api'
-import { createRepos, type DB, type Repos } from './db'
+import type { Repos } from './db'
 import { BAD_INPUT, HttpError } from './http'
 import { LoginLimiter } from './limiter'
+import { sessionGuard } from './session'
 import type { Settings } from './settings'
 import { accountRoutes } from './routes/account'
 import { devRoutes } from './routes/dev'
@@ -31,20 +32,20 @@ declare module 'fastify' {
 
 export interface ServerOptions {
   settings: Settings
-  /** An open, migrated database (see openDatabase). */
-  db: DB
+  /** The repositories over an open, migrated database (see openDatabase and createRepos). */
+  repos: Repos
   clock?: () => number
 }
 
 // Origins of the app inside the phone wrapper, and of the development server.
 const ALLOWED_ORIGIN = /^(capacitor:\/\/localhost|https:\/\/localhost|http:\/\/localhost(:\d{1,5})?)$/
 
-export async function buildServer({ settings, db, clock = Date.now }: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ settings, repos, clock = Date.now }: ServerOptions): Promise<FastifyInstance> {
   // No request logging: bodies carry passwords and cookies carry session tokens.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
 
   app.decorate('settings', settings)
-  app.decorate('repos', createRepos(db))
+  app.decorate('repos', repos)
   app.decorate('clock', clock)
   app.decorate('loginLimiter', new LoginLimiter(clock))
 
@@ -76,6 +77,8 @@ export async function buildServer({ settings, db, clock = Date.now }: ServerOpti
 
   await app.register(cookie)
   await app.register(formbody)
+  // before any route: each operation must say what it needs of the session
+  sessionGuard(app, BASE_PATH)
 
   await app.register(frameRoutes, { prefix: BASE_PATH })
   await app.register(accountRoutes, { prefix: BASE_PATH })

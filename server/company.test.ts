@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
-import { createProfileRepo } from './profiles'
+import type { ProfileRepo } from './profiles'
 import { form, testServer, type TestServer } from './testkit'
 
 let t: TestServer
@@ -96,27 +96,27 @@ describe('friend requests', () => {
     expect((await join(JSON.stringify(reply), me.sid)).json()).toEqual({ status: 1 })
     // asking twice keeps one request
     expect((await join(JSON.stringify(reply), me.sid)).json()).toEqual({ status: 1 })
-    expect(createProfileRepo(t.db).pendingFor(to)).toEqual([expect.objectContaining({ fromId: me.cid, toId: to, userId: me.userId, state: 0 })])
+    expect(t.repos.profile.pendingFor(to)).toEqual([expect.objectContaining({ fromId: me.cid, toId: to, userId: me.userId, state: 0 })])
   })
 
   it.each([
-    ['no social rights', (p: ReturnType<typeof createProfileRepo>, me: number) => p.update(me, { socialMode: 0 }), { status: -1 }],
-    ['circle only, outside it', (p: ReturnType<typeof createProfileRepo>, me: number) => p.update(me, { socialMode: 2 }), { status: -2 }],
-    ['circle only, inside it', (p: ReturnType<typeof createProfileRepo>, me: number, to: number) => {
+    ['no social rights', (p: ProfileRepo, me: number) => p.update(me, { socialMode: 0 }), { status: -1 }],
+    ['circle only, outside it', (p: ProfileRepo, me: number) => p.update(me, { socialMode: 2 }), { status: -2 }],
+    ['circle only, inside it', (p: ProfileRepo, me: number, to: number) => {
       p.update(me, { socialMode: 2 })
       p.addToCircle(me, to)
     }, { status: 1 }],
-    ['at the friend limit', (p: ReturnType<typeof createProfileRepo>, me: number) => p.update(me, { friendLimit: 10 }), { status: -3, friends: 10 }],
+    ['at the friend limit', (p: ProfileRepo, me: number) => p.update(me, { friendLimit: 10 }), { status: -3, friends: 10 }],
   ])('%s', async (_c, arrange, expected) => {
     const me = await signIn(DEMO_ACCOUNTS.shipper)
     const to = idOf('中联物流')
-    arrange(createProfileRepo(t.db), me.cid, to)
+    arrange(t.repos.profile, me.cid, to)
     expect((await relation(me.cid, to, me.sid)).json()).toMatchObject(expected)
   })
 
   it('pending requests count toward the limit', async () => {
     const me = await signIn(DEMO_ACCOUNTS.shipper)
-    const p = createProfileRepo(t.db)
+    const p = t.repos.profile
     p.update(me.cid, { friendLimit: 11 })
     const first = (await relation(me.cid, idOf('中联物流'), me.sid)).json()
     expect((await join(JSON.stringify(first), me.sid)).json().status).toBe(1)
@@ -132,9 +132,9 @@ describe('friend requests', () => {
   it('joinFriend checks the rules again rather than trusting the returned record', async () => {
     const me = await signIn(DEMO_ACCOUNTS.shipper)
     const to = idOf('中联物流')
-    createProfileRepo(t.db).update(me.cid, { socialMode: 0 })
+    t.repos.profile.update(me.cid, { socialMode: 0 })
     expect((await join(JSON.stringify({ status: 1, user1: me.cid, user2: to }), me.sid)).json()).toEqual({ status: -1 })
-    expect(createProfileRepo(t.db).pendingFor(to)).toEqual([])
+    expect(t.repos.profile.pendingFor(to)).toEqual([])
   })
 
   it.each([['not json'], ['[1,2]'], ['{"user1":"x","user2":1}']])('joinFriend refuses the malformed msgInfo %s', async (msg) => {
@@ -151,6 +151,6 @@ describe('friend requests', () => {
     const forged = JSON.stringify({ status: 1, user1: other, user2: to })
     expect((await join(forged, me.sid)).statusCode).toBe(403)
     expect((await join(forged)).json()).toMatchObject({ status: -9 })
-    expect(createProfileRepo(t.db).pendingFor(to)).toEqual([])
+    expect(t.repos.profile.pendingFor(to)).toEqual([])
   })
 })

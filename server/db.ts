@@ -1,214 +1,15 @@
-// The database: schema migrations and the repositories that hold every SQL statement.
+// The database: opening it, and the repositories that hold every SQL statement of the routes.
 // Statements take bound parameters only; no text from a request is ever spliced into SQL.
 import Database from 'better-sqlite3'
 import type { CompanyRow, Page, UserInfo } from '../app/api'
+import { migrate } from './migrations'
+import { createOrderRepo } from './orders'
+import { createProfileRepo } from './profiles'
 
 export type DB = Database.Database
 
-/**
- * Schema steps, applied in order; PRAGMA user_version records how many have run.
- * Never edit a step that has shipped: add a new one (orders, friends, adverts…).
- */
-export const migrations: string[] = [
-  `
-  CREATE TABLE company (
-    id              INTEGER PRIMARY KEY,
-    fullName        TEXT NOT NULL UNIQUE,
-    abbrName        TEXT NOT NULL DEFAULT '',
-    thumb           TEXT NOT NULL DEFAULT '',
-    reviewStatus    INTEGER NOT NULL DEFAULT 0,   -- 3 = certified
-    safeCredit      INTEGER NOT NULL DEFAULT 0,   -- 1 = holds a secure credit
-    safeEndTime     INTEGER NOT NULL DEFAULT 0,   -- end of the secure credit, epoch seconds
-    mobile          TEXT NOT NULL DEFAULT '',
-    contact         TEXT NOT NULL DEFAULT '',
-    area            TEXT NOT NULL DEFAULT '',     -- "广东省-广州市"
-    areacode        TEXT NOT NULL DEFAULT '',
-    address         TEXT NOT NULL DEFAULT '',
-    primaryBusiness TEXT NOT NULL DEFAULT '',     -- "专线,落地配"
-    landingCity     TEXT NOT NULL DEFAULT '',     -- cities a landing-delivery firm serves
-    brief           TEXT NOT NULL DEFAULT '',
-    frozen          INTEGER NOT NULL DEFAULT 0,
-    createTime      INTEGER NOT NULL
-  );
-
-  CREATE TABLE user (
-    id           INTEGER PRIMARY KEY,
-    cid          INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    username     TEXT NOT NULL UNIQUE,
-    aliasname    TEXT NOT NULL DEFAULT '',
-    pid          INTEGER NOT NULL DEFAULT 0,
-    passwordHash TEXT NOT NULL DEFAULT '',        -- empty: the account cannot sign in
-    branchName   TEXT NOT NULL DEFAULT '',
-    contact      TEXT NOT NULL DEFAULT '',
-    mobile       TEXT NOT NULL DEFAULT '',
-    billPre      TEXT NOT NULL DEFAULT '',
-    frozen       INTEGER NOT NULL DEFAULT 0,
-    clientId     TEXT NOT NULL DEFAULT '',        -- push client of the user's phone
-    createTime   INTEGER NOT NULL
-  );
-  CREATE INDEX user_cid ON user(cid);
-
-  CREATE TABLE line (
-    id            INTEGER PRIMARY KEY,
-    cid           INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    type          INTEGER NOT NULL CHECK (type IN (1, 2)),   -- 1 with transit, 2 direct
-    start         TEXT NOT NULL,
-    startCode     TEXT NOT NULL DEFAULT '',
-    start_contact TEXT NOT NULL DEFAULT '',
-    start_address TEXT NOT NULL DEFAULT '',
-    "end"         TEXT NOT NULL,
-    endCode       TEXT NOT NULL DEFAULT '',
-    end_contact   TEXT NOT NULL DEFAULT '',
-    end_address   TEXT NOT NULL DEFAULT '',
-    period        TEXT NOT NULL DEFAULT '',        -- transit time, e.g. "2天"
-    weightprice   REAL NOT NULL DEFAULT 0,         -- yuan per tonne
-    lightprice    REAL NOT NULL DEFAULT 0,         -- yuan per cubic metre
-    memo          TEXT NOT NULL DEFAULT '',
-    createTime    INTEGER NOT NULL
-  );
-  CREATE INDEX line_cid ON line(cid);
-
-  CREATE TABLE line_transit (
-    id     INTEGER PRIMARY KEY,
-    lineId INTEGER NOT NULL REFERENCES line(id) ON DELETE CASCADE,
-    city   TEXT NOT NULL,
-    sort   INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX line_transit_line ON line_transit(lineId);
-
-  CREATE TABLE session (
-    token      TEXT PRIMARY KEY,                   -- SHA-256 of the cookie value
-    userId     INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
-    createTime INTEGER NOT NULL,
-    expireTime INTEGER NOT NULL
-  );
-  CREATE INDEX session_user ON session(userId);
-  `,
-  // shipper orders: orders with their addressees, frequent shipments, business friends
-  `
-  CREATE TABLE goods (
-    id             INTEGER PRIMARY KEY,
-    LogisticsNo    TEXT NOT NULL UNIQUE,
-    companyId      INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    CreateId       INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
-    operator       TEXT NOT NULL DEFAULT '',
-    CreateName     TEXT NOT NULL DEFAULT '',
-    LoadTime       TEXT NOT NULL DEFAULT '',
-    LoadArea       TEXT NOT NULL,
-    LoadCode       TEXT NOT NULL DEFAULT '',
-    LoadAddress    TEXT NOT NULL DEFAULT '',
-    UnloadArea     TEXT NOT NULL,
-    UnloadCode     TEXT NOT NULL DEFAULT '',
-    UnloadAddress  TEXT NOT NULL DEFAULT '',
-    goodsInfo      TEXT NOT NULL,
-    totalWeight    REAL NOT NULL DEFAULT 0,         -- kilograms
-    totalVolume    REAL NOT NULL DEFAULT 0,         -- cubic metres
-    TransportMode  INTEGER NOT NULL DEFAULT 3,
-    Freight        REAL NOT NULL DEFAULT 0,         -- yuan, 0 when not offered
-    CalcMode       INTEGER NOT NULL DEFAULT 27,
-    SendContact    TEXT NOT NULL DEFAULT '',
-    SendTel        TEXT NOT NULL DEFAULT '',
-    direct         INTEGER NOT NULL DEFAULT 0,      -- 1: addressed to one carrier, 0: published to partners
-    state          INTEGER NOT NULL DEFAULT 1,      -- 1 in progress, 2 dealt, 0 revoked
-    DealCompanyId  INTEGER NOT NULL DEFAULT 0,
-    DealName       TEXT NOT NULL DEFAULT '',
-    ReceiveContact TEXT NOT NULL DEFAULT '',
-    ReceiveTel     TEXT NOT NULL DEFAULT '',
-    DealTime       INTEGER NOT NULL DEFAULT 0,
-    CreateTime     INTEGER NOT NULL
-  );
-  CREATE INDEX goods_company ON goods(companyId, state, CreateTime);
-
-  -- the companies an order is addressed to
-  CREATE TABLE goods_target (
-    id          INTEGER PRIMARY KEY,
-    goodsId     INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-    companyId   INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    ReceiveName TEXT NOT NULL DEFAULT '',
-    lineId      INTEGER NOT NULL DEFAULT 0,         -- the partner's line that was ticked; 0 for a direct order
-    UNIQUE (goodsId, companyId)
-  );
-  CREATE INDEX goods_target_company ON goods_target(companyId);
-
-  CREATE TABLE often_goods (
-    id            INTEGER PRIMARY KEY,
-    companyId     INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    goodsId       INTEGER NOT NULL UNIQUE REFERENCES goods(id) ON DELETE CASCADE,
-    LoadArea      TEXT NOT NULL,
-    LoadCode      TEXT NOT NULL DEFAULT '',
-    LoadAddress   TEXT NOT NULL DEFAULT '',
-    UnloadArea    TEXT NOT NULL,
-    UnloadCode    TEXT NOT NULL DEFAULT '',
-    UnloadAddress TEXT NOT NULL DEFAULT '',
-    goodsInfo     TEXT NOT NULL,
-    TransportMode INTEGER NOT NULL,
-    CalcMode      INTEGER NOT NULL,
-    createTime    INTEGER NOT NULL
-  );
-  CREATE INDEX often_goods_company ON often_goods(companyId, createTime);
-
-  -- one row per direction: friendId is a business friend of companyId
-  CREATE TABLE business_friend (
-    companyId  INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    friendId   INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    createTime INTEGER NOT NULL,
-    PRIMARY KEY (companyId, friendId)
-  );
-  `,
-  // company profile as the detail shows it, social settings, friend requests, feedback
-  `
-  ALTER TABLE company ADD COLUMN oMobile TEXT NOT NULL DEFAULT '';           -- number dialled for enquiries
-  ALTER TABLE company ADD COLUMN businesslicense INTEGER NOT NULL DEFAULT 0;  -- > 0: paper on file
-  ALTER TABLE company ADD COLUMN transportpermits INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE company ADD COLUMN idcard INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE company ADD COLUMN publicityImgs TEXT NOT NULL DEFAULT '';    -- each path followed by "###"
-  ALTER TABLE company ADD COLUMN tripartiteInfo TEXT NOT NULL DEFAULT '';
-  ALTER TABLE company ADD COLUMN landingInfo TEXT NOT NULL DEFAULT '';
-  ALTER TABLE company ADD COLUMN socialMode INTEGER NOT NULL DEFAULT 1;     -- 0 none, 1 anyone, 2 friend circle only
-  ALTER TABLE company ADD COLUMN friendLimit INTEGER NOT NULL DEFAULT 50;
-
-  -- the named circle a company in social mode 2 may make friends in
-  CREATE TABLE friend_circle (
-    companyId INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    memberId  INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    PRIMARY KEY (companyId, memberId)
-  );
-
-  CREATE TABLE friend_request (
-    id         INTEGER PRIMARY KEY,
-    fromId     INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    toId       INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
-    userId     INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
-    detail     TEXT NOT NULL DEFAULT '',
-    state      INTEGER NOT NULL DEFAULT 0,                                   -- 0 pending, 1 accepted, 2 refused
-    createTime INTEGER NOT NULL
-  );
-  CREATE INDEX friend_request_to ON friend_request(toId, state);
-  -- one pending request per pair
-  CREATE UNIQUE INDEX friend_request_pending ON friend_request(fromId, toId) WHERE state = 0;
-
-  CREATE TABLE feedback (
-    id         INTEGER PRIMARY KEY,
-    userId     INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
-    content    TEXT NOT NULL,
-    createTime INTEGER NOT NULL
-  );
-  `,
-]
-
-/** Brings a database up to the newest schema; each step runs in its own transaction. */
-export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  if (current > migrations.length) {
-    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
-  }
-  for (let v = current; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v])
-      db.pragma(`user_version = ${v + 1}`)
-    })()
-  }
-}
+/** Compiles a constant SQL text, once per text; every value goes in as a bound parameter. */
+export type Sql = (text: string) => Database.Statement
 
 /** Opens (creating when needed) and migrates a database file, or ':memory:'. */
 export function openDatabase(file: string): DB {
@@ -315,11 +116,8 @@ const ROW_FIELDS = `c.id, c.thumb, c.abbrName, c.fullName, c.reviewStatus, c.saf
 // Certified members first, then the older members, so paging is stable.
 const ROW_ORDER = 'c.reviewStatus = 3 DESC, c.id'
 
-/**
- * A statement compiler that compiles each text once and reuses it. Callers pass constant
- * texts only; every value goes in as a bound parameter.
- */
-export function statements(db: DB): (text: string) => Database.Statement {
+// One cache for the whole database: every repository compiles through it.
+function statements(db: DB): Sql {
   const cache = new Map<string, Database.Statement>()
   return (text) => {
     let st = cache.get(text)
@@ -328,6 +126,10 @@ export function statements(db: DB): (text: string) => Database.Statement {
   }
 }
 
+/**
+ * Every repository of a database, each built once over one statement cache. The server, the
+ * seed and the tests all take them from here.
+ */
 export function createRepos(db: DB) {
   const sql = statements(db)
 
@@ -480,7 +282,7 @@ export function createRepos(db: DB) {
     },
   }
 
-  return { db, company, user, line, session }
+  return { db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql) }
 }
 
 export type Repos = ReturnType<typeof createRepos>

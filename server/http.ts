@@ -1,6 +1,10 @@
 // Request parsing shared by the routes. Every value from a request is checked here, so a
 // route never sees an array where it expects a text, and bad input fails with a 4xx reply
 // instead of reaching the database.
+import type { OpName, Params } from '../app/api'
+
+/** The fields of an operation as they arrive: its keys, each still unchecked. */
+export type Fields<Op extends OpName> = Partial<Record<keyof Params<Op>, unknown>>
 
 /** An error that becomes the JSON reply {status, error} with the given HTTP status code. */
 export class HttpError extends Error {
@@ -49,3 +53,6 @@ export function id(value: unknown, name: string): number {
   if (!/^\d+$/.test(s) || Number(s) < 1) throw badInput(`${name} must be a positive id`)
   return Number(s)
 }
+
+/** A JSON record: an object that is neither null nor a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

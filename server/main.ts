@@ -22,13 +22,13 @@ function start() {
 const settings = start()
 fs.mkdirSync(settings.dataDir, { recursive: true })
 const file = path.join(settings.dataDir, 'platform.sqlite')
-const db = openDatabase(file)
-if (createRepos(db).company.count() === 0) {
-  seed(db, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies })
+const repos = createRepos(openDatabase(file))
+if (repos.company.count() === 0) {
+  seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies })
   console.log(`Seeded the demo data into ${file}`)
 }
 
-const app = await buildServer({ settings, db })
+const app = await buildServer({ settings, repos })
 await app.listen({ port: settings.port, host: settings.host })
 const port = (app.server.address() as { port: number }).port
 console.log(`App running at http://localhost:${port}/`)
@@ -36,7 +36,7 @@ console.log(`App running at http://localhost:${port}/`)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {
     await app.close()
-    db.close()
+    repos.db.close()
     process.exit(0)
   })
 }

@@ -1,33 +1,21 @@
 // Orders, frequent shipments and business friends: the repository with every SQL statement
 // of the shipper's orders. Bound parameters only.
-import type { OftenGoods, OrderRow, Page, PartnerRow } from '../app/api'
-import { statements, type DB } from './db'
+import type { OftenGoods, OrderRecord, OrderRow, Page, PartnerRow } from '../app/api'
+import type { DB, Sql } from './db'
 
 export const STATE = { revoked: 0, inProgress: 1, dealt: 2 } as const
 
-/** An order as stored (the record the client sends, with the server's own fields). */
-export interface Order {
+/** Fields of the client's record that the table keeps as numbers; the others are texts. */
+type NumberField = 'companyId' | 'CreateId' | 'totalWeight' | 'totalVolume' | 'TransportMode' | 'Freight' | 'CalcMode'
+
+/** An order ready to store: the keys of the record the client sends, each as the table keeps it. */
+export type NewOrder = { [K in Exclude<keyof OrderRecord, 'DealCompanyId'>]: K extends NumberField ? number : string } &
+  { CreateTime: number }
+
+/** An order as stored: the client's record with the server's own fields. */
+export interface Order extends NewOrder {
   id: number
   LogisticsNo: string
-  companyId: number
-  CreateId: number
-  operator: string
-  CreateName: string
-  LoadTime: string
-  LoadArea: string
-  LoadCode: string
-  LoadAddress: string
-  UnloadArea: string
-  UnloadCode: string
-  UnloadAddress: string
-  goodsInfo: string
-  totalWeight: number
-  totalVolume: number
-  TransportMode: number
-  Freight: number
-  CalcMode: number
-  SendContact: string
-  SendTel: string
   direct: number
   state: number
   DealCompanyId: number
@@ -35,11 +23,7 @@ export interface Order {
   ReceiveContact: string
   ReceiveTel: string
   DealTime: number
-  CreateTime: number
 }
-
-export type NewOrder = Omit<Order, 'id' | 'LogisticsNo' | 'state' | 'direct' | 'DealCompanyId' | 'DealName' |
-  'ReceiveContact' | 'ReceiveTel' | 'DealTime'>
 
 export interface Target { companyId: number; ReceiveName: string; lineId: number }
 
@@ -54,7 +38,8 @@ export interface BillFilter {
   until: number
 }
 
-const CHINA_OFFSET = 8 * 3600
+/** China's time zone: order numbers and the list's dates go by its days. */
+export const CHINA_OFFSET = 8 * 3600
 
 /** Order numbers: "GS", the day of creation in China and a serial. */
 function orderNo(id: number, createTime: number): string {
@@ -69,9 +54,8 @@ const LIST_FIELDS = `g.id, g.LogisticsNo, g.CreateTime, g.LoadArea, g.UnloadArea
 // "" matches everything; a prefix matches the code's first characters
 const PREFIX = (col: string) => `(? = '' OR substr(${col}, 1, length(?)) = ?)`
 
-export function createOrderRepo(db: DB) {
-  const sql = statements(db)
-
+/** Built once, by createRepos, over the shared statement cache. */
+export function createOrderRepo(db: DB, sql: Sql) {
   function where(companyId: number, state: number, f: BillFilter): [string, unknown[]] {
     const text = `g.companyId = ? AND g.state = ? AND (? = '' OR instr(g.goodsInfo, ?) > 0)
       AND ${PREFIX('g.LoadCode')} AND ${PREFIX('g.UnloadCode')}
@@ -163,6 +147,10 @@ export function createOrderRepo(db: DB) {
 
     isFriend(companyId: number, friendId: number): boolean {
       return !!sql('SELECT 1 FROM business_friend WHERE companyId = ? AND friendId = ?').get(companyId, friendId)
+    },
+
+    friendCount(companyId: number): number {
+      return sql('SELECT count(*) FROM business_friend WHERE companyId = ?').pluck().get(companyId) as number
     },
 
     /**

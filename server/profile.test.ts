@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
-import { createProfileRepo } from './profiles'
 import { form, testServer, type TestServer } from './testkit'
 
 let t: TestServer
@@ -84,26 +83,26 @@ describe('saveFeedBack', () => {
   it('stores the text of the signed-in user', async () => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
     expect((await post('saveFeedBack', { userId: String(user.id), content: '希望增加冷链专线' }, sid)).json()).toEqual({ status: 1 })
-    expect(createProfileRepo(t.db).feedbackOf(user.id)).toEqual([expect.objectContaining({ content: '希望增加冷链专线' })])
+    expect(t.repos.profile.feedbackOf(user.id)).toEqual([expect.objectContaining({ content: '希望增加冷链专线' })])
   })
 
   it.each([[''], ['   ']])('an empty text %j is refused with status 0', async (content) => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
     expect((await post('saveFeedBack', { userId: String(user.id), content }, sid)).json()).toEqual({ status: 0 })
-    expect(createProfileRepo(t.db).feedbackOf(user.id)).toEqual([])
+    expect(t.repos.profile.feedbackOf(user.id)).toEqual([])
   })
 
   it('an overlong text is refused with a failing status, and nothing is stored', async () => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
     expect((await post('saveFeedBack', { userId: String(user.id), content: 'x'.repeat(2001) }, sid)).json()).toEqual({ status: 0 })
-    expect(createProfileRepo(t.db).feedbackOf(user.id)).toEqual([])
+    expect(t.repos.profile.feedbackOf(user.id)).toEqual([])
   })
 
   it('feedback in another user\'s name is refused', async () => {
     const { sid } = await signIn(DEMO_ACCOUNTS.shipper)
     const other = (await signIn(DEMO_ACCOUNTS.carrier)).user
     expect((await post('saveFeedBack', { userId: String(other.id), content: 'x' }, sid)).statusCode).toBe(403)
-    expect(createProfileRepo(t.db).feedbackOf(other.id)).toEqual([])
+    expect(t.repos.profile.feedbackOf(other.id)).toEqual([])
   })
 })
 

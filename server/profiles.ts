@@ -1,6 +1,7 @@
-// Company profiles as others see them, friend requests with their rules, password and alias
-// changes, feedback: the repository with every SQL statement of these. Bound parameters only.
-import { statements, type DB } from './db'
+// Company profiles as others see them, friend circles and requests, password and alias changes,
+// feedback: the repository with every SQL statement of these. Bound parameters only. Business
+// friends themselves are the order repository's.
+import type { Company, DB, Sql } from './db'
 
 /** The profile columns added beside the company's directory fields. */
 export interface Profile {
@@ -16,21 +17,9 @@ export interface Profile {
   friendLimit: number
 }
 
-export interface CompanyProfile extends Profile {
-  id: number
-  fullName: string
-  thumb: string
-  reviewStatus: number
-  safeCredit: number
-  safeEndTime: number
-  primaryBusiness: string
-  area: string
-  address: string
-  contact: string
-  mobile: string
-  brief: string
-  frozen: number
-}
+/** A company with its profile, as its detail and the friend rules read it. */
+export type CompanyProfile = Profile & Pick<Company, 'id' | 'fullName' | 'thumb' | 'reviewStatus' | 'safeCredit' |
+  'safeEndTime' | 'primaryBusiness' | 'area' | 'address' | 'contact' | 'mobile' | 'brief' | 'frozen'>
 
 export interface LineView {
   id: number
@@ -44,9 +33,8 @@ export interface LineView {
 
 export interface FriendRequest { id: number; fromId: number; toId: number; userId: number; detail: string; state: number; createTime: number }
 
-export function createProfileRepo(db: DB) {
-  const sql = statements(db)
-
+/** Built once, by createRepos, over the shared statement cache. */
+export function createProfileRepo(db: DB, sql: Sql) {
   return {
     get(id: number): CompanyProfile | undefined {
       return sql(`SELECT id, fullName, thumb, reviewStatus, safeCredit, safeEndTime, primaryBusiness, area, address,
@@ -69,14 +57,6 @@ export function createProfileRepo(db: DB) {
       return sql(`SELECT l.id, l.start, l."end", l.weightprice, l.lightprice, l.period,
           coalesce((SELECT group_concat(city, ',') FROM (SELECT city FROM line_transit t WHERE t.lineId = l.id ORDER BY sort, id)), '') AS transitCity
         FROM line l WHERE l.cid = ? ORDER BY l.id`).all(cid) as LineView[]
-    },
-
-    isFriend(companyId: number, friendId: number): boolean {
-      return !!sql('SELECT 1 FROM business_friend WHERE companyId = ? AND friendId = ?').get(companyId, friendId)
-    },
-
-    friendCount(companyId: number): number {
-      return sql('SELECT count(*) FROM business_friend WHERE companyId = ?').pluck().get(companyId) as number
     },
 
     inCircle(companyId: number, memberId: number): boolean {

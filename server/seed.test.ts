@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
 import { areaTextOf } from './areas'
-import { createRepos, migrations, openDatabase, type Company } from './db'
+import { createRepos, openDatabase, type Company } from './db'
+import { migrations } from './migrations'
 import { reseed, seed } from './seed'
 import { testServer, testSettings, TEST_SCRYPT_N, type TestServer } from './testkit'
 
@@ -13,9 +14,10 @@ afterEach(async () => { await t?.close(); t = undefined })
 
 describe('demo data', () => {
   const seeded = () => {
-    const db = openDatabase(':memory:')
-    seed(db, { scryptN: TEST_SCRYPT_N, now: 1_750_000_000 })
-    return { db, companies: db.prepare('SELECT * FROM company').all() as Company[] }
+    const repos = createRepos(openDatabase(':memory:'))
+    seed(repos, { scryptN: TEST_SCRYPT_N, now: 1_750_000_000 })
+    const { db } = repos
+    return { db, repos, companies: db.prepare('SELECT * FROM company').all() as Company[] }
   }
 
   it('spreads companies of every role over many cities', () => {
@@ -52,8 +54,7 @@ describe('demo data', () => {
   })
 
   it('gives special lines of both kinds, transit lines with their cities', () => {
-    const { db } = seeded()
-    const repos = createRepos(db)
+    const { db, repos } = seeded()
     const lines = db.prepare('SELECT id, type, startCode, endCode FROM line').all() as Array<{ id: number; type: number; startCode: string; endCode: string }>
     expect(lines.some((l) => l.type === 1) && lines.some((l) => l.type === 2)).toBe(true)
     for (const l of lines) {
@@ -64,11 +65,11 @@ describe('demo data', () => {
   })
 
   it('is the same after a reset', () => {
-    const { db } = seeded()
+    const { db, repos } = seeded()
     const dump = () => JSON.stringify(db.prepare('SELECT * FROM company ORDER BY id').all()) +
       JSON.stringify(db.prepare('SELECT * FROM line ORDER BY id').all())
     const before = dump()
-    reseed(db, { scryptN: TEST_SCRYPT_N, now: 1_750_000_000 })
+    reseed(repos, { scryptN: TEST_SCRYPT_N, now: 1_750_000_000 })
     expect(dump()).toBe(before)
   })
 
@@ -77,10 +78,10 @@ describe('demo data', () => {
     const res = await t.app.inject({ url: '/Home/AppTms/searchLiner?startCity=&endCity=&page=1&rows=500' })
     const body = res.json()
     expect(body.rows).toHaveLength(100)
-    const plain = openDatabase(':memory:')
+    const plain = createRepos(openDatabase(':memory:'))
     seed(plain, { scryptN: TEST_SCRYPT_N })
-    const base = createRepos(plain).company.searchLiner('', '', 1, 0).total
-    plain.close()
+    const base = plain.company.searchLiner('', '', 1, 0).total
+    plain.db.close()
     expect(body.total).toBe(base + 1200)
     expect(new Set((t.db.prepare('SELECT fullName FROM company').pluck().all() as string[])).size).toBe(t.repos.company.count())
   })
@@ -91,10 +92,10 @@ describe('migrations', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'platform-db-'))
     try {
       const file = path.join(dir, 'p.sqlite')
-      const first = openDatabase(file)
+      const first = createRepos(openDatabase(file))
       seed(first, { scryptN: TEST_SCRYPT_N })
-      const count = createRepos(first).company.count()
-      first.close()
+      const count = first.company.count()
+      first.db.close()
       const again = openDatabase(file)
       expect(again.pragma('user_version', { simple: true })).toBe(migrations.length)
       expect(createRepos(again).company.count()).toBe(count)

@@ -3,7 +3,7 @@
 // gives the same database (only the secure-credit dates follow the clock).
 import { areaList } from '@vant/area-data'
 import { areaTextOf, levelOf } from './areas'
-import { clearAll, createRepos, type DB } from './db'
+import { clearAll, type Repos } from './db'
 import { hashPasswordSync } from './passwords'
 import { seedOrders } from './seedOrders'
 import { seedProfiles } from './seedProfiles'
@@ -227,13 +227,12 @@ function demoHash(account: string, N: number): string {
 const billPrefix = (i: number) => `ZL${String(i + 1).padStart(3, '0')}`
 
 /** Fills an empty, migrated database with the demo data. */
-export function seed(db: DB, opts: SeedOptions): void {
-  const repos = createRepos(db)
+export function seed(repos: Repos, opts: SeedOptions): void {
   const now = opts.now ?? Math.floor(Date.now() / 1000)
   const rand = rng(20240601)
   const price = (min: number, max: number) => Math.round((min + rand() * (max - min)) * 10) / 10
 
-  db.transaction(() => {
+  repos.db.transaction(() => {
     COMPANIES.forEach((c, i) => {
       // Every city named anywhere must be a real one.
       for (const city of [...(c.landing ?? []), ...(c.lines ?? []).flatMap((l) => [l.to, ...(l.transit ?? [])])]) cityCodeOf(city)
@@ -294,15 +293,15 @@ export function seed(db: DB, opts: SeedOptions): void {
     })
 
     addBenchCompanies(repos, opts.extraCompanies ?? 0, now)
-    seedOrders(db, now)
-    seedProfiles(db)
+    seedOrders(repos, now)
+    seedProfiles(repos)
   })()
 }
 
 /** Empties the database and seeds it again. */
-export function reseed(db: DB, opts: SeedOptions): void {
-  clearAll(db)
-  seed(db, opts)
+export function reseed(repos: Repos, opts: SeedOptions): void {
+  clearAll(repos.db)
+  seed(repos, opts)
 }
 
 const BENCH_CITIES = ['广州市', '深圳市', '上海市', '北京市', '杭州市', '成都市', '重庆市', '武汉市', '郑州市', '西安市',
@@ -310,7 +309,7 @@ const BENCH_CITIES = ['广州市', '深圳市', '上海市', '北京市', '杭�
 const WORDS_A = ['安', '宝', '昌', '诚', '达', '丰', '广', '国', '海', '浩', '宏', '华', '佳', '嘉', '金', '利', '隆', '明', '鹏', '荣']
 const WORDS_B = ['发', '航', '汇', '吉', '捷', '凯', '快', '力', '联', '路', '品', '瑞', '盛', '顺', '泰', '通', '兴', '信', '扬', '运']
 
-function addBenchCompanies(repos: ReturnType<typeof createRepos>, n: number, now: number): void {
+function addBenchCompanies(repos: Repos, n: number, now: number): void {
   const combos = BENCH_CITIES.length * WORDS_A.length * WORDS_B.length
   for (let i = 0; i < n; i++) {
     const city = BENCH_CITIES[i % BENCH_CITIES.length]

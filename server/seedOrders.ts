@@ -2,8 +2,8 @@
 // frequent shipments, and the business friends that orders are published to.
 import { areaList } from '@vant/area-data'
 import { areaTextOf } from './areas'
-import type { DB } from './db'
-import { createOrderRepo, type NewOrder } from './orders'
+import type { Repos } from './db'
+import type { NewOrder } from './orders'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -44,8 +44,7 @@ const ORDERS: OrderSeed[] = [
   { to: '重庆市', goods: '陶瓷', kg: 4200, m3: 10, mode: 3, freight: 1800, calc: 28, ageHours: 20 * 24, targets: ['渝通物流'], dealtBy: { name: '渝通物流', after: 48 }, often: true },
 ]
 
-export function seedOrders(db: DB, now: number): void {
-  const orders = createOrderRepo(db)
+export function seedOrders({ db, order: orders }: Repos, now: number): void {
   const byName = db.prepare('SELECT id, abbrName, thumb, contact, mobile FROM company WHERE abbrName = ?')
   const company = (abbr: string) => {
     const c = byName.get(abbr) as { id: number; abbrName: string; contact: string; mobile: string } | undefined

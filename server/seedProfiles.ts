@@ -1,8 +1,8 @@
 // Demo profiles: what a carrier's detail shows beyond the directory (introductions as rich
 // text, publicity pictures, papers on file, service descriptions) and the social settings of
 // the friend rules. One introduction carries a script tag, so the sanitising can be seen.
-import { createRepos, type DB } from './db'
-import { createProfileRepo, type Profile } from './profiles'
+import type { Repos } from './db'
+import type { Profile } from './profiles'
 
 const PIC = (name: string) => `images/publicity/${name}.svg###`
 
@@ -44,9 +44,8 @@ const DIAL_CODES: Record<string, string> = {
   5301: '0871', 3401: '0551', 3502: '0592', 3501: '0591',
 }
 
-export function seedProfiles(db: DB): void {
-  const repos = createRepos(db)
-  const profiles = createProfileRepo(db)
+export function seedProfiles(repos: Repos): void {
+  const { db, profile: profiles } = repos
   const companies = db.prepare('SELECT id, abbrName, reviewStatus, primaryBusiness, areacode FROM company ORDER BY id').all() as
     { id: number; abbrName: string; reviewStatus: number; primaryBusiness: string; areacode: string }[]
   const idOf = (abbr: string) => {

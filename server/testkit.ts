@@ -23,6 +23,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 export interface TestServer {
   app: FastifyInstance
   db: DB
+  /** The server's own repositories (app.repos). */
   repos: Repos
   settings: Settings
   /** Moves the server's clock forward. */
@@ -43,9 +44,9 @@ export async function testServer(opts: {
   const repos = createRepos(db)
   let now = Date.now()
   const fixture = opts.fixture ?? 'seed'
-  if (fixture === 'seed') seed(db, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
+  if (fixture === 'seed') seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
   else fixture(repos)
-  const app = await buildServer({ settings, db, clock: () => now })
+  const app = await buildServer({ settings, repos, clock: () => now })
   return {
     app, db, repos, settings,
     advance: (ms) => { now += ms },

@@ -1,11 +1,9 @@
 // Account operations: signing in.
 import type { FastifyInstance } from 'fastify'
-import type { Params, Reply } from '../../app/api'
-import { text } from '../http'
+import type { Reply } from '../../app/api'
+import { text, type Fields } from '../http'
 import { hashPasswordSync, verifyPassword } from '../passwords'
-import { startSession } from '../session'
-
-type Body<Op extends 'checkLogin'> = Partial<Record<keyof Params<Op>, unknown>>
+import { PUBLIC, startSession } from '../session'
 
 export async function accountRoutes(app: FastifyInstance) {
   const { user } = app.repos
@@ -16,7 +14,7 @@ export async function accountRoutes(app: FastifyInstance) {
   let decoy: string | undefined
   const decoyHash = () => (decoy ??= hashPasswordSync('decoy', app.settings.scryptN))
 
-  app.post<{ Body: Body<'checkLogin'> | undefined }>('/checkLogin', async (req, reply): Promise<Reply<'checkLogin'>> => {
+  app.post<{ Body: Fields<'checkLogin'> | undefined }>('/checkLogin', PUBLIC, async (req, reply): Promise<Reply<'checkLogin'>> => {
     const account = text(req.body?.account, 'account', 50).trim()
     const pwd = text(req.body?.pwd, 'pwd', 100)
     const clientId = text(req.body?.clientId, 'clientId', 200).trim()

@@ -1,12 +1,9 @@
 // A company as others see it, its lines, and friend requests between companies.
 import type { FastifyInstance } from 'fastify'
-import type { Params, Reply } from '../../app/api'
-import { HttpError, BAD_INPUT, badInput, id, text } from '../http'
-import { createProfileRepo, type ProfileRepo } from '../profiles'
-import { currentSession, requireSession } from '../session'
-
-type Query<Op extends 'getCompanyInfoById' | 'getLineListByCId' | 'createRelation' | 'joinFriend'> =
-  Partial<Record<keyof Params<Op>, unknown>>
+import type { Reply } from '../../app/api'
+import type { Repos } from '../db'
+import { HttpError, BAD_INPUT, badInput, id, isRecord, text, type Fields } from '../http'
+import { actingFor, checkIds, PUBLIC, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../session'
 
 export const FRIEND_STATUS = { ok: 1, none: 0, alreadyFriends: 2, noRight: -1, outsideCircle: -2, limit: -3 } as const
 
@@ -21,31 +18,33 @@ function viewerId(v: unknown): number {
 }
 
 /** Whether `from` may ask `to` for friendship now, and the text of the question. */
-export function checkRelation(profiles: ProfileRepo, from: number, to: number): Reply<'createRelation'> {
+export function checkRelation({ profile, order }: Pick<Repos, 'profile' | 'order'>, from: number, to: number): Reply<'createRelation'> {
   const base = { user1: from, user2: to, detail: '', friends: 0 }
-  const target = profiles.get(to)
-  const me = profiles.get(from)
+  const target = profile.get(to)
+  const me = profile.get(from)
   if (from === to || !target || target.frozen || !me) return { ...base, status: FRIEND_STATUS.none }
   if (me.socialMode === 0) return { ...base, status: FRIEND_STATUS.noRight }
-  if (me.socialMode === 2 && !profiles.inCircle(from, to)) return { ...base, status: FRIEND_STATUS.outsideCircle }
-  if (profiles.isFriend(from, to)) return { ...base, status: FRIEND_STATUS.alreadyFriends }
+  if (me.socialMode === 2 && !profile.inCircle(from, to)) return { ...base, status: FRIEND_STATUS.outsideCircle }
+  if (order.isFriend(from, to)) return { ...base, status: FRIEND_STATUS.alreadyFriends }
   // pending requests count too, or the limit could be passed by asking many at once
-  const used = profiles.friendCount(from) + profiles.pendingFrom(from).filter((r) => r.toId !== to).length
+  const used = order.friendCount(from) + profile.pendingFrom(from).filter((r) => r.toId !== to).length
   if (used >= me.friendLimit) return { ...base, status: FRIEND_STATUS.limit, friends: me.friendLimit }
   return { ...base, status: FRIEND_STATUS.ok, detail: `确定申请与${target.fullName}成为业务好友吗？` }
 }
 
 export async function companyRoutes(app: FastifyInstance) {
-  const profiles = createProfileRepo(app.repos.db)
+  const { repos } = app
+  const { profile } = repos
 
-  app.get<{ Querystring: Query<'getCompanyInfoById'> }>('/getCompanyInfoById', async (req): Promise<Reply<'getCompanyInfoById'>> => {
+  // public, but the friend button is for the signed-in company only
+  app.get<{ Querystring: Fields<'getCompanyInfoById'> }>('/getCompanyInfoById', SESSION_IF_ANY, async (req): Promise<Reply<'getCompanyInfoById'>> => {
     const cid = id(req.query.companyId, 'companyId')
-    const c = profiles.get(cid)
+    const c = profile.get(cid)
     if (!c || c.frozen) throw notFound()
-    // the friend button is for the signed-in company only; any other viewer id is ignored
+    // any viewer id but the session's company's is ignored
     const asked = viewerId(req.query.myId)
-    const viewer = asked > 0 && currentSession(req)?.companyId === asked ? asked : 0
-    const showAddFriends = viewer > 0 && viewer !== cid && !profiles.isFriend(viewer, cid) ? 1 : 0
+    const viewer = asked > 0 && req.session?.companyId === asked ? asked : 0
+    const showAddFriends = viewer > 0 && viewer !== cid && !repos.order.isFriend(viewer, cid) ? 1 : 0
     return {
       id: c.id, thumb: c.thumb, fullname: c.fullName, reviewStatus: c.reviewStatus, safeCredit: c.safeCredit,
       safeEndTime: c.safeEndTime, primaryBusiness: c.primaryBusiness, area: c.area, address: c.address,
@@ -55,39 +54,41 @@ export async function companyRoutes(app: FastifyInstance) {
     }
   })
 
-  app.get<{ Querystring: Query<'getLineListByCId'> }>('/getLineListByCId', async (req): Promise<Reply<'getLineListByCId'>> => {
+  app.get<{ Querystring: Fields<'getLineListByCId'> }>('/getLineListByCId', PUBLIC, async (req): Promise<Reply<'getLineListByCId'>> => {
     const cid = id(req.query.companyId, 'companyId')
-    const c = profiles.get(cid)
+    const c = profile.get(cid)
     if (!c || c.frozen) return []
-    return profiles.lines(cid).map((l) => ({
+    return profile.lines(cid).map((l) => ({
       start: l.start, end: l.end, weightprice: l.weightprice, zUnitName: '元/吨', lightprice: l.lightprice, qUnitName: '元/方',
       // stored as "3天"; the client writes the unit itself
       period: String(l.period).replace(/天$/, ''), transitCity: l.transitCity,
     }))
   })
 
-  app.get<{ Querystring: Query<'createRelation'> }>('/createRelation', async (req): Promise<Reply<'createRelation'>> => {
+  // user1 is the asking company
+  app.get<{ Querystring: Fields<'createRelation'> }>('/createRelation', actingFor({ companyId: 'user1' }), async (req): Promise<Reply<'createRelation'>> => {
     const from = id(req.query.user1, 'user1')
     const to = id(req.query.user2, 'user2')
-    requireSession(req, { companyId: from })
-    return checkRelation(profiles, from, to)
+    return checkRelation(repos, from, to)
   })
 
-  app.post<{ Body: Query<'joinFriend'> | undefined }>('/joinFriend', async (req): Promise<Reply<'joinFriend'>> => {
-    let msg: Record<string, unknown>
+  // the ids are inside the JSON text, out of the hook's sight: they are checked here
+  app.post<{ Body: Fields<'joinFriend'> | undefined }>('/joinFriend', SIGNED_IN, async (req): Promise<Reply<'joinFriend'>> => {
+    let msg: unknown
     try {
       msg = JSON.parse(text(req.body?.msgInfo, 'msgInfo', 2000))
     } catch {
       throw badInput('msgInfo must be the JSON text of the createRelation reply')
     }
-    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) throw badInput('msgInfo must be a record')
+    if (!isRecord(msg)) throw badInput('msgInfo must be a record')
     const from = id(String(msg.user1 ?? ''), 'user1')
     const to = id(String(msg.user2 ?? ''), 'user2')
-    const session = requireSession(req, { companyId: from })
+    const session = sessionOf(req)
+    checkIds(session, { companyId: from })
     // the rules are checked again: the record came back through the client
-    const check = checkRelation(profiles, from, to)
+    const check = checkRelation(repos, from, to)
     if (check.status !== FRIEND_STATUS.ok) return { status: check.status }
-    profiles.requestFriend(from, to, session.userId, check.detail, Math.floor(app.clock() / 1000))
+    profile.requestFriend(from, to, session.userId, check.detail, Math.floor(app.clock() / 1000))
     return { status: 1 }
   })
 }

@@ -1,7 +1,7 @@
 // Development channels outside the platform's operations: the browser's push stream, a
 // reset to the demo data for tests, and a dummy update package.
 import type { FastifyInstance } from 'fastify'
-import { badInput, text } from '../http'
+import { badInput, isRecord, text } from '../http'
 import { pushTo, subscribe } from '../push'
 import { reseed } from '../seed'
 
@@ -23,7 +23,7 @@ export async function devRoutes(app: FastifyInstance) {
   if (!settings.devRoutes) return
 
   app.post('/reset', async () => {
-    reseed(app.repos.db, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(app.clock() / 1000) })
+    reseed(app.repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(app.clock() / 1000) })
     app.loginLimiter.clear()
     return { status: 1 }
   })
@@ -77,9 +77,7 @@ export async function devRoutes(app: FastifyInstance) {
         throw badInput('payload must be a JSON record')
       }
     }
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-      throw badInput('payload must be a record such as {"params":"newGoods"}')
-    }
-    return { status: 1, delivered: pushTo(clientId, payload as Record<string, unknown>) }
+    if (!isRecord(payload)) throw badInput('payload must be a record such as {"params":"newGoods"}')
+    return { status: 1, delivered: pushTo(clientId, payload) }
   })
 }

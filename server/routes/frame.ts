@@ -1,28 +1,27 @@
 // App frame operations: update check and the area tree.
 import type { FastifyInstance } from 'fastify'
-import type { Params, Reply } from '../../app/api'
+import type { Reply } from '../../app/api'
 import { childrenOf, suggest } from '../areas'
-import { badInput, text } from '../http'
-
-type Query<Op extends 'getVersion' | 'getPCA' | 'getCity'> = Partial<Record<keyof Params<Op>, unknown>>
+import { badInput, text, type Fields } from '../http'
+import { PUBLIC } from '../session'
 
 export const UPDATE_PACKAGE_PATH = '/dev/update.apk'
 
 export async function frameRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: Query<'getVersion'> }>('/getVersion', async (req): Promise<Reply<'getVersion'>> => {
+  app.get<{ Querystring: Fields<'getVersion'> }>('/getVersion', PUBLIC, async (req): Promise<Reply<'getVersion'>> => {
     const version = app.settings.newerVersion
     if (!version) return null
     // The phone's downloader needs a whole address, not a path.
     return { version, url: `${req.protocol}://${req.host}${UPDATE_PACKAGE_PATH}` }
   })
 
-  app.get<{ Querystring: Query<'getPCA'> }>('/getPCA', async (req): Promise<Reply<'getPCA'>> => {
+  app.get<{ Querystring: Fields<'getPCA'> }>('/getPCA', PUBLIC, async (req): Promise<Reply<'getPCA'>> => {
     const code = text(req.query.code, 'code', 6).trim()
     if (code !== '' && !/^\d{6}$/.test(code)) throw badInput('code must be empty or a six-digit area code')
     return childrenOf(code)
   })
 
-  app.post<{ Body: Query<'getCity'> | undefined }>('/getCity', async (req): Promise<Reply<'getCity'>> => {
+  app.post<{ Body: Fields<'getCity'> | undefined }>('/getCity', PUBLIC, async (req): Promise<Reply<'getCity'>> => {
     const keyword = text(req.body?.keyword, 'keyword', 50).trim()
     return { data: suggest(keyword, 10) }
   })

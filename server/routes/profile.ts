@@ -1,12 +1,9 @@
 // The signed-in user's own account: password and alias change, feedback.
 import type { FastifyInstance } from 'fastify'
-import type { Params, Reply } from '../../app/api'
-import { id, text } from '../http'
+import type { Reply } from '../../app/api'
+import { id, text, type Fields } from '../http'
 import { hashPassword, verifyPassword } from '../passwords'
-import { createProfileRepo } from '../profiles'
-import { requireSession } from '../session'
-
-type Body<Op extends 'renPwd' | 'saveFeedBack'> = Partial<Record<keyof Params<Op>, unknown>>
+import { actingFor } from '../session'
 
 export const PWD_STATUS = { ok: 1, failed: 0, wrongOld: -1, aliasTaken: -2 } as const
 export const MIN_PASSWORD = 6
@@ -14,12 +11,12 @@ export const MAX_FEEDBACK = 2000
 export const MAX_ALIAS = 50
 
 export async function profileRoutes(app: FastifyInstance) {
-  const profiles = createProfileRepo(app.repos.db)
-  const { user } = app.repos
+  const { user, profile } = app.repos
+  // both act for the user the body names, which the session hook has checked is the session's
+  const forUser = actingFor({ userId: 'userId' })
 
-  app.post<{ Body: Body<'renPwd'> | undefined }>('/renPwd', async (req): Promise<Reply<'renPwd'>> => {
+  app.post<{ Body: Fields<'renPwd'> | undefined }>('/renPwd', forUser, async (req): Promise<Reply<'renPwd'>> => {
     const userId = id(req.body?.userId, 'userId')
-    requireSession(req, { userId })
     const old = text(req.body?.old, 'old', 100)
     const pwd = text(req.body?.new_pwd, 'new_pwd', 100)
     // too long a name is a refusal the screen can tell, not malformed input
@@ -30,18 +27,17 @@ export async function profileRoutes(app: FastifyInstance) {
     if (pwd.length < MIN_PASSWORD) return { status: PWD_STATUS.failed }
     // a certified member's alias is the legal name: it is not changed here
     const newAlias = u.pid > 0 ? undefined : alias
-    if (newAlias && profiles.aliasTaken(newAlias, userId)) return { status: PWD_STATUS.aliasTaken }
-    profiles.setPassword(userId, await hashPassword(pwd, app.settings.scryptN), newAlias)
+    if (newAlias && profile.aliasTaken(newAlias, userId)) return { status: PWD_STATUS.aliasTaken }
+    profile.setPassword(userId, await hashPassword(pwd, app.settings.scryptN), newAlias)
     return { status: PWD_STATUS.ok }
   })
 
-  app.post<{ Body: Body<'saveFeedBack'> | undefined }>('/saveFeedBack', async (req): Promise<Reply<'saveFeedBack'>> => {
+  app.post<{ Body: Fields<'saveFeedBack'> | undefined }>('/saveFeedBack', forUser, async (req): Promise<Reply<'saveFeedBack'>> => {
     const userId = id(req.body?.userId, 'userId')
-    requireSession(req, { userId })
     // too long a text is a refusal the screen can tell, not malformed input
     const content = text(req.body?.content, 'content', 20 * MAX_FEEDBACK).trim()
     if (!content || content.length > MAX_FEEDBACK) return { status: 0 }
-    profiles.addFeedback(userId, content, Math.floor(app.clock() / 1000))
+    profile.addFeedback(userId, content, Math.floor(app.clock() / 1000))
     return { status: 1 }
   })
 }

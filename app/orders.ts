@@ -1,5 +1,8 @@
-// Labels and number rules of orders, shared by the order screens and the received-order lists.
-import { esapeNull } from '../../app/format'
+// Labels and number rules of orders: the order screens and the received-order lists show them,
+// and the reference server applies the same rules to the orders it takes.
+import { esapeNull } from './format'
+import type { BillQuery } from './api'
+import type { BillParams } from './events'
 
 /** Pick-up and delivery modes, by code. */
 export const TRANSPORT_MODES: ReadonlyArray<{ code: string; label: string }> = [
@@ -9,8 +12,13 @@ export const TRANSPORT_MODES: ReadonlyArray<{ code: string; label: string }> = [
   { code: '4', label: '库到门' },
 ]
 
-/** Settlement modes the client knows a label for. */
-export const CALC_MODES: Readonly<Record<string, string>> = { 24: '现付', 26: '到付', 27: '回单付', 28: '月结' }
+/** Settlement modes, by id, in the order the server lists them. */
+export const CALC_MODES: ReadonlyArray<{ id: number; name: string }> = [
+  { id: 24, name: '现付' },
+  { id: 26, name: '到付' },
+  { id: 27, name: '回单付' },
+  { id: 28, name: '月结' },
+]
 
 const text = (v: unknown) => String(esapeNull(v))
 
@@ -28,7 +36,7 @@ export function listModeLabel(code: unknown): string {
 /** The settlement label, empty for an id outside the table. */
 export function calcLabel(id: unknown): string {
   const k = text(id).trim()
-  return Object.hasOwn(CALC_MODES, k) ? CALC_MODES[k] : ''
+  return CALC_MODES.find((m) => String(m.id) === k)?.name ?? ''
 }
 
 /**
@@ -85,4 +93,17 @@ export function cityLevel(area: unknown): string {
 export function unpaddedDate(picked: string): string {
   const [y, m, d] = picked.split('-')
   return [Number(y), Number(m), Number(d)].join('-')
+}
+
+/** The search record of the order lists before any search. */
+export function emptyBillParams(): BillParams {
+  return { goodsInfo: '', LoadCode: '', load_name: '请选择', UnloadCode: '', unload_name: '请选择', startDate: '', endDate: '' }
+}
+
+/** The search terms an order list sends: the record's fields as they are, empty when unset. */
+export function billQuery(p: BillParams, companyId: number): BillQuery {
+  return {
+    goodsInfo: p.goodsInfo ?? '', LoadCode: p.LoadCode ?? '', UnloadCode: p.UnloadCode ?? '',
+    startDate: p.startDate ?? '', endDate: p.endDate ?? '', companyId,
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { calcLabel, cityLevel, freightText, goodsSummary, leadingNumber, listModeLabel, modeLabel, tonnes, unpaddedDate } from './orderFormat'
+import { calcLabel, cityLevel, freightText, goodsSummary, leadingNumber, listModeLabel, modeLabel, tonnes, unpaddedDate } from './orders'
 
 describe('number reading', () => {
   it.each([
