@@ -1,21 +1,10 @@
 import { test, expect, type Page } from '@playwright/test'
-import { orgRows, resetData, screen } from './helpers'
+import { freshStart, orgRows, screen, shot } from './helpers'
 
 const SHIPPER = { account: '13800000001', pwd: 'demo123' }
 const my = (page: Page) => screen(page, 'my')
 
-/** A picture of the screen once its slide or fade has ended. */
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
-
-test.beforeEach(async ({ page }) => {
-  await page.goto('/')
-  await resetData(page)
-  await page.reload()
-  await expect(orgRows(page)).toHaveCount(10)
-})
+test.beforeEach(async ({ page }) => { await freshStart(page) })
 
 async function openMy(page: Page) {
   await page.getByRole('tab', { name: '我的', exact: true }).click()
@@ -224,4 +213,19 @@ test('a screen whose code cannot be fetched offline keeps its title and way back
   await expect(svc.getByText('业务咨询')).toBeVisible()
   await svc.getByRole('button', { name: '返回' }).click()
   await expect(screen(page, 'service')).toHaveCount(0)
+})
+
+test('a screen whose code fails to arrive while online comes on a tap, and the way back leads where the user was', async ({ page }) => {
+  await openMy(page)
+  const chunk = '**/assets/service-*.js'
+  await page.route(chunk, (r) => r.abort())
+  await my(page).getByRole('button', { name: '客服' }).click()
+  const svc = screen(page, 'service')
+  await expect(svc.getByRole('button', { name: '加载失败，点击重新加载' })).toBeVisible()
+  await page.unroute(chunk)
+  await svc.getByRole('button', { name: '加载失败，点击重新加载' }).click()
+  await expect(svc.getByText('业务咨询')).toBeVisible()
+  await svc.getByRole('button', { name: '返回' }).click()
+  await expect(screen(page, 'service')).toHaveCount(0)
+  await expect(my(page).getByRole('button', { name: '客服' })).toBeVisible()
 })

@@ -1,19 +1,9 @@
 import { test, expect, type Page } from '@playwright/test'
-import { orgRows, resetData, signInByApi, screen, swipe } from './helpers'
+import { freshStart, orgRows, signInByApi, screen, shot, swipe } from './helpers'
 
 const detail = (page: Page) => screen(page, 'orgDetail')
 
-test.beforeEach(async ({ page }) => {
-  await page.goto('/')
-  await resetData(page)
-  await page.reload()
-  await expect(orgRows(page)).toHaveCount(10)
-})
-
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
+test.beforeEach(async ({ page }) => { await freshStart(page) })
 
 /** Opens a company's detail through the credit check list, by a part of its name. */
 async function openByName(page: Page, name: string) {

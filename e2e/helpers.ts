@@ -6,6 +6,20 @@ export async function resetData(page: Page): Promise<void> {
   expect(res.ok()).toBe(true)
 }
 
+/** The app opened over fresh seed data, its first Find page shown. */
+export async function freshStart(page: Page): Promise<void> {
+  await page.goto('/')
+  await resetData(page)
+  await page.reload()
+  await expect(orgRows(page)).toHaveCount(10)
+}
+
+/** A picture of the page for looking at (test-results/<name>.png), once slides and fades have ended. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path: `test-results/${name}.png` })
+}
+
 /** The live screen `id`; one that has closed and is still sliding out does not count. */
 export const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:not(.screen--leaving)`)
 /** The rows of the directory list now shown. */

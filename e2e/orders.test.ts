@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { resetData, signInByApi, screen } from './helpers'
+import { resetData, signInByApi, screen, shot } from './helpers'
 
 const SHIPPER = '13800000001'
 const PASSWORD = 'demo123'
@@ -11,12 +11,6 @@ const tab = (page: Page, name: string) => screen(page, 'goodsList').getByRole('t
 async function toOrdersTab(page: Page) {
   await page.locator('.tabbar').getByRole('tab', { name: '下单' }).click()
   await expect(rows(page).first()).toBeVisible()
-}
-
-/** A picture for looking at, once the slide and fade animations are over. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `test-results/${name}.png` })
 }
 
 async function okAlert(page: Page, text: string) {
@@ -47,11 +41,11 @@ test.beforeEach(async ({ page }) => {
 test('publish an order to two partners, open its detail, revoke it', async ({ page }) => {
   await toOrdersTab(page)
   await expect(tab(page, '在发')).toContainText('4')
-  await snap(page, 'orders-in-progress')
+  await shot(page, 'orders-in-progress')
 
   await page.getByRole('button', { name: '我要下单' }).click()
   await fillForm(page, '电脑配件')
-  await snap(page, 'orders-form')
+  await shot(page, 'orders-form')
   await screen(page, 'deliver').getByRole('button', { name: '下一步' }).click()
 
   const sel = screen(page, 'selectMember')
@@ -64,7 +58,7 @@ test('publish an order to two partners, open its detail, revoke it', async ({ pa
   await sel.getByRole('checkbox', { name: '选择穗捷物流' }).first().click()
   await sel.getByRole('checkbox', { name: '选择恒通达' }).first().click()
   await expect(sel.locator('.pick-bar__count')).toHaveText('已选 2 家')
-  await snap(page, 'orders-select')
+  await shot(page, 'orders-select')
   await sel.getByRole('button', { name: '确定' }).click()
   await okAlert(page, '下单发货成功,请等待接单方联系您.')
 
@@ -135,7 +129,7 @@ test('search the dealt orders by a city from the picker and by dates', async ({ 
   await expect(host.getByRole('button', { name: '搜索' })).toHaveCount(0)
   await tab(page, '成交').click()
   await expect(rows(page)).toHaveCount(3)
-  await snap(page, 'orders-dealt')
+  await shot(page, 'orders-dealt')
   await host.getByRole('button', { name: '搜索' }).click()
 
   const search = screen(page, 'searchGoods')

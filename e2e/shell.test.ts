@@ -1,12 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { resetData, signInByApi, orgRows, screen } from './helpers'
+import { freshStart, signInByApi, orgRows, screen } from './helpers'
 
-test.beforeEach(async ({ page }) => {
-  await page.goto('/')
-  await resetData(page)
-  await page.reload()
-  await expect(orgRows(page)).toHaveCount(10)
-})
+test.beforeEach(async ({ page }) => { await freshStart(page) })
 
 /** Sends a push record to this page's client id through the server's stream, waiting until it is delivered. */
 async function push(page: Page, payload: object) {
