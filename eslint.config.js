@@ -3,6 +3,20 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const AREAS = ['account', 'find', 'orders', 'receive', 'supply', 'company', 'info']
+// the client modules the reference server shares: declarations and pure rules, no client code
+const SHARED = ['api', 'basePath', 'decode', 'events', 'format', 'orders']
+
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+/**
+ * Files `depth` folders below the root of the tree, kept from importing the root's `dirs`
+ * (a file in app/frame/ reaches the root's screens/ as ../../screens; ../screens is app/screens.ts).
+ */
+const fromRoot = (top, dirs, message, depths = [1, 2, 3]) => depths.map((depth) => ({
+  files: [`${top}/${'*/'.repeat(depth - 1)}*.{ts,vue}`],
+  rules: restrict({ regex: `^${'\\.\\./'.repeat(depth)}(${dirs.join('|')})(/|$)`, message }),
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'bench/results/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
   js.configs.recommended,
@@ -21,5 +35,37 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  // a promise nobody awaits loses its failure: say `void` where that is meant
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, extraFileExtensions: ['.vue'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  // imports run downward only: screens/ → app/ → platform/
+  ...fromRoot('platform', ['app', 'screens'], 'platform/ knows nothing of the app: take what it needs as a parameter'),
+  ...fromRoot('app', ['screens'], 'app/ does not know the screens: they are handed to it at the entry (main.ts)'),
+  ...AREAS.map((area) => ({
+    files: [`screens/${area}/**`],
+    rules: restrict({
+      regex: `^\\.\\./(?!${area}/)(${AREAS.join('|')})(/|$)`,
+      message: 'a screen area does not import another: shared code goes into app/',
+    }),
+  })),
+  ...[1, 2].map((depth) => ({
+    files: [`server/${'*/'.repeat(depth - 1)}*.ts`],
+    rules: restrict(
+      { regex: `^${'\\.\\./'.repeat(depth)}(platform|screens|e2e|bench)(/|$)`, message: 'the server shares only declarations and pure rules with the client' },
+      { regex: `^${'\\.\\./'.repeat(depth)}app/(?!(${SHARED.join('|')})$)`, message: `the server may import from app/ only ${SHARED.join(', ')}` },
+    ),
+  })),
+  {
+    files: SHARED.map((m) => `app/${m}.ts`),
+    rules: restrict(
+      { regex: `^\\./(?!(${SHARED.join('|')})$)`, message: 'a module the server shares imports only the other shared modules' },
+      { regex: '^\\.\\./', message: 'a module the server shares imports only the other shared modules' },
+    ),
   },
 )

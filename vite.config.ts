@@ -78,14 +78,6 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true,
       // every browser the app runs in knows modulepreload
       modulePreload: { polyfill: false },
-      rollupOptions: {
-        onLog(level, log, handler) {
-          // app/main.ts puts the first screen's views in the entry on purpose; the registry's
-          // lazy loaders for them are then plain no-ops, not a mistake worth a warning
-          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /(shell\/index|find\/find|find\/orgList)\.vue/.test(log.message)) return
-          handler(level, log)
-        },
-      },
     },
     server: { proxy: { '/Home': 'http://localhost:8080', '/dev': 'http://localhost:8080' } },
   }

@@ -266,9 +266,8 @@ export const ops = {
   saveLine: POST<{ line: string }, { status: number }>(outcome()),
 } satisfies Record<string, { method: Method; decode: Decoder<unknown> }>
 
-// Operations that go around the shared client (plain text, multipart or synchronous): listed
-// for completeness, served by their own callers.
-export const rawOps = ['aliPay', 'uploadPic', 'checkCompany'] as const
+// Three operations go around the shared client (the payment order string as plain text, the
+// picture upload as multipart, the synchronous name check); their callers reach them directly.
 
 export type Ops = typeof ops
 export type OpName = keyof Ops

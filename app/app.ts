@@ -1,26 +1,30 @@
 // The shared client object that every screen is given.
 import type { Platform } from '../platform'
 import type { UserInfo } from './api'
-import { createServerAccess, type ServerAccess } from './server'
+import type { ScreenId } from './screens'
+import type { EventMap } from './events'
+import { createServerAccess, type ServerAccess } from './serverAccess'
 import { createStore, type Store } from './store'
 import { createAppDialogs, type AppDialogs } from './dialogs'
 import { createNav, type Nav } from './nav'
 import { createSettings, type Settings } from './settings'
-import * as format from './format'
+import { getPic } from './format'
+
+/** The platform services, the window manager typed by this app's screens and events. */
+export type AppPlatform = Platform<ScreenId, EventMap>
 
 export interface App extends ServerAccess, AppDialogs, Nav {
-  platform: Platform
+  platform: AppPlatform
   settings: Settings
   store: Store
   isLogin(): boolean
   userInfo(): UserInfo | undefined
   getPic(path: unknown): string
-  format: typeof format
   /** the readiness gate: run a screen's start routine once both signals have come */
   ready(formReady?: () => void): void
 }
 
-export function createClient(platform: Platform, settings: Settings = createSettings(platform.runtime.origin)): App {
+export function createClient(platform: AppPlatform, settings: Settings = createSettings(platform.runtime.origin)): App {
   const server = createServerAccess({
     http: platform.http, network: platform.network, dialogs: platform.dialogs, baseUrl: settings.baseUrl,
   })
@@ -38,8 +42,7 @@ export function createClient(platform: Platform, settings: Settings = createSett
     ...createNav(platform.windows),
     userInfo,
     isLogin: () => Number(userInfo()?.id) > 0,
-    getPic: (p) => format.getPic(p, settings.host),
-    format,
+    getPic: (p) => getPic(p, settings.host),
     ready(formReady) {
       platform.device.keepAwake()
       formReady?.()

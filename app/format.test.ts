@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  companyBadges, esapeNull, formatDate, getNowFormatDate, getPic, isJson, isNewerVersion, locationText,
-  mb_strlen, mb_substr, plusXing, showFriendlyTime, versionKey,
+  companyBadges, esapeNull, formatDate, getNowFormatDate, getPic, isJson, locationText,
+  mb_strlen, mb_substr, plusXing, showFriendlyTime,
 } from './format'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
@@ -129,18 +129,4 @@ describe('company badges and location line', () => {
     [undefined, '天河路1号', '天河路1号'],
     ['北京市', null, '北京市'],
   ])('%s + %s', (area, addr, want) => expect(locationText(area, addr)).toBe(want))
-})
-
-describe('versions', () => {
-  it('pads every segment to four digits', () => {
-    expect(versionKey('1.0.8')).toBe('000100000008')
-  })
-  it.each([
-    ['1.0.10', '1.0.9', true],
-    ['1.0.9', '1.0.10', false],
-    ['1.0.8', '1.0.8', false],
-    ['1.0.0', '1.0', true],
-    ['2.0', '1.9.9', true],
-    ['1.1.0', '1.0.8', true],
-  ])('%s newer than %s: %s', (a, b, want) => expect(isNewerVersion(a, b)).toBe(want))
 })

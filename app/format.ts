@@ -104,12 +104,3 @@ export function companyBadges(c: CompanyMarks, nowMs: number = Date.now()) {
 export function locationText(area: unknown, address: unknown): string {
   return String(esapeNull(area)).replace('-', '') + String(esapeNull(address))
 }
-
-/** Comparison key of a version: each segment padded to four digits. */
-export function versionKey(v: string): string {
-  return String(esapeNull(v)).split('.').map((s) => s.padStart(4, '0')).join('')
-}
-
-export function isNewerVersion(server: string, installed: string): boolean {
-  return versionKey(server) > versionKey(installed)
-}

@@ -1,6 +1,5 @@
 // Closing screens and returning to an earlier one with an answer.
-import type { Windows, Win } from '../platform/windows'
-import type { ScreenId } from './screens'
+import type { AppWindows, ScreenId, Win } from './screens'
 import type { EventName, EventPayload } from './events'
 
 export interface Nav {
@@ -9,7 +8,7 @@ export interface Nav {
   backTo<E extends EventName>(target: ScreenId | Win, event?: E, payload?: EventPayload<E>): void
 }
 
-export function createNav(wm: Windows): Nav {
+export function createNav(wm: AppWindows): Nav {
   const idOf = (t: ScreenId | Win) => (typeof t === 'string' ? t : t.id)
   const nav: Nav = {
     closeWindow: (t) => wm.close(idOf(t)),

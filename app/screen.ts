@@ -2,9 +2,8 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
 import type { App } from './app'
 import { createReadyGate } from './app'
-import type { ScreenId, ScreenParams } from './screens'
+import type { ScreenId, ScreenParams, Win } from './screens'
 import type { EventName, EventPayload } from './events'
-import type { Win } from '../platform/windows'
 
 export interface ScreenContext<P = object> {
   id: ScreenId

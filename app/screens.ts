@@ -1,6 +1,7 @@
-// The screen registry: identifier → title, parameters and the lazily loaded view.
-import type { Component } from 'vue'
-import type { BillParams } from './events'
+// The screen identifiers with their parameters and titles. The views live with the screens
+// (screens/views.ts) and are handed to the frame at the entry.
+import type { Win as PlatformWin, Windows } from '../platform/windows'
+import type { BillParams, EventMap } from './events'
 
 export interface ScreenParams {
   index: object
@@ -54,69 +55,58 @@ export interface ScreenParams {
 }
 
 export type ScreenId = keyof ScreenParams
+export type Win = PlatformWin<ScreenId>
+export type AppWindows = Windows<ScreenId, EventMap>
 
-type Loader = () => Promise<{ default: Component }>
-
-export interface ScreenDef<P = object> {
-  /** Title-bar text; `undefined` for screens without a title bar. */
-  title?: string | ((p: P) => string)
-  view?: Loader
-}
+type Title<P> = string | ((p: P) => string)
 
 const receiveTitle = (p: { isView: 0 | 1 }) => (Number(p.isView) === 1 ? '成交确认单' : '待接单信息')
 
-export const screens: { [K in ScreenId]: ScreenDef<ScreenParams[K]> } = {
-  index: { view: () => import('./shell/index.vue') },
-  find: { title: '查找', view: () => import('../screens/find/find.vue') },
-  orgList: { view: () => import('../screens/find/orgList.vue') },
-  goods: { title: '我的下单信息', view: () => import('../screens/orders/goods.vue') },
-  goodsList: { view: () => import('../screens/orders/goodsList.vue') },
-  receive: { title: '我的接货信息', view: () => import('../screens/receive/receive.vue') },
-  receiveList: {},
-  supply: { title: '专线补货信息', view: () => import('../screens/supply/supply.vue') },
-  supplyList: {},
-  my: { title: '我的', view: () => import('../screens/account/my.vue') },
-  login: { view: () => import('../screens/account/login.vue') },
-  register: { title: '实名认证' },
-  orgDetail: { title: '详情', view: () => import('../screens/find/orgDetail.vue') },
-  deliver: { title: '我要下单', view: () => import('../screens/orders/deliver.vue') },
-  oftenGoods: { title: '常发货源', view: () => import('../screens/orders/oftenGoods.vue') },
-  selectMember: { title: '选择发布对象', view: () => import('../screens/orders/selectMember.vue') },
-  goodsInfo: { title: (p) => (Number(p.flag) === 2 ? '成交确认单' : '在发-发单详情'), view: () => import('../screens/orders/goodsInfo.vue') },
-  searchGoods: { title: (p) => (Number(p.flag) === 1 ? '下单历史搜索' : '接单历史搜索'), view: () => import('../screens/orders/searchGoods.vue') },
-  city: { title: '请选择', view: () => import('./city/city.vue') },
-  receiveBill: { title: receiveTitle },
-  goodsTrade: { title: receiveTitle },
-  supplyInfo: { title: '专线补货详情' },
-  publishSupply: { title: '我要补货' },
-  oftenSupply: { title: '常补货源' },
-  paySupply: { title: '支付补货费用' },
-  supplyLog: { title: '补货历史' },
-  myInfo: { title: '系统设置', view: () => import('../screens/account/myInfo.vue') },
-  editPassword: { title: '账号密码', view: () => import('../screens/account/editPassword.vue') },
-  feedback: { title: '意见反馈', view: () => import('../screens/account/feedback.vue') },
-  userAccount: { title: '企业档案优化' },
-  brief: { title: '公司简介' },
-  xxPic: { title: '形象图片' },
-  authData: { title: '资质材料' },
-  takePhoto: { title: '上传图片' },
-  productService: { title: '产品服务' },
-  lineInfo: { title: '直达线路' },
-  transitCity: { title: '中转城市' },
-  landingInfo: { title: '落地配服务' },
-  tripartiteInfo: { title: '三方物流服务' },
-  aqsx: { title: '开通安全授信' },
-  hyxy: { title: '协议内容' },
-  service: { title: '客服', view: () => import('../screens/info/service.vue') },
-  zmdl: { title: '招募区域代理商', view: () => import('../screens/info/zmdl.vue') },
-  dlsq: { title: '合伙人申请', view: () => import('../screens/info/dlsq.vue') },
-  insurance: { title: '保险', view: () => import('../screens/info/insurance.vue') },
-  wallet: { title: '账户详情', view: () => import('../screens/info/wallet.vue') },
-  apply: { view: () => import('../screens/info/apply.vue') },
-  bx: { view: () => import('../screens/info/bx.vue') },
+/** Title-bar texts; screens without a title bar have none. */
+const titles: { [K in ScreenId]?: Title<ScreenParams[K]> } = {
+  find: '查找',
+  goods: '我的下单信息',
+  receive: '我的接货信息',
+  supply: '专线补货信息',
+  my: '我的',
+  register: '实名认证',
+  orgDetail: '详情',
+  deliver: '我要下单',
+  oftenGoods: '常发货源',
+  selectMember: '选择发布对象',
+  goodsInfo: (p) => (Number(p.flag) === 2 ? '成交确认单' : '在发-发单详情'),
+  searchGoods: (p) => (Number(p.flag) === 1 ? '下单历史搜索' : '接单历史搜索'),
+  city: '请选择',
+  receiveBill: receiveTitle,
+  goodsTrade: receiveTitle,
+  supplyInfo: '专线补货详情',
+  publishSupply: '我要补货',
+  oftenSupply: '常补货源',
+  paySupply: '支付补货费用',
+  supplyLog: '补货历史',
+  myInfo: '系统设置',
+  editPassword: '账号密码',
+  feedback: '意见反馈',
+  userAccount: '企业档案优化',
+  brief: '公司简介',
+  xxPic: '形象图片',
+  authData: '资质材料',
+  takePhoto: '上传图片',
+  productService: '产品服务',
+  lineInfo: '直达线路',
+  transitCity: '中转城市',
+  landingInfo: '落地配服务',
+  tripartiteInfo: '三方物流服务',
+  aqsx: '开通安全授信',
+  hyxy: '协议内容',
+  service: '客服',
+  zmdl: '招募区域代理商',
+  dlsq: '合伙人申请',
+  insurance: '保险',
+  wallet: '账户详情',
 }
 
 export function screenTitle<K extends ScreenId>(id: K, params: ScreenParams[K]): string | undefined {
-  const t = screens[id].title as string | ((p: ScreenParams[K]) => string) | undefined
+  const t = titles[id] as Title<ScreenParams[K]> | undefined
   return typeof t === 'function' ? t(params) : t
 }

@@ -11,8 +11,6 @@ export interface Settings {
   partnerFormUrl: string
   insuranceUrl: string
   insuranceAlias: string
-  /** password the server gives accounts created by certification */
-  initialPassword: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -31,6 +29,5 @@ export function createSettings(origin: string, env: Env = import.meta.env as Env
     partnerFormUrl: v('VITE_PARTNER_FORM_URL', host + '/dev/pages/partner'),
     insuranceUrl: v('VITE_INSURANCE_URL', host + '/dev/pages/insurance'),
     insuranceAlias: v('VITE_INSURANCE_ALIAS', 'zelvio-tms'),
-    initialPassword: v('VITE_INITIAL_PASSWORD', '123456'),
   }
 }

@@ -68,9 +68,9 @@ describe('store', () => {
   it('delete and clear remove entries; clear erases the password too', async () => {
     const { store, credentials } = setup()
     store.set('userInfo', 1)
-    store.set('userAccount', 2)
-    store.delete('userAccount')
-    expect(store.get('userAccount')).toBeUndefined()
+    store.delete('userInfo')
+    expect(store.get('userInfo')).toBeUndefined()
+    store.set('userInfo', 1)
     await credentials.set('secret')
     await store.clear()
     expect(store.get('userInfo')).toBeUndefined()

@@ -4,7 +4,7 @@ import type { Storage } from '../platform/storage'
 import type { Network } from '../platform/network'
 import type { Credentials } from '../platform/credentials'
 
-export type StoreKey = 'userInfo' | 'userAccount'
+export type StoreKey = 'userInfo'
 
 export const DEFAULT_LIFETIME = 2_592_000
 

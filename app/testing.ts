@@ -7,7 +7,7 @@ import { createSettings } from './settings'
 import { createScreenContext, type ScreenContext } from './screen'
 import type { OpName } from './api'
 import type { ScreenId, ScreenParams } from './screens'
-import type { EventName } from './events'
+import type { EventMap, EventName } from './events'
 
 type ReplyFn = (params: Record<string, string>, req: HttpRequest) => unknown
 export type Replies = Partial<Record<OpName, unknown | ReplyFn>>
@@ -33,7 +33,7 @@ export function testApp(opts: { replies?: Replies; os?: OS; launchArgs?: unknown
     if (f) return { ok: false, kind: f }
     return { ok: true, data: JSON.parse(JSON.stringify(value ?? null)) }
   }
-  const platform: FakePlatform = createFakePlatform({ http: handler, os: opts.os, launchArgs: opts.launchArgs })
+  const platform: FakePlatform<ScreenId, EventMap> = createFakePlatform<ScreenId, EventMap>('index', { http: handler, os: opts.os, launchArgs: opts.launchArgs })
   const app: App = createClient(platform, createSettings('http://test.local', { VITE_HOST: opts.host ?? 'http://test.local' }))
 
   const opened: { id: ScreenId; params: Record<string, unknown>; opener?: ScreenId }[] = []

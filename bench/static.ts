@@ -4,7 +4,7 @@
 // It also appends the next page near the bottom, so that list figures have a floor as well.
 import fs from 'node:fs'
 import path from 'node:path'
-import * as icons from '../app/ui/icons'
+import * as icons from '../app/ui/startupIcons'
 
 type Start = 'Find' | 'Goods' | 'Receive' | 'Supply' | 'My' | 'Back' | 'Arrow' | 'Phone' | 'Pin'
 const svg = (name: Start, size: number, cls = 'icon') =>

@@ -1,6 +1,6 @@
 // The phone runtime as one object. The web build assembles the browser services; tests
 // assemble the fakes.
-import { createWindows, attachHistoryBack, type Windows } from './windows'
+import { createWindows, attachHistoryBack, type EventTable, type Windows } from './windows'
 import { createWebDialogs, createFakeDialogs, type Dialogs, type DialogState } from './dialogs'
 import { createWebStorage, createMemoryStorage, type Storage } from './storage'
 import { createLazyCredentials, createMemoryCredentials, type Credentials } from './credentials'
@@ -12,8 +12,9 @@ import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
 import { createWebRuntime, createFakeRuntime, type Runtime, type OS } from './runtime'
 import { createWebDevice, createFakeDevice, type Device } from './device'
 
-export interface Platform {
-  windows: Windows
+/** The services; the window manager is typed by the app's screen ids and events. */
+export interface Platform<Id extends string = string, Events extends EventTable = Record<string, unknown>> {
+  windows: Windows<Id, Events>
   dialogs: Dialogs
   storage: Storage
   credentials: Credentials
@@ -28,11 +29,11 @@ export interface Platform {
   ready: Promise<void>
 }
 
-export function createWebPlatform(): Platform & { dialogState: DialogState } {
+export function createWebPlatform<Id extends string, Events extends EventTable>(root: Id): Platform<Id, Events> & { dialogState: DialogState } {
   const runtime = createWebRuntime()
   const storage = createWebStorage()
   const dialogs = createWebDialogs()
-  const windows = createWindows()
+  const windows = createWindows<Id, Events>(root)
   attachHistoryBack(windows)
   const ready = storage.load()
   return {
@@ -52,9 +53,11 @@ export function createWebPlatform(): Platform & { dialogState: DialogState } {
   }
 }
 
-export function createFakePlatform(opts: { http?: FakeHandler; os?: OS; launchArgs?: unknown } = {}) {
+export function createFakePlatform<Id extends string, Events extends EventTable>(
+  root: Id, opts: { http?: FakeHandler; os?: OS; launchArgs?: unknown } = {},
+) {
   const p = {
-    windows: createWindows(),
+    windows: createWindows<Id, Events>(root),
     dialogs: createFakeDialogs(),
     storage: createMemoryStorage(),
     credentials: createMemoryCredentials(),
@@ -67,7 +70,8 @@ export function createFakePlatform(opts: { http?: FakeHandler; os?: OS; launchAr
     device: createFakeDevice(),
     ready: Promise.resolve(),
   }
-  return p satisfies Platform
+  return p satisfies Platform<Id, Events>
 }
 
-export type FakePlatform = ReturnType<typeof createFakePlatform>
+export type FakePlatform<Id extends string = string, Events extends EventTable = Record<string, unknown>> =
+  ReturnType<typeof createFakePlatform<Id, Events>>

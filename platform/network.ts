@@ -3,11 +3,21 @@
 export enum ConnectionType { Undetermined = 0, None = 1, Ethernet = 2, Wifi = 3, Cell2G = 4, Cell3G = 5, Cell4G = 6,
   /** a connection the client does not know (bluetooth, wimax, a newer generation) */ Other = 7 }
 
-export interface Network { type(): ConnectionType }
+export interface Network {
+  type(): ConnectionType
+  /** Whether the app's own files can be fetched now (always, where they are installed with the app). */
+  reachable(): Promise<boolean>
+}
 
-export function createFakeNetwork(initial = ConnectionType.Wifi): Network & { set(t: ConnectionType): void } {
+export function createFakeNetwork(initial = ConnectionType.Wifi): Network & { set(t: ConnectionType): void; reach: boolean } {
   let t = initial
-  return { type: () => t, set: (n) => void (t = n) }
+  const n = {
+    reach: true,
+    type: () => t,
+    set: (c: ConnectionType) => void (t = c),
+    reachable: async () => n.reach && t !== ConnectionType.None,
+  }
+  return n
 }
 
 interface NetInfo { type?: string; effectiveType?: string }
@@ -42,5 +52,15 @@ function cellular(effective?: string): ConnectionType {
 export function createWebNetwork(): Network {
   return {
     type: () => connectionFromBrowser(navigator.onLine, (navigator as Navigator & { connection?: NetInfo }).connection),
+    async reachable() {
+      if (!navigator.onLine) return false
+      try {
+        // the page itself: always there while the app is served, never from a cache
+        const res = await fetch(location.href, { method: 'HEAD', cache: 'no-store' })
+        return res.ok
+      } catch {
+        return false
+      }
+    },
   }
 }

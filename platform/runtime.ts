@@ -12,22 +12,38 @@ export interface Runtime {
   onResume(fn: () => void): void
   /** the server root this page was loaded from */
   origin: string
+  /** Loads the app anew; `keep` (JSON) is handed to the next start through `kept`. */
+  reload(keep?: unknown): void
+  /** What the reload that started this page kept; given once. */
+  kept(): unknown
 }
+
+const KEPT_KEY = 'tms:kept'
 
 export const APP_ID = 'H40617395'
 export const VERSION_NAME = '1.0.8'
 
-export function createFakeRuntime(os: OS = 'android', args?: unknown): Runtime & { args: unknown; resume(): void } {
+export function createFakeRuntime(os: OS = 'android', args?: unknown): Runtime & {
+  args: unknown; resume(): void; reloads: unknown[]; keep: unknown
+} {
   const fns: (() => void)[] = []
   const r = {
     appId: APP_ID,
     versionName: VERSION_NAME,
     origin: 'http://test.local',
     args,
+    reloads: [] as unknown[],
+    keep: undefined as unknown,
     os: () => os,
     launchArgs: () => r.args,
     onResume: (fn: () => void) => void fns.push(fn),
     resume: () => fns.forEach((f) => f()),
+    reload: (keep?: unknown) => void r.reloads.push(keep),
+    kept() {
+      const k = r.keep
+      r.keep = undefined
+      return k
+    },
   }
   return r
 }
@@ -49,6 +65,22 @@ export function createWebRuntime(): Runtime {
     launchArgs: () => args,
     onResume(fn) {
       document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') fn() })
+    },
+    reload(keep) {
+      try {
+        if (keep === undefined) sessionStorage.removeItem(KEPT_KEY)
+        else sessionStorage.setItem(KEPT_KEY, JSON.stringify(keep))
+      } catch { /* storage refused: the reload keeps nothing */ }
+      location.reload()
+    },
+    kept() {
+      try {
+        const v = sessionStorage.getItem(KEPT_KEY)
+        sessionStorage.removeItem(KEPT_KEY)
+        return v === null ? undefined : JSON.parse(v)
+      } catch {
+        return undefined
+      }
     },
   }
 }

@@ -1,19 +1,18 @@
 // The window manager: the stack of open screens, their visibility, events and the back key.
-// It holds state only; app/frame renders it. Tests use it as it is.
+// It holds state only; app/frame renders it. Tests use it as it is. It knows neither the
+// app's screens nor its events: the app names both (`Id`, `Events`).
 import { reactive, markRaw } from 'vue'
-import type { ScreenId } from '../app/screens'
-import type { EventName, EventPayload } from '../app/events'
 
 export type ShowHow = 'slide' | 'fade' | 'none' | 'hidden'
 
-export interface Embed { host: ScreenId; top: number; bottom: number }
+export interface Embed<Id extends string = string> { host: Id; top: number; bottom: number }
 
-export interface Win {
-  id: ScreenId
+export interface Win<Id extends string = string> {
+  id: Id
   params: Record<string, unknown>
-  opener?: ScreenId
-  host?: ScreenId
-  embed?: Embed
+  opener?: Id
+  host?: Id
+  embed?: Embed<Id>
   visible: boolean
   /** how the screen last came into view, for the view's transition */
   anim: 'slide' | 'fade' | 'none'
@@ -21,41 +20,46 @@ export interface Win {
   key: number
 }
 
-export interface OpenOpts {
+export interface OpenOpts<Id extends string = string> {
   params?: object
-  opener?: ScreenId
+  opener?: Id
   show?: ShowHow
-  embedIn?: Embed
+  embedIn?: Embed<Id>
 }
 
 type Listener = (p: unknown) => void
 
-export interface Windows {
-  readonly stack: readonly Win[]
-  open(id: ScreenId, opts?: OpenOpts): Win
-  get(id: ScreenId): Win | undefined
-  openedFrom(id: ScreenId): Win[]
-  show(id: ScreenId, how?: 'fade' | 'none'): void
-  hide(id: ScreenId): void
-  close(id: ScreenId): void
-  fire<E extends EventName>(id: ScreenId, name: E, payload?: EventPayload<E>): void
-  listen<E extends EventName>(id: ScreenId, name: E, fn: (p: EventPayload<E>) => void): void
-  onBack(id: ScreenId, fn: (() => void) | undefined): void
-  /** the back key: the top screen's override, or close it */
+/** Event names with their payload types. */
+export type EventTable = object
+
+export interface Windows<Id extends string = string, Events extends EventTable = Record<string, unknown>> {
+  readonly stack: readonly Win<Id>[]
+  open(id: Id, opts?: OpenOpts<Id>): Win<Id>
+  get(id: Id): Win<Id> | undefined
+  openedFrom(id: Id): Win<Id>[]
+  show(id: Id, how?: 'fade' | 'none'): void
+  hide(id: Id): void
+  close(id: Id): void
+  fire<E extends keyof Events & string>(id: Id, name: E, payload?: Events[E]): void
+  listen<E extends keyof Events & string>(id: Id, name: E, fn: (p: Events[E]) => void): void
+  onBack(id: Id, fn: (() => void) | undefined): void
+  /** the back key: the top screen's override, or close it (the root screen stays) */
   back(): void
   /** called after every close, for hosts that want to know */
-  onClose(fn: (w: Win) => void): void
+  onClose(fn: (w: Win<Id>) => void): void
 }
 
-export function createWindows(): Windows {
-  const stack = reactive<Win[]>([])
+/** The window manager; `root` is the screen the back key never closes. */
+export function createWindows<Id extends string, Events extends EventTable>(root: Id): Windows<Id, Events> {
+  type W = Win<Id>
+  const stack = reactive<W[]>([]) as W[]
   const listeners = new Map<number, Map<string, Listener>>()
   const backs = new Map<number, () => void>()
-  const closeHooks: ((w: Win) => void)[] = []
+  const closeHooks: ((w: W) => void)[] = []
   let seq = 0
-  const find = (id: ScreenId) => stack.find((w) => w.id === id)
+  const find = (id: Id) => stack.find((w) => w.id === id)
 
-  function close(id: ScreenId) {
+  function close(id: Id) {
     const w = find(id)
     if (!w) return
     // embedded screens go with their host
@@ -67,13 +71,13 @@ export function createWindows(): Windows {
     closeHooks.forEach((f) => f(w))
   }
 
-  const wm: Windows = {
+  const wm: Windows<Id, Events> = {
     stack,
     open(id, opts = {}) {
       // one identifier names at most one open screen: an old one gives way to the new
       if (find(id)) close(id)
       const show = opts.show ?? (opts.embedIn ? 'none' : 'slide')
-      const w: Win = {
+      const w: W = {
         id,
         params: markRaw({ ...(opts.params ?? {}) }) as Record<string, unknown>,
         opener: opts.opener,
@@ -84,7 +88,7 @@ export function createWindows(): Windows {
         key: ++seq,
       }
       stack.push(w)
-      return find(id) as Win
+      return find(id) as W
     },
     get: find,
     openedFrom: (id) => stack.filter((w) => w.opener === id),
@@ -122,7 +126,7 @@ export function createWindows(): Windows {
       if (!top) return
       const override = backs.get(top.key)
       if (override) override()
-      else if (top.id !== 'index') close(top.id)
+      else if (top.id !== root) close(top.id)
     },
     onClose: (fn) => void closeHooks.push(fn),
   }
@@ -130,7 +134,7 @@ export function createWindows(): Windows {
 }
 
 /** Routes the browser's history back to the window manager, keeping one entry to come back to. */
-export function attachHistoryBack(wm: Windows): void {
+export function attachHistoryBack(wm: Pick<Windows, 'back'>): void {
   history.pushState({ tms: true }, '')
   addEventListener('popstate', () => {
     history.pushState({ tms: true }, '')

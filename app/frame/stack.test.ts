@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWindows, type Win } from '../../platform/windows'
+import { createWindows } from '../../platform/windows'
+import type { Win } from '../screens'
 import { keepInPlace, windowsWhere, withLeaving } from './stack'
 
 const w = (key: number) => ({ key }) as Win
@@ -25,7 +26,7 @@ describe('top windows with their slide-out', () => {
 
   // the shell with a sign-in screen over it, just closed
   async function closedLogin() {
-    const wm = createWindows()
+    const wm = createWindows<'index' | 'login', object>('index')
     wm.open('index')
     wm.open('login')
     const { shown, leaving } = withLeaving(windowsWhere(wm.stack, (x) => !x.host), 200)

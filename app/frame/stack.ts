@@ -1,7 +1,7 @@
 // Views of the window stack that keep their identity while their windows stay the same, so
 // that opening a screen somewhere else re-renders no frame but the one that gains it.
 import { computed, shallowReactive, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
-import type { Win } from '../../platform/windows'
+import type { Win } from '../screens'
 
 export function windowsWhere(stack: readonly Win[], keep: (w: Win) => boolean): ComputedRef<Win[]> {
   return computed<Win[]>((prev) => {

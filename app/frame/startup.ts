@@ -1,9 +1,5 @@
 // What the app needs for its first screen, and when the rest may follow.
-import { ref, watch, type Component } from 'vue'
-import type { ScreenId } from '../screens'
-
-/** Views already in the entry chunk, rendered without waiting for a dynamic import. */
-export const loadedViews = new Map<ScreenId, Component>()
+import { ref, watch } from 'vue'
 
 /**
  * Screens opened hidden (the other tabs) render once this is set, so that their code,

@@ -5,7 +5,9 @@ import type { App } from '../app'
 import { TABS, type TabId, type EventName } from '../events'
 import type { ScreenId } from '../screens'
 import type { TappedNotification } from '../../platform/push'
-import { isJson, isNewerVersion } from '../format'
+import { isJson } from '../format'
+import { isNewerVersion } from './version'
+import { keptScreens } from '../frame/views'
 
 export const TAB_LABELS: Record<TabId, string> = { find: '查找', goods: '下单', receive: '接单', supply: '补货', my: '我的' }
 
@@ -37,8 +39,17 @@ export function shell(screen: ScreenContext) {
     TABS.forEach((tab, i) => screen.embed(tab, 0, TAB_BAR_HEIGHT, i > 0))
     screen.on('gohome', (payload) => { if (payload?.tabName) tapTab(payload.tabName) })
     screen.onBack(back)
+    restore()
     launchArgs()
     if (p.runtime.os() === 'android') void checkUpdate(app)
+  }
+
+  /** After a reload that kept the open screens (see app/frame/views.ts), they come back. */
+  function restore() {
+    const kept = keptScreens(p)
+    if (!kept) return
+    tapTab(kept.tab)
+    for (const s of kept.screens) p.windows.open(s.id, { params: s.params, opener: s.opener, show: 'none' })
   }
 
   function tapTab(tab: TabId) {

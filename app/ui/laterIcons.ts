@@ -1,6 +1,5 @@
 // Inline icons (24×24 paths) that no start-up screen draws; each chunk that imports one
-// carries it, the start-up chunk none. The start-up ones are in ./icons.
-export const iconSearch = 'M10 3a7 7 0 0 1 5.6 11.2l5 5-1.4 1.4-5-5A7 7 0 1 1 10 3zm0 2a5 5 0 1 0 0 10 5 5 0 0 0 0-10z'
+// carries it, the start-up chunk none. The start-up ones are in ./startupIcons.
 export const iconSettings = 'M12 8.5a3.5 3.5 0 1 1 0 7 3.5 3.5 0 0 1 0-7zm8.6 2.1-1.9-.3a7 7 0 0 0-.8-1.9l1.1-1.6-1.8-1.8-1.6 1.1a7 7 0 0 0-1.9-.8l-.3-1.9h-2.6l-.3 1.9a7 7 0 0 0-1.9.8L7 5 5.2 6.8l1.1 1.6a7 7 0 0 0-.8 1.9l-1.9.3v2.6l1.9.3a7 7 0 0 0 .8 1.9l-1.1 1.6L7 19l1.6-1.1a7 7 0 0 0 1.9.8l.3 1.9h2.6l.3-1.9a7 7 0 0 0 1.9-.8L17 19l1.8-1.8-1.1-1.6a7 7 0 0 0 .8-1.9l1.9-.3z'
 export const iconChevron = 'M8.6 5.4 10 4l8 8-8 8-1.4-1.4L15.2 12z'
 export const iconOrder = 'M6 2h9l5 5v15H6zm8 1.5V8h4.5zM9 11v2h8v-2zm0 4v2h8v-2z'

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { CompanyRow, Page } from '../../app/api'
-import { appendPage, createPagerState, resetPages, type PagerState } from '../../app/ui/pager'
+import { createPager } from '../../app/ui/pager'
 
 export type ListNo = 1 | 2 | 3
 export const PAGE_SIZE = 10
@@ -26,13 +26,6 @@ export function orgList(screen: ScreenContext) {
   const { app } = screen
   const filters = reactive({ startCity: '', endCity: '', area: '', orgName: '' })
   const state = reactive({ current: 1 as ListNo })
-  const lists: Record<ListNo, PagerState<CompanyRow>> = {
-    1: createPagerState(), 2: createPagerState(), 3: createPagerState(),
-  }
-  // one page counter for all three lists
-  let nextPage = 1
-  // replies to a search that has since been replaced are dropped
-  let generation = 0
 
   function request(no: ListNo, page: number): Promise<Page<CompanyRow> | undefined> {
     const paging = { page, rows: PAGE_SIZE }
@@ -41,56 +34,11 @@ export function orgList(screen: ScreenContext) {
     return app.get('searchCredit', { orgName: filters.orgName, ...paging })
   }
 
-  async function loadMore() {
-    const no = state.current
-    const l = lists[no]
-    // while the list is being replaced, a page asked for now would come from the old counter
-    if (l.finished || l.refreshing) return
-    const gen = generation
-    const page = nextPage
-    l.loading = true
-    l.error = false
-    const reply = await request(no, page)
-    if (gen !== generation) return
-    l.loading = false
-    if (!reply) {
-      l.error = true
-      return
-    }
-    appendPage(l, reply.rows)
-    if (PAGE_SIZE * page >= reply.total) l.finished = true
-    nextPage += 1
-  }
-
-  async function refresh() {
-    const no = state.current
-    const l = lists[no]
-    // a page still on its way belongs to the rows being replaced
-    const gen = ++generation
-    l.loading = false
-    l.refreshing = true
-    const reply = await request(no, 1)
-    if (gen !== generation) return
-    l.refreshing = false
-    if (!reply) return
-    resetPages(l, reply.rows)
-    l.error = false
-    if (reply.total > PAGE_SIZE) l.finished = false
-    nextPage = 2
-  }
-
-  function search() {
-    generation++
-    for (const l of Object.values(lists)) {
-      resetPages(l)
-      l.loading = false
-      l.refreshing = false
-      l.error = false
-    }
-    nextPage = 1
-    lists[state.current].finished = false
-    return loadMore()
-  }
+  // one page counter for all three lists
+  const pager = createPager<CompanyRow, ListNo>({ keys: [1, 2, 3], size: PAGE_SIZE, fetch: request, sharedCounter: true })
+  const loadMore = () => pager.loadMore(state.current)
+  const refresh = () => pager.refresh(state.current)
+  const search = () => pager.newSearch(state.current)
 
   function switchList(no: ListNo) {
     if (no === state.current) return
@@ -110,7 +58,7 @@ export function orgList(screen: ScreenContext) {
     return app.showTitledAlert(CREDIT_TITLE, CREDIT_LINES.join('\n'))
   }
 
-  return { state, filters, lists, formReady: search, search, loadMore, refresh, switchList, openRow, callRow, showCredit }
+  return { state, filters, lists: pager.lists, formReady: search, search, loadMore, refresh, switchList, openRow, callRow, showCredit }
 }
 
 export type OrgList = ReturnType<typeof orgList>

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
 import type { CalcModeItem, CitySuggestion, OrderRecord } from '../../app/api'
 import { getNowFormatDate } from '../../app/format'
-import { calcLabel, leadingNumber, modeLabel, TRANSPORT_MODES, unpaddedDate } from './orderFormat'
+import { calcLabel, leadingNumber, modeLabel, TRANSPORT_MODES, unpaddedDate } from '../../app/orders'
 
 export const SAVED = '下单发货成功,请等待接单方联系您.'
 export const SAVE_FAILED = '下单发货保存失败,请稍后再试!'

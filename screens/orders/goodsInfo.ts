@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
 import type { OrderDetail } from '../../app/api'
 import { formatDate } from '../../app/format'
-import { calcLabel, firstPart, joinFirst, listModeLabel, tonnes } from './orderFormat'
+import { calcLabel, firstPart, joinFirst, listModeLabel, tonnes } from '../../app/orders'
 
 export const DEAL_NOTICE = '恭喜双方在平台成交业务,请依据本《成交确认单》尽快完成货物实际交接。'
 

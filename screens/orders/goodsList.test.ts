@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { testApp, flush, type Replies } from '../../app/testing'
 import { allRows } from '../../app/ui/pager'
 import { SIGN_IN_LISTS } from '../../app/signIn'
-import { goodsList, emptyBillParams, REVOKE_ASK } from './goodsList'
+import { goodsList, REVOKE_ASK } from './goodsList'
+import { emptyBillParams } from '../../app/orders'
 
 const rows = (n: number, from = 1, tag = 'A') => Array.from({ length: n }, (_, i) => ({
   id: from + i, LogisticsNo: `${tag}${from + i}`, CreateTime: 1700000000, LoadArea: '广东省-广州市', UnloadArea: '四川省-成都市',

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { OrderRow, Page } from '../../app/api'
 import type { BillParams } from '../../app/events'
-import { appendPage, createPagerState, resetPages, type PagerState } from '../../app/ui/pager'
+import { createPager } from '../../app/ui/pager'
+import { billQuery, emptyBillParams } from '../../app/orders'
 import { askSignIn, SIGN_IN_LISTS } from '../../app/signIn'
 
 export type Tab = 1 | 2
@@ -12,17 +13,9 @@ export const TABS: { tab: Tab; label: string }[] = [{ tab: 1, label: '在发' },
 
 export const REVOKE_ASK = '您确定要撤销所选在发货源信息吗?'
 
-export function emptyBillParams(): BillParams {
-  return { goodsInfo: '', LoadCode: '', load_name: '请选择', UnloadCode: '', unload_name: '请选择', startDate: '', endDate: '' }
-}
-
 export function goodsList(screen: ScreenContext) {
   const { app } = screen
   const state = reactive({ tab: 1 as Tab, badges: { 1: 0, 2: 0 } as Record<Tab, number> })
-  const lists: Record<Tab, PagerState<OrderRow>> = { 1: createPagerState(), 2: createPagerState() }
-  const nextPage: Record<Tab, number> = { 1: 1, 2: 1 }
-  // bumped whenever a tab's list is emptied: a reply asked for before that is dropped
-  const generation: Record<Tab, number> = { 1: 0, 2: 0 }
   let params: BillParams = emptyBillParams()
 
   screen.on('reloadGoods', (p) => {
@@ -32,69 +25,20 @@ export function goodsList(screen: ScreenContext) {
   screen.on('doSearch', () => screen.open('searchGoods', { flag: 1, param: { ...params } }))
 
   function request(tab: Tab, page: number): Promise<Page<OrderRow> | undefined> {
-    const q = {
-      goodsInfo: params.goodsInfo ?? '', LoadCode: params.LoadCode ?? '', UnloadCode: params.UnloadCode ?? '',
-      startDate: params.startDate ?? '', endDate: params.endDate ?? '',
-      companyId: app.userInfo()?.cid ?? 0, page, rows: PAGE_SIZE,
-    }
+    const q = { ...billQuery(params, app.userInfo()?.cid ?? 0), page, rows: PAGE_SIZE }
     return tab === 1 ? app.get('getTradingBill', q) : app.get('getTradeLog', q)
   }
 
-  function badges(tab: Tab, total: number) {
-    state.badges[tab] = total > 0 ? total : 0
+  /** After every reply of a tab: its badge shows the total, the other tab's none. */
+  function badges(tab: Tab, reply: Page<OrderRow>) {
+    state.badges[tab] = reply.total > 0 ? reply.total : 0
     state.badges[tab === 1 ? 2 : 1] = 0
   }
 
-  async function loadMore(tab: Tab = state.tab) {
-    const l = lists[tab]
-    // while the list is being replaced, a page asked for now would come from the old counter
-    if (l.finished || l.loading || l.refreshing) return
-    const gen = generation[tab]
-    const page = nextPage[tab]
-    l.loading = true
-    l.error = false
-    const reply = await request(tab, page)
-    if (gen !== generation[tab]) return
-    l.loading = false
-    if (!reply) {
-      l.error = true
-      return
-    }
-    appendPage(l, reply.rows)
-    badges(tab, reply.total)
-    if (PAGE_SIZE * page >= reply.total) l.finished = true
-    nextPage[tab] = page + 1
-  }
-
-  async function refresh(tab: Tab = state.tab) {
-    const l = lists[tab]
-    const gen = ++generation[tab]
-    l.loading = false
-    l.refreshing = true
-    const reply = await request(tab, 1)
-    if (gen !== generation[tab]) return
-    l.refreshing = false
-    if (!reply) return
-    resetPages(l, reply.rows)
-    badges(tab, reply.total)
-    l.error = false
-    l.finished = PAGE_SIZE >= reply.total
-    nextPage[tab] = 2
-  }
-
-  function reload() {
-    for (const tab of [1, 2] as const) {
-      generation[tab]++
-      const l = lists[tab]
-      resetPages(l)
-      l.loading = false
-      l.refreshing = false
-      l.error = false
-    }
-    nextPage[state.tab] = 1
-    lists[state.tab].finished = false
-    return loadMore(state.tab)
-  }
+  const pager = createPager<OrderRow, Tab>({ keys: [1, 2], size: PAGE_SIZE, fetch: request, onReply: badges })
+  const loadMore = (tab: Tab = state.tab) => pager.loadMore(tab)
+  const refresh = (tab: Tab = state.tab) => pager.refresh(tab)
+  const reload = () => pager.newSearch(state.tab)
 
   function switchTab(tab: Tab) {
     if (tab === state.tab) return
@@ -132,7 +76,7 @@ export function goodsList(screen: ScreenContext) {
   }
 
   return {
-    state, lists, formReady: reload, reload, loadMore, refresh, switchTab, openRow, revoke, setCommon, placeOrder,
+    state, lists: pager.lists, formReady: reload, reload, loadMore, refresh, switchTab, openRow, revoke, setCommon, placeOrder,
     billParams: () => params,
   }
 }

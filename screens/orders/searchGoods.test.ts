@@ -5,7 +5,7 @@ import { createScreenContext } from '../../app/screen'
 import { screenTitle } from '../../app/screens'
 import type { BillParams } from '../../app/events'
 import { searchGoods } from './searchGoods'
-import { emptyBillParams } from './goodsList'
+import { emptyBillParams } from '../../app/orders'
 
 function start(flag: 1 | 2, param: BillParams = emptyBillParams()) {
   const t = testApp()

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
 import type { BillParams } from '../../app/events'
 import { getNowFormatDate } from '../../app/format'
-import { unpaddedDate } from './orderFormat'
+import { unpaddedDate } from '../../app/orders'
 
 const CHOOSE = '请选择'
 

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
 import type { PartnerRow } from '../../app/api'
 import { allRows, pagedLoad } from '../../app/ui/pager'
-import { cityLevel } from './orderFormat'
+import { cityLevel } from '../../app/orders'
 import { FIRST_LOAD_MS } from './oftenGoods'
 import { SAVED } from './deliver'
 
