@@ -46,6 +46,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: 'test-results/e2e-data', SCRYPT_N: '1024', NEWER_VERSION: '' },
+    env: { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: 'test-results/e2e-data', SCRYPT_N: '1024', NEWER_VERSION: '', DEV_ROUTES: 'on',
+      // a web build served from a second origin (e2e/sessions.test.ts)
+      ALLOWED_ORIGINS: `http://localhost:${PORT + 1}` },
   },
 })

@@ -26,8 +26,8 @@ export function createSettings(origin: string, env: Env = import.meta.env as Env
     baseUrl: host + '/Home/AppTms',
     businessPhone: v('VITE_BUSINESS_PHONE', '400-820-5566'),
     complaintsPhone: v('VITE_COMPLAINTS_PHONE', '400-820-5577'),
-    partnerFormUrl: v('VITE_PARTNER_FORM_URL', host + '/dev/pages/partner'),
-    insuranceUrl: v('VITE_INSURANCE_URL', host + '/dev/pages/insurance'),
+    partnerFormUrl: v('VITE_PARTNER_FORM_URL', host + '/pages/partner'),
+    insuranceUrl: v('VITE_INSURANCE_URL', host + '/pages/insurance'),
     insuranceAlias: v('VITE_INSURANCE_ALIAS', 'zelvio-tms'),
   }
 }

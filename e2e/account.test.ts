@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { freshStart, orgRows, screen, shot } from './helpers'
+import type { Page } from '@playwright/test'
+import { test, expect, freshStart, orgRows, screen, shot } from './helpers'
 
 const SHIPPER = { account: '13800000001', pwd: 'demo123' }
 const my = (page: Page) => screen(page, 'my')

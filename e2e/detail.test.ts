@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { freshStart, orgRows, signInByApi, screen, shot, swipe } from './helpers'
+import type { Page } from '@playwright/test'
+import { test, expect, freshStart, orgRows, signInByApi, screen, shot, swipe } from './helpers'
 
 const detail = (page: Page) => screen(page, 'orgDetail')
 
@@ -95,14 +95,19 @@ test('a landing firm shows its landing card with the fixed promise table', async
   await shot(page, 'detail-landing')
 })
 
-test('an introduction with a script tag shows its text without running it', async ({ page }) => {
-  await orgRows(page).filter({ hasText: '恒通达' }).first().click()
-  const intro = detail(page).locator('.intro')
-  await expect(intro).toContainText('专注广州发往北京、天津的华北干线')
-  await expect(intro).toContainText('整车零担均可承运')
-  await expect(intro.locator('script, img, [onclick]')).toHaveCount(0)
-  await intro.getByText('整车零担均可承运').click()
-  expect(await page.evaluate(() => (window as { __briefScriptRan?: boolean }).__briefScriptRan)).toBeUndefined()
+test.describe('hostile content', () => {
+  // the sanitiser drops the handlers; the content policy stops them already as they are parsed
+  test.use({ policyMayStop: /inline event handler/ })
+
+  test('an introduction with a script tag shows its text without running it', async ({ page }) => {
+    await orgRows(page).filter({ hasText: '恒通达' }).first().click()
+    const intro = detail(page).locator('.intro')
+    await expect(intro).toContainText('专注广州发往北京、天津的华北干线')
+    await expect(intro).toContainText('整车零担均可承运')
+    await expect(intro.locator('script, img, [onclick]')).toHaveCount(0)
+    await intro.getByText('整车零担均可承运').click()
+    expect(await page.evaluate(() => (window as { __briefScriptRan?: boolean }).__briefScriptRan)).toBeUndefined()
+  })
 })
 
 test('friend request from a signed-in shipper', async ({ page }) => {

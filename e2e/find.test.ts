@@ -1,5 +1,4 @@
-import { test, expect } from '@playwright/test'
-import { currentList, orgRows, pullUp, resetData, screen, swipe } from './helpers'
+import { test, expect, currentList, orgRows, pullUp, resetData, screen, swipe } from './helpers'
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/')

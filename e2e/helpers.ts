@@ -1,5 +1,23 @@
 // Shared steps of the browser journeys.
-import { expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+
+/**
+ * Playwright's test, failing any journey whose page the server's content policy had to stop.
+ * A journey that feeds the app hostile content on purpose names what the policy may stop.
+ */
+export const test = base.extend<{ contentPolicy: void; policyMayStop: RegExp | undefined }>({
+  policyMayStop: [undefined, { option: true }],
+  contentPolicy: [async ({ page, policyMayStop }, use) => {
+    const refused: string[] = []
+    page.on('console', (m) => {
+      const text = m.text()
+      if (m.type() === 'error' && /Content Security Policy/i.test(text) && !policyMayStop?.test(text)) refused.push(text)
+    })
+    await use()
+    expect(refused, 'refused by the content policy').toEqual([])
+  }, { auto: true }],
+})
+export { expect }
 
 export async function resetData(page: Page): Promise<void> {
   const res = await page.request.post('/dev/reset')

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { resetData, signInByApi, screen, shot } from './helpers'
+import type { Page } from '@playwright/test'
+import { test, expect, resetData, signInByApi, screen, shot } from './helpers'
 
 const SHIPPER = '13800000001'
 const PASSWORD = 'demo123'

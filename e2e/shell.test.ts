@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { freshStart, signInByApi, orgRows, screen } from './helpers'
+import type { Page } from '@playwright/test'
+import { test, expect, freshStart, signInByApi, orgRows, screen } from './helpers'
 
 test.beforeEach(async ({ page }) => { await freshStart(page) })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
+import { hashPasswordSync } from './passwords'
 import { actingFor, sessionOf } from './session'
 import { form, testServer, type TestServer } from './testkit'
 
@@ -93,33 +94,72 @@ describe('checkLogin', () => {
   })
 })
 
-describe('sign-in rate limit', () => {
-  const failFiveTimes = async (ip?: string) => {
-    for (let i = 0; i < 5; i++) expect((await login(DEMO_ACCOUNTS.shipper, 'wrong', { ip })).json().status).toBe(-1)
-  }
+describe('limits on password checks', () => {
+  const statuses = (replies: { statusCode: number; json(): { status: number } }[]) =>
+    replies.map((r) => (r.statusCode === 429 ? 429 : r.json().status))
+  const count = (xs: number[], x: number) => xs.filter((y) => y === x).length
 
-  it('refuses even the right password after five failures, until ten minutes have passed', async () => {
-    await failFiveTimes()
-    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json()).toEqual({ status: -1, data: null })
+  it('a hundred wrong passwords at once are five checks; the right one then waits, with Retry-After', async () => {
+    const replies = await Promise.all(Array.from({ length: 100 }, () => login(DEMO_ACCOUNTS.shipper, 'wrong')))
+    const got = statuses(replies)
+    expect([count(got, -1), count(got, 429)]).toEqual([5, 95])
+    const refused = await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(590)
+    expect(refused.cookies).toEqual([])
     t.advance(9 * 60 * 1000)
-    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(-1)
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).statusCode).toBe(429)
     t.advance(61 * 1000)
     expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(1)
   })
 
-  it('counts per account and address', async () => {
-    await failFiveTimes('10.0.0.1')
-    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { ip: '10.0.0.2' })).json().status).toBe(1)
-    expect((await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { ip: '10.0.0.1' })).json().status).toBe(1)
-    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { ip: '10.0.0.1' })).json().status).toBe(-1)
+  it('twenty addresses trying one account five times each get ten checks between them', async () => {
+    const tries = Array.from({ length: 20 }, (_, a) => Array.from({ length: 5 }, () => login(DEMO_ACCOUNTS.shipper, 'wrong', { ip: `10.0.1.${a + 1}` })))
+    const got = statuses(await Promise.all(tries.flat()))
+    expect(count(got, -1)).toBe(10)
+    // another account is not held back by it
+    expect((await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { ip: '10.0.1.1' })).json().status).toBe(1)
   })
 
-  it('forgives earlier failures after a success', async () => {
+  it('one address trying many accounts, known or not, is held after thirty', async () => {
+    const got = statuses(await Promise.all(Array.from({ length: 40 }, (_, i) => login(`1390000${String(i).padStart(4, '0')}`, 'x', { ip: '10.0.2.1' }))))
+    expect([count(got, -1), count(got, 429)]).toEqual([30, 10])
+    expect((await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { ip: '10.0.2.1' })).statusCode).toBe(429)
+    expect((await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { ip: '10.0.2.2' })).json().status).toBe(1)
+  })
+
+  it('a success forgives the failures of that account from that address', async () => {
     for (let i = 0; i < 4; i++) await login(DEMO_ACCOUNTS.shipper, 'wrong')
     expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(1)
     for (let i = 0; i < 4; i++) await login(DEMO_ACCOUNTS.shipper, 'wrong')
     expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(1)
   })
+
+  it('the current password of a change is limited the same way', async () => {
+    const res = await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)
+    const sid = sessionCookie(res)!.value
+    const userId = String(res.json().data.id)
+    const change = (old: string) => t.app.inject({
+      method: 'POST', url: '/Home/AppTms/renPwd', cookies: { sid },
+      ...form({ userId, old, new_pwd: 'newpass1', aliasName: '' }),
+    })
+    const got = statuses(await Promise.all(Array.from({ length: 20 }, () => change('wrong'))))
+    expect([count(got, -1), count(got, 429)]).toEqual([5, 15])
+    expect((await change(DEMO_PASSWORD)).statusCode).toBe(429)
+  })
+})
+
+describe('the cost of a password check', () => {
+  it('a hash made at a lower cost is rewritten at the current one at the next sign-in', async () => {
+    const u = t.repos.user.findForLogin(DEMO_ACCOUNTS.carrier)!
+    t.repos.user.setPasswordHash(u.id, hashPasswordSync(DEMO_PASSWORD, 1024))
+    t.settings.scryptN = 2048
+    expect((await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD)).json().status).toBe(1)
+    expect(t.repos.user.findForLogin(DEMO_ACCOUNTS.carrier)!.passwordHash.split('$')[1]).toBe('2048')
+    // and it still signs in
+    expect((await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { ip: '10.0.3.1' })).json().status).toBe(1)
+  })
+
 })
 
 describe('the session check', () => {

@@ -1,5 +1,6 @@
 // The platform server as a Fastify app, built from its parts; main.ts listens, tests inject.
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
@@ -7,9 +8,11 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { BASE_PATH } from '../app/api'
 import type { Repos } from './db'
-import { BAD_INPUT, HttpError } from './http'
+import { BAD_INPUT, HttpError, TryLater } from './http'
+import { HashingBusy } from './passwords'
 import { LoginLimiter } from './limiter'
 import { sessionGuard } from './session'
+import { guard } from './guard'
 import type { Settings } from './settings'
 import { accountRoutes } from './routes/account'
 import { devRoutes } from './routes/dev'
@@ -35,36 +38,40 @@ export interface ServerOptions {
   /** The repositories over an open, migrated database (see openDatabase and createRepos). */
   repos: Repos
   clock?: () => number
+  /** How long a request may take to arrive whole (its headers and body). */
+  requestTimeoutMs?: number
 }
 
-// Origins of the app inside the phone wrapper, and of the development server.
-const ALLOWED_ORIGIN = /^(capacitor:\/\/localhost|https:\/\/localhost|http:\/\/localhost(:\d{1,5})?)$/
-
-export async function buildServer({ settings, repos, clock = Date.now }: ServerOptions): Promise<FastifyInstance> {
-  // No request logging: bodies carry passwords and cookies carry session tokens.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+export async function buildServer({ settings, repos, clock = Date.now, requestTimeoutMs = 30_000 }: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    // No request logging: bodies carry passwords and cookies carry session tokens.
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A client that sends its headers and never its body (or its headers at a trickle) is not
+    // waited for; Node looks for such requests every few seconds (by default only every 30 s).
+    serverFactory: (handler) => {
+      const server = http.createServer({
+        requestTimeout: requestTimeoutMs,
+        headersTimeout: Math.min(requestTimeoutMs, 20_000),
+        connectionsCheckingInterval: Math.min(5_000, requestTimeoutMs),
+        keepAliveTimeout: 10_000,
+      }, handler)
+      // an idle socket goes after two minutes (push streams send a heartbeat well within it)
+      server.setTimeout(120_000)
+      return server
+    },
+    // a number of hops is taken too, though Fastify's types leave it out
+    trustProxy: settings.trustProxy as boolean | string | string[],
+  })
 
   app.decorate('settings', settings)
   app.decorate('repos', repos)
   app.decorate('clock', clock)
   app.decorate('loginLimiter', new LoginLimiter(clock))
 
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin
-    if (origin && ALLOWED_ORIGIN.test(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin)
-      reply.header('Access-Control-Allow-Credentials', 'true')
-      reply.header('Vary', 'Origin')
-      if (req.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        reply.header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Content-Type')
-        reply.header('Access-Control-Max-Age', '600')
-        return reply.code(204).send()
-      }
-    }
-  })
-
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof HashingBusy) return reply.code(503).header('Retry-After', '1').send({ status: -1, error: err.message })
+    if (err instanceof TryLater) reply.header('Retry-After', String(err.retryAfterSeconds))
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ status: err.status, error: err.message })
     const code = err.statusCode ?? 500
     if (code >= 400 && code < 500) return reply.code(code).send({ status: BAD_INPUT, error: err.message })
@@ -75,6 +82,7 @@ export async function buildServer({ settings, repos, clock = Date.now }: ServerO
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ status: BAD_INPUT, error: 'not found' }))
 
+  await guard(app, { operations: BASE_PATH })
   await app.register(cookie)
   await app.register(formbody)
   // before any route: each operation must say what it needs of the session
@@ -88,7 +96,7 @@ export async function buildServer({ settings, repos, clock = Date.now }: ServerO
   await app.register(orderRoutes, { prefix: BASE_PATH })
   await app.register(devRoutes, { prefix: '/dev' })
   // stand-ins for the outside pages that the app's default settings point to
-  if (settings.devRoutes) await app.register(pageRoutes, { prefix: '/dev' })
+  await app.register(pageRoutes, { prefix: '/pages' })
 
   // Logos of the demo companies are addressed as "logos/<file>" from the server root, as the
   // build copies them into dist.

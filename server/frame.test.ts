@@ -106,10 +106,10 @@ describe('getVersion', () => {
     expect((await app.inject({ url: '/dev/update.apk' })).statusCode).toBe(404)
   })
 
-  it('announces the version with a whole address of a package that downloads', async () => {
-    const { app } = await server({ newerVersion: '1.0.9' })
-    const res = await app.inject({ url: '/Home/AppTms/getVersion?appId=H40617395&type=1', headers: { host: 'platform.test:8080' } })
-    expect(res.json()).toEqual({ version: '1.0.9', url: 'http://platform.test:8080/dev/update.apk' })
+  it('announces the version with a whole address at the public address, whatever Host the request names', async () => {
+    const { app } = await server({ newerVersion: '1.0.9', publicUrl: 'https://tms.example.com' })
+    const res = await app.inject({ url: '/Home/AppTms/getVersion?appId=H40617395&type=1', headers: { host: 'evil.example:8080' } })
+    expect(res.json()).toEqual({ version: '1.0.9', url: 'https://tms.example.com/dev/update.apk' })
     const pkg = await app.inject({ url: '/dev/update.apk' })
     expect(pkg.statusCode).toBe(200)
     expect(pkg.rawPayload.length).toBeGreaterThan(0)
@@ -184,15 +184,16 @@ describe('serving the client', () => {
 })
 
 describe('CORS', () => {
-  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost:5173', 'http://localhost'])(
+  it.each(['capacitor://localhost', 'https://localhost', 'https://m.example.com'])(
     'allows %s with credentials', async (origin) => {
-      const { app } = t ?? (await server())
+      const { app } = t ?? (await server({ allowedOrigins: ['https://m.example.com'] }))
       const res = await app.inject({ url: '/Home/AppTms/getPCA?code=110000', headers: { origin } })
       expect(res.headers['access-control-allow-origin']).toBe(origin)
       expect(res.headers['access-control-allow-credentials']).toBe('true')
     })
 
-  it.each(['https://evil.example', 'http://localhost.evil.example', 'capacitor://localhost.evil'])(
+  // the development server reaches the server through its proxy, from the same origin
+  it.each(['https://evil.example', 'http://localhost.evil.example', 'capacitor://localhost.evil', 'http://localhost:5173'])(
     'does not allow %s', async (origin) => {
       const { app } = t ?? (await server())
       const res = await app.inject({ url: '/Home/AppTms/getPCA?code=110000', headers: { origin } })

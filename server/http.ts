@@ -16,6 +16,13 @@ export class HttpError extends Error {
 /** Outcome status of replies refused for bad input. */
 export const BAD_INPUT = -99
 
+/** Refused for now: the reply is 429 (or 503) with `Retry-After`. */
+export class TryLater extends HttpError {
+  constructor(readonly retryAfterSeconds: number, message: string, statusCode = 429) {
+    super(statusCode, -1, message)
+  }
+}
+
 export const badInput = (message: string) => new HttpError(400, BAD_INPUT, message)
 
 /** A text parameter: absent reads as empty; a repeated key or an overlong text is refused. */

@@ -1,8 +1,8 @@
 // Starts the reference server: settings from the environment, the database in DATA_DIR
 // (created and seeded on first start), then listen.
-import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
+import { ownerOnlyDataDir } from './files'
 import { createRepos, openDatabase } from './db'
 import { seed } from './seed'
 import { loadSettings, SettingsError } from './settings'
@@ -20,7 +20,7 @@ function start() {
 }
 
 const settings = start()
-fs.mkdirSync(settings.dataDir, { recursive: true })
+ownerOnlyDataDir(settings.dataDir)
 const file = path.join(settings.dataDir, 'platform.sqlite')
 const repos = createRepos(openDatabase(file))
 if (repos.company.count() === 0) {

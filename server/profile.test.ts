@@ -108,10 +108,10 @@ describe('saveFeedBack', () => {
 
 describe('stand-in outside pages', () => {
   it('serve the partner form and the insurance page with the query escaped', async () => {
-    const partner = await t.app.inject({ url: '/dev/pages/partner' })
+    const partner = await t.app.inject({ url: '/pages/partner' })
     expect(partner.headers['content-type']).toContain('text/html')
     expect(partner.body).toContain('合伙人申请')
-    const bx = await t.app.inject({ url: '/dev/pages/insurance?appname=zelvio&alias=%3Cb%3Ex' })
+    const bx = await t.app.inject({ url: '/pages/insurance?appname=zelvio&alias=%3Cb%3Ex' })
     expect(bx.body).toContain('zelvio')
     expect(bx.body).not.toContain('<b>x')
   })

@@ -6,7 +6,8 @@ import { areaList } from '@vant/area-data'
 import { areaTextOf } from './areas'
 import { createRepos, openDatabase, type Company } from './db'
 import { migrations } from './migrations'
-import { reseed, seed } from './seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, reseed, seed } from './seed'
+import { verifyPassword } from './passwords'
 import { testServer, testSettings, TEST_SCRYPT_N, type TestServer } from './testkit'
 
 let t: TestServer | undefined
@@ -84,6 +85,18 @@ describe('demo data', () => {
     plain.db.close()
     expect(body.total).toBe(base + 1200)
     expect(new Set((t.db.prepare('SELECT fullName FROM company').pluck().all() as string[])).size).toBe(t.repos.company.count())
+  })
+})
+
+describe('demo accounts at the default password cost', () => {
+  it('carry hashes of the demo password at that cost', async () => {
+    const repos = createRepos(openDatabase(':memory:'))
+    seed(repos, { scryptN: 2 ** 17, now: 1_750_000_000 })
+    for (const account of Object.values(DEMO_ACCOUNTS)) {
+      const h = repos.user.findForLogin(account)!.passwordHash
+      expect(h.split('$')[1]).toBe(String(2 ** 17))
+      expect(await verifyPassword(DEMO_PASSWORD, h)).toBe(true)
+    }
   })
 })
 

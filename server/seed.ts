@@ -213,10 +213,21 @@ function rng(seed: number) {
   }
 }
 
+// The demo password at the default cost, hashed once here: at that cost a hash takes half a
+// second, which a first start should not spend four times.
+const DEMO_HASHES: Record<string, string> = {
+  [DEMO_ACCOUNTS.shipper]: 'scrypt$131072$8$1$J/lj/01ernN03EOrSFHMXg==$aU4W+wjj4ABkQZydSXt9CmwQpMEAEZ8eamlI1qxdCFE=',
+  [DEMO_ACCOUNTS.carrier]: 'scrypt$131072$8$1$Tu9ixkE9i7Ebea8Eyz3NGQ==$H7i54drnXGbLakKLwopnRn84f0c0ChaiHmz16kLWC7c=',
+  [DEMO_ACCOUNTS.frozen]: 'scrypt$131072$8$1$uaZiRMHo0hUZ6tRho+/KVw==$CJNkHfxVcTviWAIQy02oPdQCw/QzZEARRvhwf00BMIM=',
+  [DEMO_ACCOUNTS.landing]: 'scrypt$131072$8$1$pvhU1A1J1o+FpF/hAVIAkg==$wJbkhYfVLUg3e/TZuqRGD1OO19v+f8UtFCuAwO09rR8=',
+}
+const DEMO_HASH_N = 2 ** 17
+
 const hashCache = new Map<string, string>()
 
 // scrypt is slow by design; a reset keeps the hash of the first seeding in this process.
 function demoHash(account: string, N: number): string {
+  if (N === DEMO_HASH_N && DEMO_HASHES[account]) return DEMO_HASHES[account]
   const key = `${account}:${N}`
   let h = hashCache.get(key)
   if (!h) hashCache.set(key, (h = hashPasswordSync(DEMO_PASSWORD, N)))

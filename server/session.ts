@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, isRecord } from './http'
+import { fromOtherAllowedOrigin } from './guard'
 import type { Session } from './db'
 
 /**
@@ -60,12 +61,16 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
   repos.session.purgeExpired(now)
   const token = randomBytes(32).toString('base64url')
   repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME)
+  // Strict for the server's own pages: some operations that change things are GETs, and a link
+  // from another site must not carry the session. A web build on another allowed origin only
+  // keeps a session as a cross-site cookie (None, which browsers take only when Secure); the
+  // guard refuses such requests from every other site.
+  const crossSite = fromOtherAllowedOrigin(req)
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
-    // strict: the state-changing operations are GETs, and a link from another site must not carry the session
-    sameSite: 'strict',
-    secure: req.protocol === 'https',
+    sameSite: crossSite ? 'none' : 'strict',
+    secure: crossSite || req.protocol === 'https' || req.server.settings.publicUrl.startsWith('https:'),
     maxAge: SESSION_LIFETIME,
   })
 }

@@ -6,23 +6,32 @@ describe('loadSettings', () => {
   it('runs a fresh machine on defaults', () => {
     expect(loadSettings({})).toMatchObject({
       port: 8080, host: '0.0.0.0', dataDir: path.resolve('data'), initialPassword: '123456', promotion: false,
-      scryptN: 2 ** 14, newerVersion: null, devRoutes: true, benchCompanies: 0,
+      scryptN: 2 ** 17, newerVersion: null, devRoutes: false, benchCompanies: 0,
+      publicUrl: 'http://localhost:8080', trustProxy: false, allowedOrigins: [],
     })
   })
 
   it('reads every variable', () => {
     expect(loadSettings({
       PORT: '9000', HOST: '127.0.0.1', DATA_DIR: '/tmp/platform', INITIAL_PASSWORD: 'welcome1', PROMOTION: 'on',
-      SCRYPT_N: '1024', NEWER_VERSION: '1.0.10', DEV_ROUTES: 'off', BENCH_COMPANIES: '1200',
+      SCRYPT_N: '1024', NEWER_VERSION: '1.0.10', DEV_ROUTES: 'on', BENCH_COMPANIES: '1200',
+      PUBLIC_URL: 'https://tms.example.com/', TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      ALLOWED_ORIGINS: 'https://m.example.com, capacitor://localhost',
     })).toMatchObject({
       port: 9000, host: '127.0.0.1', dataDir: '/tmp/platform', initialPassword: 'welcome1', promotion: true,
-      scryptN: 1024, newerVersion: '1.0.10', devRoutes: false, benchCompanies: 1200,
+      scryptN: 1024, newerVersion: '1.0.10', devRoutes: true, benchCompanies: 1200,
+      publicUrl: 'https://tms.example.com', trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+      allowedOrigins: ['https://m.example.com', 'capacitor://localhost'],
     })
+    expect(loadSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(1)
+    expect(loadSettings({ TRUST_PROXY: 'on' }).trustProxy).toBe(true)
   })
 
   it.each([
     ['PORT', '80a'], ['PORT', '70000'], ['SCRYPT_N', '1000'], ['SCRYPT_N', '8'], ['PROMOTION', 'maybe'],
     ['NEWER_VERSION', 'v1.0'], ['NEWER_VERSION', '1.0.12345'], ['INITIAL_PASSWORD', '123'], ['BENCH_COMPANIES', '-5'],
+    ['PUBLIC_URL', 'tms.example.com'], ['PUBLIC_URL', 'https://tms.example.com/app'], ['TRUST_PROXY', 'sometimes'],
+    ['ALLOWED_ORIGINS', 'https://a.example.com/path'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))
   })

@@ -15,8 +15,17 @@ export interface Settings {
   scryptN: number
   /** Version announced by getVersion; null announces nothing. */
   newerVersion: string | null
-  /** The /dev/ channels: push stream, reset, dummy update package. */
+  /** The development channels under /dev/ (reset to the seed data, pushes sent by hand). */
   devRoutes: boolean
+  /**
+   * The address phones reach the server at (scheme, host, port; no trailing slash), for the
+   * addresses the server hands out (update package). Never taken from a request's Host header.
+   */
+  publicUrl: string
+  /** Which proxies to believe about the client's address and scheme (Fastify's trustProxy). */
+  trustProxy: boolean | number | string[]
+  /** Web origins besides the server's own that may call the operations with the session. */
+  allowedOrigins: string[]
   /** Generated special-line companies added to the seed, for long-list benchmarks. */
   benchCompanies: number
   /** Built client, served at / when present. */
@@ -63,7 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const port = int('PORT', 8080, 0, 65535)
-  const scryptN = int('SCRYPT_N', 2 ** 14, 16, 2 ** 20)
+  const scryptN = int('SCRYPT_N', 2 ** 17, 16, 2 ** 20)
   if ((scryptN & (scryptN - 1)) !== 0) problems.push(`SCRYPT_N must be a power of two, got ${scryptN}`)
 
   const newerVersion = given('NEWER_VERSION') ?? null
@@ -75,6 +84,29 @@ export function loadSettings(env: Env = process.env): Settings {
   const initialPassword = env.INITIAL_PASSWORD ?? '123456'
   if (initialPassword.length < 6) problems.push('INITIAL_PASSWORD must have at least 6 characters')
 
+  const publicUrl = (given('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/?#\s]+$/.test(publicUrl)) {
+    problems.push(`PUBLIC_URL must be an http(s) address without a path, got "${env.PUBLIC_URL}"`)
+  }
+
+  const origins = (given('ALLOWED_ORIGINS') ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+  for (const o of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/.test(o)) problems.push(`ALLOWED_ORIGINS must list origins such as https://app.example.com, got "${o}"`)
+  }
+
+  const trustProxy = ((): Settings['trustProxy'] => {
+    const v = given('TRUST_PROXY')
+    if (v === undefined || ['0', 'off', 'false', 'no'].includes(v.toLowerCase())) return false
+    if (['on', 'true', 'yes'].includes(v.toLowerCase())) return true
+    if (/^\d{1,2}$/.test(v)) return Number(v)
+    const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+    if (!list.every((a) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a))) {
+      problems.push(`TRUST_PROXY must be on, off, a number of hops or a list of addresses, got "${v}"`)
+      return false
+    }
+    return list
+  })()
+
   const settings: Settings = {
     port,
     host: given('HOST') ?? '0.0.0.0',
@@ -83,7 +115,10 @@ export function loadSettings(env: Env = process.env): Settings {
     promotion: flag('PROMOTION', false),
     scryptN,
     newerVersion,
-    devRoutes: flag('DEV_ROUTES', true),
+    devRoutes: flag('DEV_ROUTES', false),
+    publicUrl,
+    trustProxy,
+    allowedOrigins: origins,
     benchCompanies: int('BENCH_COMPANIES', 0, 0, 100_000),
     distDir: path.resolve(given('DIST_DIR') ?? path.join(repoRoot, 'dist')),
     assetsDir: path.join(repoRoot, 'assets'),

@@ -75,13 +75,13 @@ describe('partner pages', () => {
 
   it('the defaults point to the reference server of the app', () => {
     const t = testApp()
-    expect(t.app.settings.partnerFormUrl).toBe('http://test.local/dev/pages/partner')
-    expect(insuranceAddress(t.app.settings)).toBe('http://test.local/dev/pages/insurance?appname=zelvio&alias=zelvio-tms')
+    expect(t.app.settings.partnerFormUrl).toBe('http://test.local/pages/partner')
+    expect(insuranceAddress(t.app.settings)).toBe('http://test.local/pages/insurance?appname=zelvio&alias=zelvio-tms')
   })
 
   it.each([
-    ['http://app.local/dev/pages/partner', false],
-    ['/dev/pages/partner', false],
+    ['http://app.local/pages/partner', false],
+    ['/pages/partner', false],
     ['https://partner.example.com/apply', true],
     ['http://app.local:8080/x', true],
   ])('%s keeps its own origin: %s', (url, own) => {

@@ -8,11 +8,12 @@ import { PUBLIC } from '../session'
 export const UPDATE_PACKAGE_PATH = '/dev/update.apk'
 
 export async function frameRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: Fields<'getVersion'> }>('/getVersion', PUBLIC, async (req): Promise<Reply<'getVersion'>> => {
+  app.get<{ Querystring: Fields<'getVersion'> }>('/getVersion', PUBLIC, async (): Promise<Reply<'getVersion'>> => {
     const version = app.settings.newerVersion
     if (!version) return null
-    // The phone's downloader needs a whole address, not a path.
-    return { version, url: `${req.protocol}://${req.host}${UPDATE_PACKAGE_PATH}` }
+    // The phone's downloader needs a whole address, not a path; the server's public one, never
+    // one made from the request's Host header.
+    return { version, url: `${app.settings.publicUrl}${UPDATE_PACKAGE_PATH}` }
   })
 
   app.get<{ Querystring: Fields<'getPCA'> }>('/getPCA', PUBLIC, async (req): Promise<Reply<'getPCA'>> => {

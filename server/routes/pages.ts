@@ -19,15 +19,19 @@ button{margin-top:18px;width:100%;height:44px;border:0;border-radius:22px;backgr
 </style></head><body>${body}</body></html>`
 }
 
+// no script on these pages: the content policy allows none inline, and a form needs none
 const PARTNER = page('合伙人申请', `<header><h1>区域代理合伙人申请</h1></header><main>
-<form onsubmit="event.preventDefault();document.getElementById('ok').hidden=false">
+<form method="post" action="partner">
 <label>姓名<input name="name" required></label>
 <label>手机号码<input name="mobile" type="tel" required></label>
 <label>意向城市<input name="city" required></label>
 <label>从业经历<textarea name="about" rows="3"></textarea></label>
 <button type="submit">提交申请</button>
-<p id="ok" hidden>申请已提交，招商经理将在3个工作日内与您联系。</p>
 </form><p class="note">本页为参考平台的示例页面。</p></main>`)
+
+// the stand-in keeps nothing of what was sent
+const PARTNER_SENT = page('合伙人申请', `<header><h1>区域代理合伙人申请</h1></header><main>
+<p>申请已提交，招商经理将在3个工作日内与您联系。</p><p class="note">本页为参考平台的示例页面。</p></main>`)
 
 function insurance(appname: string, alias: string): string {
   return page('货运保险', `<header><h1>货运保险</h1></header><main>
@@ -38,8 +42,9 @@ function insurance(appname: string, alias: string): string {
 }
 
 export async function pageRoutes(app: FastifyInstance) {
-  app.get('/pages/partner', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PARTNER))
-  app.get<{ Querystring: { appname?: unknown; alias?: unknown } }>('/pages/insurance', async (req, reply) => {
+  app.get('/partner', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PARTNER))
+  app.post('/partner', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PARTNER_SENT))
+  app.get<{ Querystring: { appname?: unknown; alias?: unknown } }>('/insurance', async (req, reply) => {
     const q = (v: unknown) => (typeof v === 'string' ? v.slice(0, 50) : '')
     return reply.type('text/html; charset=utf-8').send(insurance(q(req.query.appname), q(req.query.alias)))
   })

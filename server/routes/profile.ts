@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
 import { id, text, type Fields } from '../http'
-import { hashPassword, verifyPassword } from '../passwords'
+import { hashPassword } from '../passwords'
+import { checkPassword } from '../passwordCheck'
 import { actingFor } from '../session'
 
 export const PWD_STATUS = { ok: 1, failed: 0, wrongOld: -1, aliasTaken: -2 } as const
@@ -23,7 +24,9 @@ export async function profileRoutes(app: FastifyInstance) {
     const alias = text(req.body?.aliasName, 'aliasName', 1000).trim()
     const u = user.get(userId)
     if (!u || alias.length > MAX_ALIAS) return { status: PWD_STATUS.failed }
-    if (!(await verifyPassword(old, u.passwordHash))) return { status: PWD_STATUS.wrongOld }
+    if (!(await checkPassword(req, { scope: 'renPwd', account: String(userId), password: old, stored: u.passwordHash }))) {
+      return { status: PWD_STATUS.wrongOld }
+    }
     if (pwd.length < MIN_PASSWORD) return { status: PWD_STATUS.failed }
     // a certified member's alias is the legal name: it is not changed here
     const newAlias = u.pid > 0 ? undefined : alias
