@@ -28,6 +28,31 @@ describe('server access', () => {
     expect(t.platform.dialogs.waiting).toBe(false)
   })
 
+  it('the same POST sent again while it is on its way is not sent; another one, or the same after the reply, is', async () => {
+    const t = testApp({ replies: { saveFeedBack: { status: 1 } } })
+    t.hold()
+    const first = t.app.post('saveFeedBack', { userId: 7, content: '好' })
+    await flush()
+    // the waiting indicator was tapped away and "确定" tapped again
+    t.platform.dialogs.closeWaiting()
+    expect(await t.app.post('saveFeedBack', { userId: 7, content: '好' })).toBeUndefined()
+    const other = t.app.post('saveFeedBack', { userId: 7, content: '很好' })
+    await flush()
+    expect(t.requests.map((r) => r.params.content)).toEqual(['好', '很好'])
+    t.release()
+    expect(await first).toEqual({ status: 1 })
+    expect(await other).toEqual({ status: 1 })
+    expect(await t.app.post('saveFeedBack', { userId: 7, content: '好' })).toEqual({ status: 1 })
+    expect(t.requests).toHaveLength(3)
+  })
+
+  it('a POST that failed may be sent again', async () => {
+    const t = testApp({ replies: { saveFeedBack: failure('timeout') } })
+    expect(await t.app.post('saveFeedBack', { userId: 7, content: '好' })).toBeUndefined()
+    t.replies.saveFeedBack = { status: 1 }
+    expect(await t.app.post('saveFeedBack', { userId: 7, content: '好' })).toEqual({ status: 1 })
+  })
+
   it('a GET closes a waiting indicator that the screen opened itself', async () => {
     const t = testApp({ replies: { getPCA: [] } })
     t.platform.dialogs.showWaiting('加载中...')
@@ -92,6 +117,15 @@ describe('server access', () => {
       ])
       expect(t.platform.dialogs.waitingShown).toBe(0)
     }
+  })
+
+  it('offline, a waiting indicator the screen opened closes as the no-network alert shows', async () => {
+    const t = testApp({ replies: { getPCA: [] } })
+    t.platform.network.set(ConnectionType.None)
+    t.platform.dialogs.showWaiting('加载中...')
+    await t.app.get('getPCA', { code: '' })
+    expect(t.platform.dialogs.waiting).toBe(false)
+    expect(t.dialogs).toEqual([{ kind: 'alert', title: '提示', message: '网络未连接，请检查', button: '确定' }])
   })
 
   it('absent and null parameter values are sent empty', async () => {

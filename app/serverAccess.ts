@@ -17,6 +17,7 @@ const KIND_TEXT: Record<FailureKind, string> = {
 
 export interface ServerAccess {
   checkNetwork(): boolean
+  /** undefined: failed and reported, or the same POST is already on its way */
   post<O extends PostOp>(op: O, params: Params<O>): Promise<Reply<O> | undefined>
   get<O extends GetOp>(op: O, params: Params<O>): Promise<Reply<O> | undefined>
 }
@@ -31,15 +32,29 @@ export function toForm(params: object): Record<string, string> {
 export function createServerAccess(deps: { http: Http; network: Network; dialogs: Dialogs; baseUrl: string }): ServerAccess {
   const { http, network, dialogs, baseUrl } = deps
   const checkNetwork = () => ACCEPTED.has(network.type())
+  // A POST sent again while the same one is on its way (a second tap on "确定" after the waiting
+  // indicator was tapped away) is not sent: the first one's reply is the answer.
+  const posting = new Set<string>()
 
   async function call(op: OpName, method: 'GET' | 'POST', params: object): Promise<unknown> {
     if (!checkNetwork()) {
+      // nothing is on its way: a waiting indicator the screen opened for it has nothing to wait for
+      dialogs.closeWaiting()
       await dialogs.alert({ title: '提示', message: NO_NETWORK, button: '确定' })
       return undefined
     }
     const url = `${baseUrl}/${op}`
+    const form = toForm(params)
+    const key = method === 'POST' ? `${op}?${JSON.stringify(form)}` : ''
+    if (key && posting.has(key)) return undefined
+    if (key) posting.add(key)
     if (method === 'POST') dialogs.showWaiting()
-    const res = await http.request({ method, url, params: toForm(params), timeoutMs: TIMEOUT_MS })
+    let res: Awaited<ReturnType<Http['request']>>
+    try {
+      res = await http.request({ method, url, params: form, timeoutMs: TIMEOUT_MS })
+    } finally {
+      posting.delete(key)
+    }
     // a GET also closes a waiting indicator that the screen opened itself
     dialogs.closeWaiting()
     let kind: FailureKind | undefined

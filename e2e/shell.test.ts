@@ -32,3 +32,16 @@ test('the back key on the shell asks for a second press', async ({ page }) => {
   await page.goBack()
   await expect(page.getByRole('alert')).toHaveText('再按一次退出应用')
 })
+
+test('starting without a connection shows one no-network alert, which one tap closes', async ({ page }) => {
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }))
+  await page.reload()
+  const alert = page.getByRole('dialog')
+  await expect(alert).toHaveText(/网络未连接，请检查/)
+  // the other tabs have started meanwhile, each asking for its list
+  await page.waitForTimeout(1500)
+  await expect(alert).toHaveCount(1)
+  await alert.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(page.getByRole('progressbar')).toHaveCount(0)
+})

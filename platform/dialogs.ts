@@ -47,6 +47,17 @@ export function createWebDialogs(): Dialogs & { state: DialogState } {
   const state = reactive<DialogState>({ overlays: [], toast: undefined, waiting: undefined })
   let seq = 0
   let toastTimer: ReturnType<typeof setTimeout> | undefined
+  // an alert like the one already open is not stacked on it: both callers hear its close
+  const openAlerts = new Map<string, Promise<void>>()
+  function alert(o: AlertOpts): Promise<void> {
+    const key = JSON.stringify([o.title, o.message, o.button])
+    let p = openAlerts.get(key)
+    if (!p) {
+      p = queue<void>('alert', o).finally(() => openAlerts.delete(key))
+      openAlerts.set(key, p)
+    }
+    return p
+  }
   function queue<T>(kind: Overlay['kind'], opts: unknown): Promise<T> {
     return new Promise<T>((resolve) => {
       const id = ++seq
@@ -60,7 +71,7 @@ export function createWebDialogs(): Dialogs & { state: DialogState } {
   }
   return {
     state,
-    alert: (o) => queue<void>('alert', o),
+    alert,
     confirm: (o) => queue<number>('confirm', o),
     actionSheet: (o) => queue<number>('sheet', o),
     pickDate: (o) => queue<string | undefined>('date', o),
