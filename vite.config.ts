@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -51,6 +52,38 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The service worker (platform/sw.ts) is an entry of its own, written as sw.js at the root of the
+ * build, with the list of every file of the build (the public folder's too) and the build's id
+ * put in where it says `__BUILD__`.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = ''
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    // after the page itself has been written into the bundle
+    enforce: 'post',
+    configResolved: (c) => { publicDir = c.publicDir },
+    generateBundle(_opts, bundle) {
+      const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+      const files = [
+        ...Object.keys(bundle).filter((f) => f !== 'sw.js' && !f.endsWith('.map')),
+        ...walk(publicDir).map((f) => path.relative(publicDir, f).split(path.sep).join('/')),
+      ].sort()
+      const id = createHash('sha256').update(files.join('\n'))
+      for (const f of files) {
+        const item = bundle[f]
+        if (item) id.update(item.type === 'chunk' ? item.code : item.source)
+      }
+      const sw = bundle['sw.js']
+      if (sw?.type !== 'chunk') throw new Error('the service worker entry is missing')
+      sw.code = sw.code.replaceAll('__BUILD__', JSON.stringify({ id: id.digest('hex').slice(0, 16), files }))
+    },
+  }
+}
+
 /** Vant's components import its icon font; they get the app's few drawn icons instead. */
 function vantIconsOwn(): Plugin {
   const own = fileURLToPath(new URL('./app/ui/vantIcons.css', import.meta.url))
@@ -67,7 +100,7 @@ export default defineConfig(({ mode }) => {
   return {
     publicDir: 'assets',
     base: './',
-    plugins: [vantIconsOwn(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), preloadFirstPage(host), precompress()],
+    plugins: [vantIconsOwn(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), preloadFirstPage(host), serviceWorker(), precompress()],
     define: {
       // every component is written with setup(); leaving out the options API saves start-up bytes
       __VUE_OPTIONS_API__: 'false',
@@ -78,6 +111,11 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true,
       // every browser the app runs in knows modulepreload
       modulePreload: { polyfill: false },
+      rollupOptions: {
+        input: { index: 'index.html', sw: 'platform/sw.ts' },
+        // the worker keeps one address, so that the browser finds a new build under it
+        output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+      },
     },
     server: { proxy: { '/Home': 'http://localhost:8080', '/dev': 'http://localhost:8080' } },
   }

@@ -13,7 +13,7 @@ const svg = (name: Start, size: number, cls = 'icon') =>
 const TABS: [Start, string][] = [['Find', '查找'], ['Goods', '下单'], ['Receive', '接单'], ['Supply', '补货'], ['My', '我的']]
 
 const CSS = `
-:root{--brand:#1b8be1;--text-1:#323233;--text-2:#707173;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif;-webkit-tap-highlight-color:transparent}
+:root{--brand:#1779c4;--text-1:#323233;--text-2:#707173;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif;-webkit-tap-highlight-color:transparent}
 html,body{margin:0;height:100%;overflow:hidden;background:#f4f5f7;color:var(--text-1)}
 body{font-size:14px;display:flex;flex-direction:column;user-select:none}
 input,button{font:inherit}*{scrollbar-width:none}

@@ -9,7 +9,7 @@ import { createWebHttp, createFakeHttp, type Http, type FakeHandler } from './ht
 import { createWebPush, createFakePush, type Push } from './push'
 import { createWebAudio, createFakeAudio, type Audio } from './audio'
 import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
-import { createWebRuntime, createFakeRuntime, type Runtime, type OS } from './runtime'
+import { createWebRuntime, createFakeRuntime, keepAppOffline, type Runtime, type OS } from './runtime'
 import { createWebDevice, createFakeDevice, type Device } from './device'
 
 /** The services; the window manager is typed by the app's screen ids and events. */
@@ -35,6 +35,7 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
   const dialogs = createWebDialogs()
   const windows = createWindows<Id, Events>(root)
   attachHistoryBack(windows)
+  keepAppOffline()
   const ready = storage.load()
   return {
     windows,

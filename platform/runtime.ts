@@ -16,6 +16,8 @@ export interface Runtime {
   reload(keep?: unknown): void
   /** What the reload that started this page kept; given once. */
   kept(): unknown
+  /** Whether the app's code can be had without a connection (installed, or kept by the browser). */
+  codeOffline(): boolean
 }
 
 const KEPT_KEY = 'tms:kept'
@@ -24,7 +26,7 @@ export const APP_ID = 'H40617395'
 export const VERSION_NAME = '1.0.8'
 
 export function createFakeRuntime(os: OS = 'android', args?: unknown): Runtime & {
-  args: unknown; resume(): void; reloads: unknown[]; keep: unknown
+  args: unknown; resume(): void; reloads: unknown[]; keep: unknown; offline: boolean
 } {
   const fns: (() => void)[] = []
   const r = {
@@ -34,6 +36,8 @@ export function createFakeRuntime(os: OS = 'android', args?: unknown): Runtime &
     args,
     reloads: [] as unknown[],
     keep: undefined as unknown,
+    offline: false,
+    codeOffline: () => r.offline,
     os: () => os,
     launchArgs: () => r.args,
     onResume: (fn: () => void) => void fns.push(fn),
@@ -46,6 +50,22 @@ export function createFakeRuntime(os: OS = 'android', args?: unknown): Runtime &
     },
   }
   return r
+}
+
+/**
+ * Keeps the built app in the browser (platform/sw.ts) once the page has loaded, so that it starts
+ * and opens every screen without a connection. Only for a build, where the worker exists.
+ */
+export function keepAppOffline(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  addEventListener('load', () => {
+    navigator.serviceWorker.register('sw.js').then((reg) => {
+      // a new build is looked for each time the app comes back to the front
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') reg.update().catch(() => undefined)
+      })
+    }).catch(() => undefined)
+  }, { once: true })
 }
 
 /**
@@ -73,6 +93,7 @@ export function createWebRuntime(): Runtime {
       } catch { /* storage refused: the reload keeps nothing */ }
       location.reload()
     },
+    codeOffline: () => !!navigator.serviceWorker?.controller,
     kept() {
       try {
         const v = sessionStorage.getItem(KEPT_KEY)

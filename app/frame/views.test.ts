@@ -34,6 +34,12 @@ describe('fetching the code of a screen', () => {
     expect(t.platform.runtime.reloads).toEqual([])
   })
 
+  it('without a connection, code the app keeps offline (its service worker) is loaded', async () => {
+    t.platform.network.set(ConnectionType.None)
+    t.platform.runtime.offline = true
+    expect((await loadView('service')).default).toBe(View)
+  })
+
   it('a second failure while the files can be reached reloads onto the open screens, in order, with the tab shown', async () => {
     t.platform.windows.open('index')
     t.platform.windows.open('my', { embedIn: { host: 'index', top: 0, bottom: 50 } })

@@ -2,8 +2,8 @@
 //
 // Some engines keep a failed dynamic import for the life of the page (Chromium up to 150 at
 // least): asking again gives the same failure, and so does every module of the failed graph.
-// So the code of a screen is never asked for while the phone has no connection (the
-// placeholder offers a tap instead), and a screen whose code fails twice while the app's files
+// So the code of a screen is never asked for while the phone has no connection and no copy of
+// the app's code (the placeholder offers a tap instead), and a screen whose code fails twice while the app's files
 // can be reached reloads the page onto the same screens: the last resort, and the only one
 // that mends every engine.
 import { defineAsyncComponent, type Component } from 'vue'
@@ -48,7 +48,7 @@ export async function loadView(id: ScreenId): Promise<{ default: Component }> {
   const loader = views.lazy[id]
   if (!loader) return { default: Placeholder }
   const net = platform?.network
-  if (net && net.type() === ConnectionType.None) throw new OfflineError('no connection')
+  if (net && net.type() === ConnectionType.None && !platform?.runtime.codeOffline()) throw new OfflineError('no connection')
   try {
     return await loader()
   } catch (e) {
@@ -81,7 +81,7 @@ export function forgetView(id: ScreenId): void {
 /** Fetches a screen's code ahead of its first opening; a failure is left for the opening. */
 export function preloadView(id: ScreenId): void {
   const net = platform?.network
-  if (net && net.type() === ConnectionType.None) return
+  if (net && net.type() === ConnectionType.None && !platform?.runtime.codeOffline()) return
   views.lazy[id]?.().catch(() => { if (net?.type() !== ConnectionType.None) failedOnline.add(id) })
 }
 
