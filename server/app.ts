@@ -19,6 +19,9 @@ import { companyRoutes } from './routes/company'
 import { profileRoutes } from './routes/profile'
 import { pageRoutes } from './routes/pages'
 import { orderRoutes } from './routes/orders'
+import { pushRoutes } from './routes/push'
+import { receiveRoutes } from './routes/receive'
+import { createPushHub, type PushHub } from './push'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +30,7 @@ declare module 'fastify' {
     /** Milliseconds since the epoch; tests move it to expire sessions and limits. */
     clock: () => number
     loginLimiter: LoginLimiter
+    push: PushHub
   }
 }
 
@@ -48,6 +52,7 @@ export async function buildServer({ settings, repos, clock = Date.now }: ServerO
   app.decorate('repos', repos)
   app.decorate('clock', clock)
   app.decorate('loginLimiter', new LoginLimiter(clock))
+  app.decorate('push', createPushHub(repos, clock))
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin
@@ -86,6 +91,8 @@ export async function buildServer({ settings, repos, clock = Date.now }: ServerO
   await app.register(companyRoutes, { prefix: BASE_PATH })
   await app.register(profileRoutes, { prefix: BASE_PATH })
   await app.register(orderRoutes, { prefix: BASE_PATH })
+  await app.register(receiveRoutes, { prefix: BASE_PATH })
+  await app.register(pushRoutes, { prefix: '/push' })
   await app.register(devRoutes, { prefix: '/dev' })
   // stand-ins for the outside pages that the app's default settings point to
   if (settings.devRoutes) await app.register(pageRoutes, { prefix: '/dev' })

@@ -32,8 +32,7 @@ export async function accountRoutes(app: FastifyInstance) {
     limiter.succeed(key)
     if (found.frozen || found.companyFrozen) return { status: 0, data: null }
 
-    if (clientId) user.setClientId(found.id, clientId)
-    startSession(req, reply, found.id)
+    startSession(req, reply, found.id, clientId)
     return { status: 1, data: user.record(found.id) ?? null }
   })
 }
