@@ -13,19 +13,14 @@ export type NewOrder = { [K in Exclude<keyof OrderRecord, 'DealCompanyId'>]: K e
   { CreateTime: number }
 
 /** An order as stored: the client's record with the server's own fields. */
-export interface Order extends NewOrder, ReceiptFields {
+export interface Order extends NewOrder, ReceiptFields, Omit<Deal, 'billPre'> {
   id: number
   LogisticsNo: string
   direct: number
   state: number
   /** 1 a receipt bill, 2 a trade bill (the orders placed in the app) */
   kind: number
-  DealCompanyId: number
-  DealUserId: number
-  DealName: string
-  ReceiveContact: string
-  ReceiveTel: string
-  DealTime: number
+  /** the accepting company's bill number, from its prefix */
   BillNo: string
 }
 

@@ -60,3 +60,5 @@ export function billTabs<R>(screen: ScreenContext, o: BillTabsOptions<R>) {
     billParams: () => params,
   }
 }
+
+export type BillTabs<R> = ReturnType<typeof billTabs<R>>
