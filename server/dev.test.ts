@@ -17,6 +17,8 @@ describe('POST /dev/reset', () => {
       method: 'POST', url: '/Home/AppTms/checkLogin', ...form({ account: DEMO_ACCOUNTS.carrier, pwd: DEMO_PASSWORD, clientId: 'c' }),
     })
     const sid = login.cookies.find((c) => c.name === 'sid')!.value
+    const listening = () => t!.repos.session.ofClient('c', Math.floor(Date.now() / 1000)).length
+    expect(listening()).toBe(1)
     t.db.prepare('DELETE FROM line').run()
     t.repos.company.insert({ fullName: '临时测试公司' })
     expect(await allLines(t)).toBe(0)
@@ -26,7 +28,7 @@ describe('POST /dev/reset', () => {
     expect(await allLines(t)).toBe(lines)
     expect(t.repos.company.count()).toBe(companies)
     expect(t.db.prepare('SELECT count(*) FROM session').pluck().get()).toBe(0)
-    expect(t.app.push.toClient('c', { params: 'newGoods' })).toBe(0)
+    expect(listening()).toBe(0)
     // demo accounts still sign in with their known password
     const again = await t.app.inject({
       method: 'POST', url: '/Home/AppTms/checkLogin', cookies: { sid },
