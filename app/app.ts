@@ -28,11 +28,12 @@ export function createClient(platform: AppPlatform, settings: Settings = createS
   const server = createServerAccess({
     http: platform.http, network: platform.network, dialogs: platform.dialogs, baseUrl: settings.baseUrl,
   })
-  const store = createStore(platform)
   const userInfo = () => {
     const u = store.get<UserInfo>('userInfo')
     return u && typeof u === 'object' ? u : undefined
   }
+  const store = followAccount(createStore(platform), () => platform.push.signedIn(Number(userInfo()?.id) || 0))
+  void platform.ready.then(() => platform.push.signedIn(Number(userInfo()?.id) || 0))
   return {
     platform,
     settings,
@@ -46,6 +47,25 @@ export function createClient(platform: AppPlatform, settings: Settings = createS
     ready(formReady) {
       platform.device.keepAwake()
       formReady?.()
+    },
+  }
+}
+
+/** The store, telling `changed` after every write or removal of the sign-in record. */
+function followAccount(store: Store, changed: () => void): Store {
+  return {
+    ...store,
+    set(key, value, lifetime) {
+      store.set(key, value, lifetime)
+      if (key === 'userInfo') changed()
+    },
+    delete(key) {
+      store.delete(key)
+      if (key === 'userInfo') changed()
+    },
+    async clear() {
+      await store.clear()
+      changed()
     },
   }
 }

@@ -1,6 +1,6 @@
 // Labels and number rules of orders: the order screens and the received-order lists show them,
 // and the reference server applies the same rules to the orders it takes.
-import { esapeNull } from './format'
+import { esapeNull, formatDate } from './format'
 import type { BillQuery } from './api'
 import type { BillParams } from './events'
 
@@ -71,6 +71,42 @@ export function goodsSummary(row: { goodsInfo?: unknown; totalWeight?: unknown; 
   if (Number(row.totalVolume) > 0) s += Number(row.totalVolume) + '方/'
   return s.slice(0, -1)
 }
+
+/** What a shipper's order detail and a carrier's bill show of an order, as texts. */
+export interface OrderFacts {
+  CreateTime: number; LoadArea: string; UnloadArea: string; totalWeight: number; totalVolume: number; Freight: number
+  CalcMode: number; LoadTime: string; TransportMode: number
+}
+
+/** A time of an order as its detail shows it. */
+export const fullTime = (t: number) => formatDate(t, 'yyyy-MM-dd HH:mm:ss') ?? ''
+
+/** The texts of an order's detail and of its bills: times, route, amounts, modes and places. */
+export function orderTexts(d: OrderFacts) {
+  const amount = (n: number, unit: string) => (n > 0 ? `${n}${unit}` : '--')
+  return {
+    created: fullTime(d.CreateTime),
+    from: firstPart(d.LoadArea),
+    to: firstPart(d.UnloadArea),
+    weight: d.totalWeight > 0 ? tonnes(d.totalWeight) + '吨' : '--',
+    volume: amount(d.totalVolume, '方'),
+    freight: amount(d.Freight, '元'),
+    calc: calcLabel(d.CalcMode),
+    loadTime: d.LoadTime ? formatDate(d.LoadTime, 'yyyy-MM-dd') || '--' : '--',
+    mode: listModeLabel(d.TransportMode),
+    loadArea: joinFirst(d.LoadArea),
+    unloadArea: joinFirst(d.UnloadArea),
+  }
+}
+
+/** Premium services of a receipt bill, by code matched whole: 30 pick-up, 31 delivery to the door. */
+export function premiumText(codes: unknown): string {
+  const s = `,${text(codes)},`
+  return [s.includes(',30,') && '上门提货', s.includes(',31,') && '送货上门'].filter(Boolean).join(',')
+}
+
+/** The note under a deal confirmation, for both parties. */
+export const DEAL_NOTICE = '恭喜双方在平台成交业务,请依据本《成交确认单》尽快完成货物实际交接。'
 
 /** The freight cell of an order row. */
 export function freightText(freight: unknown): string {

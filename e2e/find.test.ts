@@ -89,6 +89,8 @@ test('each tab shows its title', async ({ page }) => {
 
 test('offline, "查询" shows "网络未连接，请检查"', async ({ page, context }) => {
   await expect(orgRows(page)).toHaveCount(10)
+  // the hidden tabs load their first pages after the Find list: offline before they have, they alert too
+  await page.waitForLoadState('networkidle')
   await context.setOffline(true)
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.getByRole('dialog')).toContainText('网络未连接，请检查')

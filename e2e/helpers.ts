@@ -49,13 +49,22 @@ export async function pullUp(page: Page): Promise<void> {
   await currentList(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
 }
 
-/** Signs in through the API (it sets the session cookie) and keeps the record as the app does. */
+/**
+ * Signs in through the API (it sets the session cookie) with this page's push client id, and
+ * keeps the record as the app does.
+ */
 export async function signInByApi(page: Page, account: string, pwd: string): Promise<void> {
   await page.evaluate(async ([a, p]) => {
+    // the id the app mints for this browser on its first sign-in
+    let clientId = localStorage.getItem('tms-push-client-id')
+    if (!clientId) {
+      clientId = 'web-' + Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+      localStorage.setItem('tms-push-client-id', clientId)
+    }
     const res = await fetch('/Home/AppTms/checkLogin', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ account: a, pwd: p, clientId: 'e2e' }),
+      body: new URLSearchParams({ account: a, pwd: p, clientId }),
     })
     const reply = await res.json()
     localStorage.setItem('tms:userInfo', JSON.stringify({ val: reply.data, exp: 2592000, time: Date.now() / 1000 }))

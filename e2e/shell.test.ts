@@ -22,7 +22,8 @@ test('a newGoods push to a signed-in carrier switches to the receive tab', async
 })
 
 test('a newGoods push while signed out asks for sign-in and keeps the Find tab', async ({ page }) => {
-  await push(page, { params: 'newGoods' })
+  // a signed-out page has no stream of its own: the message comes as a phone's push service brings it
+  await page.evaluate(() => (window as unknown as { __push: { receive(p: unknown): void } }).__push.receive({ params: 'newGoods' }))
   await expect(screen(page, 'login')).toBeVisible()
   await expect(screen(page, 'find')).toBeAttached()
   await expect(page.getByRole('tab', { name: '查找', exact: true })).toHaveAttribute('aria-selected', 'true')

@@ -1,5 +1,5 @@
-// Push messages. In the browser they come from the reference server's event stream; the
-// client id is minted once and kept in storage.
+// Push messages. In the browser they come from the reference server's event stream, which
+// belongs to the signed-in session; the client id is minted once and kept in storage.
 
 export interface TappedNotification { aps?: unknown; payload?: unknown }
 
@@ -8,16 +8,24 @@ export interface Push {
   onReceive(fn: (payload: unknown) => void): void
   onTap(fn: (n: TappedNotification) => void): void
   setBadge(n: number): void
+  /**
+   * The account now signed in on this device (0 for none). A phone's push service delivers to
+   * the device whoever is signed in; the browser's stream is the session's, so it is opened
+   * again for a new account and closed without one.
+   */
+  signedIn(account: number): void
 }
 
 export function createFakePush(id = 'test-client'): Push & {
-  badge: number; receive(p: unknown): void; tap(n: TappedNotification): void
+  badge: number; accounts: number[]; receive(p: unknown): void; tap(n: TappedNotification): void
 } {
   const rec: ((p: unknown) => void)[] = []
   const taps: ((n: TappedNotification) => void)[] = []
   const p = {
     badge: -1,
+    accounts: [] as number[],
     clientId: () => id,
+    signedIn: (account: number) => void p.accounts.push(account),
     onReceive: (fn: (p: unknown) => void) => void rec.push(fn),
     onTap: (fn: (n: TappedNotification) => void) => void taps.push(fn),
     setBadge: (n: number) => void (p.badge = n),
@@ -29,7 +37,13 @@ export function createFakePush(id = 'test-client'): Push & {
 
 const CLIENT_KEY = 'tms-push-client-id'
 
-/** Event-stream push from `origin + /dev/push`. `window.__push` lets tests tap a notification. */
+/** How long a stream that the server refused or dropped waits before it is tried again. */
+export const RETRY_MS = 30_000
+
+/**
+ * Event-stream push from `origin + /push/events`, open while an account is signed in.
+ * `window.__push` lets tests tap a notification.
+ */
 export function createWebPush(origin: string): Push {
   // kept apart from the app's store: clearing the store on sign-out keeps the device's id
   const clientId = () => {
@@ -46,10 +60,23 @@ export function createWebPush(origin: string): Push {
   const rec: ((p: unknown) => void)[] = []
   const taps: ((n: TappedNotification) => void)[] = []
   let source: EventSource | undefined
+  let account = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
+  const close = () => {
+    clearTimeout(retry)
+    source?.close()
+    source = undefined
+  }
   const connect = () => {
-    if (source || typeof EventSource === 'undefined') return
-    source = new EventSource(`${origin}/dev/push?clientId=${encodeURIComponent(clientId())}`, { withCredentials: true })
-    source.onmessage = (e) => rec.forEach((f) => f(e.data))
+    close()
+    if (!account || !rec.length || typeof EventSource === 'undefined') return
+    const s = new EventSource(`${origin}/push/events`, { withCredentials: true })
+    source = s
+    s.onmessage = (e) => rec.forEach((f) => f(e.data))
+    // the browser reconnects by itself after a dropped connection, not after a refusal
+    s.onerror = () => {
+      if (s.readyState === EventSource.CLOSED && source === s) retry = setTimeout(connect, RETRY_MS)
+    }
   }
   ;(globalThis as { __push?: unknown }).__push = {
     tap: (n: TappedNotification) => taps.forEach((f) => f(n)),
@@ -57,12 +84,22 @@ export function createWebPush(origin: string): Push {
   }
   return {
     clientId,
-    onReceive(fn) { rec.push(fn); connect() },
+    onReceive(fn) {
+      rec.push(fn)
+      if (!source) connect()
+    },
     onTap: (fn) => void taps.push(fn),
     setBadge(n) {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
       if (n === 0) nav.clearAppBadge?.().catch(() => undefined)
       else nav.setAppBadge?.(n).catch(() => undefined)
+    },
+    signedIn(id) {
+      // the same account on an open stream: nothing changes (a new session of it ends the old
+      // stream at the server, and the browser opens it again)
+      if (id === account && (source ? source.readyState !== EventSource.CLOSED : !id)) return
+      account = id
+      connect()
     },
   }
 }

@@ -23,6 +23,10 @@ export const lazyViews: ViewSet['lazy'] = {
   wallet: () => import('./info/wallet.vue'),
   apply: () => import('./info/apply.vue'),
   bx: () => import('./info/bx.vue'),
+  receiveList: () => import('./receive/receiveList.vue'),
+  // one view for both bills: the screen's identifier gives its kind
+  receiveBill: () => import('./receive/bill.vue'),
+  goodsTrade: () => import('./receive/bill.vue'),
 }
 
 /** Hosts draw nothing of their own but a title bar: they need no code of their own. */

@@ -22,6 +22,8 @@ const login = (account: string, pwd: string, opts: { clientId?: string; ip?: str
   })
 
 const sessionCookie = (res: Awaited<ReturnType<typeof login>>) => res.cookies.find((c) => c.name === 'sid')
+/** The push clients of a company's live sessions, in the order they signed in. */
+const pushClients = (cid: number) => t.repos.session.ofCompany(cid, Math.floor(Date.now() / 1000)).map((s) => s.clientId)
 
 describe('checkLogin', () => {
   it('signs in with the record, an httpOnly session cookie and the push client id', async () => {
@@ -43,18 +45,30 @@ describe('checkLogin', () => {
     // the database keeps only a digest of the token
     expect(t.db.prepare('SELECT count(*) FROM session WHERE token = ?').pluck().get(cookie!.value)).toBe(0)
 
-    expect(t.repos.user.get(body.data.id)!.clientId).toBe('phone-42')
-    expect(t.repos.user.clientIdsOfCompany(body.data.cid)).toEqual(['phone-42'])
+    expect(pushClients(body.data.cid)).toEqual(['phone-42'])
   })
 
-  it('a phone belongs to the last account signed in on it: pushes for the one before no longer reach it', async () => {
-    const carrier = (await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: 'phone-7' })).json().data
+  it('a phone belongs to the account signed in on it: the next sign-in on that phone takes it over, one elsewhere naming its id does not', async () => {
+    const first = await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: 'phone-7' })
+    const carrier = first.json().data
+    // another browser (without the cookie of the phone's session) names the phone's id
     const shipper = (await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { clientId: 'phone-7' })).json().data
-    expect(t.repos.user.clientIdsOfCompany(carrier.cid)).toEqual([])
-    expect(t.repos.user.clientIdsOfCompany(shipper.cid)).toEqual(['phone-7'])
-    // a sign-in without a push id takes nobody's
+    expect(pushClients(carrier.cid)).toEqual(['phone-7'])
+    expect(pushClients(shipper.cid)).toEqual([''])
+
+    // on the phone itself, with its session's cookie, the next account takes the phone
+    const next = await t.app.inject({
+      method: 'POST', url: '/Home/AppTms/checkLogin', cookies: { sid: sessionCookie(first)!.value },
+      ...form({ account: DEMO_ACCOUNTS.shipper, pwd: DEMO_PASSWORD, clientId: 'phone-7' }),
+    })
+    expect(next.json().status).toBe(1)
+    expect(pushClients(carrier.cid)).toEqual([])
+    expect(pushClients(shipper.cid)).toEqual(['', 'phone-7'])
+    // the same account may listen on it from a second session; a sign-in without an id takes none
+    await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { clientId: 'phone-7' })
     await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: '' })
-    expect(t.repos.user.clientIdsOfCompany(shipper.cid)).toEqual(['phone-7'])
+    expect(pushClients(shipper.cid)).toEqual(['', 'phone-7', 'phone-7'])
+    expect(pushClients(carrier.cid)).toEqual([''])
   })
 
   it.each([

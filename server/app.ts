@@ -22,6 +22,9 @@ import { companyRoutes } from './routes/company'
 import { profileRoutes } from './routes/profile'
 import { pageRoutes } from './routes/pages'
 import { orderRoutes } from './routes/orders'
+import { pushRoutes } from './routes/push'
+import { receiveRoutes } from './routes/receive'
+import { createPushHub, type PushHub } from './push'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +33,7 @@ declare module 'fastify' {
     /** Milliseconds since the epoch; tests move it to expire sessions and limits. */
     clock: () => number
     loginLimiter: LoginLimiter
+    push: PushHub
   }
 }
 
@@ -68,6 +72,7 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   app.decorate('repos', repos)
   app.decorate('clock', clock)
   app.decorate('loginLimiter', new LoginLimiter(clock))
+  app.decorate('push', createPushHub(repos, clock))
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HashingBusy) return reply.code(503).header('Retry-After', '1').send({ status: -1, error: err.message })
@@ -94,6 +99,8 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   await app.register(companyRoutes, { prefix: BASE_PATH })
   await app.register(profileRoutes, { prefix: BASE_PATH })
   await app.register(orderRoutes, { prefix: BASE_PATH })
+  await app.register(receiveRoutes, { prefix: BASE_PATH })
+  await app.register(pushRoutes, { prefix: '/push' })
   await app.register(devRoutes, { prefix: '/dev' })
   // stand-ins for the outside pages that the app's default settings point to
   await app.register(pageRoutes, { prefix: '/pages' })

@@ -5,6 +5,7 @@ import type { CompanyRow, Page, UserInfo } from '../app/api'
 import { migrate } from './migrations'
 import { createOrderRepo } from './orders'
 import { createProfileRepo } from './profiles'
+import { createReceiveRepo } from './receive'
 
 export type DB = Database.Database
 
@@ -101,7 +102,8 @@ export interface Line {
 export type NewLine = Partial<Omit<Line, 'id' | 'cid' | 'type' | 'start' | 'end' | 'createTime'>> &
   Pick<Line, 'cid' | 'type' | 'start' | 'end'> & { createTime?: number; transit?: string[] }
 
-export interface Session { userId: number; companyId: number; expireTime: number }
+/** A live session; `key` is the stored digest of its token. */
+export interface Session { key: string; userId: number; companyId: number; expireTime: number }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
@@ -209,26 +211,12 @@ export function createRepos(db: DB) {
         FROM user u JOIN company c ON c.id = u.cid WHERE u.id = ?`).get(id) as UserInfo | undefined
     },
 
-    /** The phone `clientId` now belongs to this user alone: the last account to sign in on it. */
-    setClientId(id: number, clientId: string): void {
-      db.transaction(() => {
-        if (clientId) sql(`UPDATE user SET clientId = '' WHERE clientId = ? AND id <> ?`).run(clientId, id)
-        sql('UPDATE user SET clientId = ? WHERE id = ?').run(clientId, id)
-      })()
-    },
-
     setFrozen(id: number, frozen: boolean): void {
       sql('UPDATE user SET frozen = ? WHERE id = ?').run(frozen ? 1 : 0, id)
     },
 
     setPasswordHash(id: number, hash: string): void {
       sql('UPDATE user SET passwordHash = ? WHERE id = ?').run(hash, id)
-    },
-
-    /** Push clients of a company's active users (to tell them of an order addressed to it). */
-    clientIdsOfCompany(cid: number): string[] {
-      return sql(`SELECT DISTINCT clientId FROM user WHERE cid = ? AND frozen = 0 AND clientId <> ''`)
-        .pluck().all(cid) as string[]
     },
   }
 
@@ -256,17 +244,25 @@ export function createRepos(db: DB) {
     },
   }
 
+  // live sessions of active users of active companies
+  const LIVE = `FROM session s JOIN user u ON u.id = s.userId JOIN company c ON c.id = u.cid
+    WHERE s.expireTime > ? AND u.frozen = 0 AND c.frozen = 0`
+
   const session = {
-    create(tokenHash: string, userId: number, now: number, lifetime: number): void {
-      sql('INSERT INTO session (token, userId, createTime, expireTime) VALUES (?, ?, ?, ?)')
-        .run(tokenHash, userId, now, now + lifetime)
+    /**
+     * Starts a session. Its push client is kept only when no live session of another user
+     * holds it: a client id cannot be taken from the account signed in on that device.
+     */
+    create(tokenHash: string, userId: number, now: number, lifetime: number, clientId = ''): void {
+      sql(`INSERT INTO session (token, userId, createTime, expireTime, clientId) VALUES (?, ?, ?, ?,
+          CASE WHEN EXISTS (SELECT 1 FROM session WHERE clientId = ? AND userId <> ? AND expireTime > ?) THEN '' ELSE ? END)`)
+        .run(tokenHash, userId, now, now + lifetime, clientId, userId, now, clientId)
     },
 
     /** The live session of a token, with its user's company; a frozen user has none. */
     find(tokenHash: string, now: number): Session | undefined {
-      return sql(`SELECT s.userId, u.cid AS companyId, s.expireTime FROM session s
-          JOIN user u ON u.id = s.userId JOIN company c ON c.id = u.cid
-        WHERE s.token = ? AND s.expireTime > ? AND u.frozen = 0 AND c.frozen = 0`).get(tokenHash, now) as Session | undefined
+      return sql(`SELECT s.token AS "key", s.userId, u.cid AS companyId, s.expireTime ${LIVE} AND s.token = ?`)
+        .get(now, tokenHash) as Session | undefined
     },
 
     delete(tokenHash: string): void {
@@ -280,9 +276,20 @@ export function createRepos(db: DB) {
     purgeExpired(now: number): void {
       sql('DELETE FROM session WHERE expireTime <= ?').run(now)
     },
+
+    /** Live sessions of a company's users, each with its push client ('' for none). */
+    ofCompany(companyId: number, now: number): Array<{ key: string; clientId: string }> {
+      return sql(`SELECT s.token AS "key", s.clientId ${LIVE} AND u.cid = ? ORDER BY s.rowid`).all(now, companyId) as Array<{ key: string; clientId: string }>
+    },
+
+    /** Live sessions listening on a push client. */
+    ofClient(clientId: string, now: number): string[] {
+      return sql(`SELECT s.token ${LIVE} AND s.clientId = ?`).pluck().all(now, clientId) as string[]
+    },
   }
 
-  return { db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql) }
+  return { db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql),
+    receive: createReceiveRepo(db, sql) }
 }
 
 export type Repos = ReturnType<typeof createRepos>

@@ -190,6 +190,38 @@ export const migrations: string[] = [
     createTime INTEGER NOT NULL
   );
   `,
+  // received orders: the kind of bill, the receipt bill's own fields, the acceptance; the state
+  // and time of an order beside each addressee, so that a carrier's inbox reads from one index;
+  // the device a session listens on for pushes (a push client belongs to one account at a time)
+  `
+  ALTER TABLE goods ADD COLUMN kind INTEGER NOT NULL DEFAULT 2;             -- 1 receipt bill, 2 trade bill
+  ALTER TABLE goods ADD COLUMN PremiumService TEXT NOT NULL DEFAULT '';    -- receipt bills: service codes joined by ","
+  ALTER TABLE goods ADD COLUMN LoadContact TEXT NOT NULL DEFAULT '';
+  ALTER TABLE goods ADD COLUMN LoadTel TEXT NOT NULL DEFAULT '';
+  ALTER TABLE goods ADD COLUMN DealUserId INTEGER NOT NULL DEFAULT 0;       -- the user who accepted it
+  ALTER TABLE goods ADD COLUMN BillNo TEXT NOT NULL DEFAULT '';            -- the accepting company's bill number
+  CREATE INDEX goods_dealer ON goods(DealCompanyId, state, DealTime);
+
+  ALTER TABLE goods_target ADD COLUMN state INTEGER NOT NULL DEFAULT 1;     -- a copy of goods.state
+  ALTER TABLE goods_target ADD COLUMN CreateTime INTEGER NOT NULL DEFAULT 0; -- a copy of goods.CreateTime
+  UPDATE goods_target SET state = (SELECT g.state FROM goods g WHERE g.id = goodsId),
+    CreateTime = (SELECT g.CreateTime FROM goods g WHERE g.id = goodsId);
+  DROP INDEX goods_target_company;
+  CREATE INDEX goods_target_inbox ON goods_target(companyId, state, CreateTime);
+  -- the copies follow the order, whoever writes it
+  CREATE TRIGGER goods_target_copy AFTER INSERT ON goods_target BEGIN
+    UPDATE goods_target SET state = (SELECT g.state FROM goods g WHERE g.id = NEW.goodsId),
+      CreateTime = (SELECT g.CreateTime FROM goods g WHERE g.id = NEW.goodsId)
+    WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER goods_state_copy AFTER UPDATE OF state ON goods BEGIN
+    UPDATE goods_target SET state = NEW.state WHERE goodsId = NEW.id;
+  END;
+
+  -- user.clientId is no longer written: the push client travels with the session
+  ALTER TABLE session ADD COLUMN clientId TEXT NOT NULL DEFAULT '';
+  CREATE INDEX session_client ON session(clientId) WHERE clientId <> '';
+  `,
 ]
 
 /** Brings a database up to the newest schema; each step runs in its own transaction. */

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { form, testServer, type TestServer } from './testkit'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
-import { subscribe } from './push'
 import type { OrderRow } from '../app/api'
 
 let t: TestServer
@@ -57,7 +56,8 @@ describe('settlement modes', () => {
 describe('placing orders', () => {
   it('saveFastDeliver stores the whole record for one carrier, pushes newGoods to it and lists it first', async () => {
     const frames: string[] = []
-    const off = subscribe('carrier-phone', { write: (f: string) => { frames.push(f); return true }, end: () => undefined } as never)
+    const [{ key }] = t.repos.session.ofCompany(carrier.cid, Math.floor(Date.now() / 1000))
+    const off = t.app.push.subscribe(key, { write: (f: string) => frames.push(f), end: () => undefined })
     const res = await post('saveFastDeliver', { bill: JSON.stringify(bill({ DealCompanyId: carrier.cid })) })
     off()
     expect(res.json()).toEqual({ status: 1 })

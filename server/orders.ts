@@ -13,16 +13,29 @@ export type NewOrder = { [K in Exclude<keyof OrderRecord, 'DealCompanyId'>]: K e
   { CreateTime: number }
 
 /** An order as stored: the client's record with the server's own fields. */
-export interface Order extends NewOrder {
+export interface Order extends NewOrder, ReceiptFields, Omit<Deal, 'billPre'> {
   id: number
   LogisticsNo: string
   direct: number
   state: number
+  /** 1 a receipt bill, 2 a trade bill (the orders placed in the app) */
+  kind: number
+  /** the accepting company's bill number, from its prefix */
+  BillNo: string
+}
+
+/** What a receipt bill has beside the trade bill's fields: its services and the loading contact. */
+export interface ReceiptFields { PremiumService: string; LoadContact: string; LoadTel: string }
+
+/** A carrier taking an order: who, when, and the prefix of its bill numbers. */
+export interface Deal {
   DealCompanyId: number
+  DealUserId: number
   DealName: string
   ReceiveContact: string
   ReceiveTel: string
   DealTime: number
+  billPre: string
 }
 
 export interface Target { companyId: number; ReceiveName: string; lineId: number }
@@ -41,12 +54,14 @@ export interface BillFilter {
 /** China's time zone: order numbers and the list's dates go by its days. */
 export const CHINA_OFFSET = 8 * 3600
 
-/** Order numbers: "GS", the day of creation in China and a serial. */
-function orderNo(id: number, createTime: number): string {
-  const d = new Date((createTime + CHINA_OFFSET) * 1000)
-  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
-  return `GS${day}${String(id).padStart(6, '0')}`
+/** The day of a moment in China, "yyyyMMdd". */
+function chinaDay(t: number): string {
+  const d = new Date((t + CHINA_OFFSET) * 1000)
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
 }
+
+/** Order numbers: "GS", the day of creation in China and a serial. */
+const orderNo = (id: number, createTime: number) => `GS${chinaDay(createTime)}${String(id).padStart(6, '0')}`
 
 const LIST_FIELDS = `g.id, g.LogisticsNo, g.CreateTime, g.LoadArea, g.UnloadArea, g.goodsInfo, g.totalWeight,
   g.totalVolume, g.TransportMode, g.Freight`
@@ -54,29 +69,38 @@ const LIST_FIELDS = `g.id, g.LogisticsNo, g.CreateTime, g.LoadArea, g.UnloadArea
 // "" matches everything; a prefix matches the code's first characters
 const PREFIX = (col: string) => `(? = '' OR substr(${col}, 1, length(?)) = ?)`
 
+/** The search terms as a condition on the orders `g`, with its parameters. */
+export function filterSql(f: BillFilter): [string, unknown[]] {
+  const text = `(? = '' OR instr(g.goodsInfo, ?) > 0)
+    AND ${PREFIX('g.LoadCode')} AND ${PREFIX('g.UnloadCode')}
+    AND (? = 0 OR g.CreateTime >= ?) AND (? = 0 OR g.CreateTime < ?)`
+  return [text, [f.goodsInfo, f.goodsInfo, f.LoadPrefix, f.LoadPrefix, f.LoadPrefix,
+    f.UnloadPrefix, f.UnloadPrefix, f.UnloadPrefix, f.from, f.from, f.until, f.until]]
+}
+
 /** Built once, by createRepos, over the shared statement cache. */
 export function createOrderRepo(db: DB, sql: Sql) {
   function where(companyId: number, state: number, f: BillFilter): [string, unknown[]] {
-    const text = `g.companyId = ? AND g.state = ? AND (? = '' OR instr(g.goodsInfo, ?) > 0)
-      AND ${PREFIX('g.LoadCode')} AND ${PREFIX('g.UnloadCode')}
-      AND (? = 0 OR g.CreateTime >= ?) AND (? = 0 OR g.CreateTime < ?)`
-    return [text, [companyId, state, f.goodsInfo, f.goodsInfo, f.LoadPrefix, f.LoadPrefix, f.LoadPrefix,
-      f.UnloadPrefix, f.UnloadPrefix, f.UnloadPrefix, f.from, f.from, f.until, f.until]]
+    const [text, args] = filterSql(f)
+    return [`g.companyId = ? AND g.state = ? AND ${text}`, [companyId, state, ...args]]
   }
 
   return {
-    /** Stores an order with its addressees in one transaction; gives its id. */
-    insert(o: NewOrder, targets: Target[], opts: { direct: boolean }): number {
+    /** Stores an order with its addressees in one transaction; gives its id. A receipt bill comes with its own fields. */
+    insert(o: NewOrder, targets: Target[], opts: { direct: boolean; receipt?: ReceiptFields }): number {
       return db.transaction(() => {
         // the number carries the id, so the id is taken first (inside the transaction)
         const id = sql('SELECT ifnull(max(id), 0) + 1 FROM goods').pluck().get() as number
         sql(`INSERT INTO goods (id, LogisticsNo, companyId, CreateId, operator, CreateName, LoadTime,
             LoadArea, LoadCode, LoadAddress, UnloadArea, UnloadCode, UnloadAddress, goodsInfo, totalWeight, totalVolume,
-            TransportMode, Freight, CalcMode, SendContact, SendTel, direct, CreateTime)
+            TransportMode, Freight, CalcMode, SendContact, SendTel, direct, kind, PremiumService, LoadContact, LoadTel, CreateTime)
           VALUES (@id, @no, @companyId, @CreateId, @operator, @CreateName, @LoadTime, @LoadArea, @LoadCode, @LoadAddress,
             @UnloadArea, @UnloadCode, @UnloadAddress, @goodsInfo, @totalWeight, @totalVolume, @TransportMode, @Freight,
-            @CalcMode, @SendContact, @SendTel, @direct, @CreateTime)`)
-          .run({ ...o, id, no: orderNo(id, o.CreateTime), direct: opts.direct ? 1 : 0 })
+            @CalcMode, @SendContact, @SendTel, @direct, @kind, @PremiumService, @LoadContact, @LoadTel, @CreateTime)`)
+          .run({
+            ...o, id, no: orderNo(id, o.CreateTime), direct: opts.direct ? 1 : 0, kind: opts.receipt ? 1 : 2,
+            PremiumService: '', LoadContact: '', LoadTel: '', ...opts.receipt,
+          })
         const add = sql('INSERT OR IGNORE INTO goods_target (goodsId, companyId, ReceiveName, lineId) VALUES (?, ?, ?, ?)')
         for (const t of targets) add.run(id, t.companyId, t.ReceiveName, t.lineId)
         return id
@@ -92,11 +116,20 @@ export function createOrderRepo(db: DB, sql: Sql) {
         WHERE t.goodsId = ? ORDER BY t.id`).all(goodsId) as Array<{ companyId: number; ReceiveName: string; thumb: string }>
     },
 
-    /** A carrier takes the order (seed data; the received-order routes share it). */
-    deal(id: number, d: { DealCompanyId: number; DealName: string; ReceiveContact: string; ReceiveTel: string; DealTime: number }): boolean {
-      return sql(`UPDATE goods SET state = ${STATE.dealt}, DealCompanyId = @DealCompanyId, DealName = @DealName,
-          ReceiveContact = @ReceiveContact, ReceiveTel = @ReceiveTel, DealTime = @DealTime
-        WHERE id = @id AND state = ${STATE.inProgress}`).run({ ...d, id }).changes === 1
+    /**
+     * A carrier takes an order that is in progress and addressed to it, and numbers the bill
+     * with its prefix. One statement: of two acceptances at the same moment, on any connection,
+     * exactly one still finds the order open. Gives the issuing company's id, or 0 when the order
+     * was not taken.
+     */
+    deal(id: number, d: Deal): number {
+      const row = sql(`UPDATE goods SET state = ${STATE.dealt}, DealCompanyId = @DealCompanyId, DealUserId = @DealUserId,
+          DealName = @DealName, ReceiveContact = @ReceiveContact, ReceiveTel = @ReceiveTel, DealTime = @DealTime,
+          BillNo = @billPre || @day || printf('%06d', id)
+        WHERE id = @id AND state = ${STATE.inProgress}
+          AND EXISTS (SELECT 1 FROM goods_target t WHERE t.goodsId = goods.id AND t.companyId = @DealCompanyId)
+        RETURNING companyId`).get({ ...d, id, day: chinaDay(d.DealTime) }) as { companyId: number } | undefined
+      return row?.companyId ?? 0
     },
 
     /** Orders of a company in one state, newest first. */

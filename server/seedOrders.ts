@@ -1,5 +1,6 @@
 // Demo orders of the shipper account: published and direct orders in progress, dealt orders,
-// frequent shipments, and the business friends that orders are published to.
+// frequent shipments, and the business friends that orders are published to; and orders of
+// other shippers to the carrier account, receipt bills among them, waiting and taken.
 import { areaList } from '@vant/area-data'
 import { areaTextOf } from './areas'
 import type { Repos } from './db'
@@ -8,7 +9,7 @@ import type { NewOrder } from './orders'
 const HOUR = 3600
 const DAY = 24 * HOUR
 
-const SHIPPER = '广州鸿运商贸有限公司'
+const SHIPPER = '鸿运商贸'
 const FRIENDS = ['穗捷物流', '恒通达', '粤顺货运', '浦远物流', '京通达', '渝通物流', '九通物流', '湘运物流', '骏达物流', '鹏程快运']
 
 function cityCode(name: string): string {
@@ -32,6 +33,10 @@ interface OrderSeed {
   /** short name of the carrier that took it, hours after it was placed */
   dealtBy?: { name: string; after: number }
   often?: boolean
+  /** short name of the issuing company, when not the demo shipper */
+  from?: string
+  /** a receipt bill, with its premium-service codes */
+  receipt?: { premium: string }
 }
 
 const ORDERS: OrderSeed[] = [
@@ -42,39 +47,51 @@ const ORDERS: OrderSeed[] = [
   { to: '成都市', goods: '五金工具', kg: 1800, m3: 4, mode: 3, freight: 900, calc: 27, ageHours: 8 * 24, targets: ['穗捷物流'], dealtBy: { name: '穗捷物流', after: 30 }, often: true },
   { to: '北京市', goods: '茶叶', kg: 500, m3: 0, mode: 1, freight: 450, calc: 24, ageHours: 12 * 24, targets: ['京通达', '恒通达'], dealtBy: { name: '京通达', after: 5 } },
   { to: '重庆市', goods: '陶瓷', kg: 4200, m3: 10, mode: 3, freight: 1800, calc: 28, ageHours: 20 * 24, targets: ['渝通物流'], dealtBy: { name: '渝通物流', after: 48 }, often: true },
+  // to the carrier account from other shippers
+  { from: '海辰供应链', to: '成都市', goods: '电子元器件', kg: 1200, m3: 5, mode: 1, freight: 1500, calc: 26, ageHours: 5, targets: ['穗捷物流', '渝通物流'], receipt: { premium: '30,31' } },
+  { from: '宏图电器', to: '重庆市', goods: '小家电', kg: 2600, m3: 9.5, mode: 2, freight: 1380, calc: 24, ageHours: 30, targets: ['穗捷物流'], direct: true },
+  { from: '楚商供应链', to: '广州市', goods: '食品饮料', kg: 3200, m3: 0, mode: 3, freight: 0, calc: 28, ageHours: 50, targets: ['穗捷物流'], receipt: { premium: '31' } },
+  { from: '海辰供应链', to: '成都市', goods: '通讯设备', kg: 650, m3: 2, mode: 4, freight: 980, calc: 27, ageHours: 4 * 24, targets: ['穗捷物流'], dealtBy: { name: '穗捷物流', after: 3 }, receipt: { premium: '30' } },
 ]
 
-export function seedOrders({ db, order: orders }: Repos, now: number): void {
-  const byName = db.prepare('SELECT id, abbrName, thumb, contact, mobile FROM company WHERE abbrName = ?')
-  const company = (abbr: string) => {
-    const c = byName.get(abbr) as { id: number; abbrName: string; contact: string; mobile: string } | undefined
-    if (!c) throw new Error(`seed: no company ${abbr}`)
-    return c
-  }
-  const shipper = db.prepare(`SELECT c.id AS cid, c.area, c.areacode, c.address, u.id, u.aliasname, u.branchName,
-      u.contact, u.mobile FROM company c JOIN user u ON u.cid = c.id WHERE c.fullName = ?`).get(SHIPPER) as
-    { cid: number; area: string; areacode: string; address: string; id: number; aliasname: string; branchName: string; contact: string; mobile: string }
+interface Member { cid: number; abbrName: string; area: string; areacode: string; address: string; id: number; aliasname: string; branchName: string; contact: string; mobile: string; billPre: string }
 
-  for (const f of FRIENDS) orders.addFriends(shipper.cid, company(f).id, now - 200 * DAY)
+export function seedOrders({ db, order: orders }: Repos, now: number): void {
+  // a company by its short name, with its (first) user
+  const byName = db.prepare(`SELECT c.id AS cid, c.abbrName, c.area, c.areacode, c.address, u.id, u.aliasname, u.branchName,
+      u.contact, u.mobile, u.billPre FROM company c JOIN user u ON u.cid = c.id WHERE c.abbrName = ? ORDER BY u.id LIMIT 1`)
+  const member = (abbr: string) => {
+    const m = byName.get(abbr) as Member | undefined
+    if (!m) throw new Error(`seed: no company ${abbr}`)
+    return m
+  }
+  const shipper = member(SHIPPER)
+
+  for (const f of FRIENDS) orders.addFriends(shipper.cid, member(f).cid, now - 200 * DAY)
 
   // oldest first, so that order numbers grow with time
   for (const o of [...ORDERS].sort((a, b) => b.ageHours - a.ageHours)) {
     const created = now - o.ageHours * HOUR
     const code = cityCode(o.to)
+    const from = o.from ? member(o.from) : shipper
     const order: NewOrder = {
-      companyId: shipper.cid, CreateId: shipper.id, operator: shipper.aliasname, CreateName: shipper.branchName,
+      companyId: from.cid, CreateId: from.id, operator: from.aliasname, CreateName: from.branchName,
       LoadTime: new Date((created + 8 * HOUR) * 1000).toISOString().slice(0, 10),
-      LoadArea: shipper.area, LoadCode: shipper.areacode, LoadAddress: shipper.address,
+      LoadArea: from.area, LoadCode: from.areacode, LoadAddress: from.address,
       UnloadArea: areaTextOf(code), UnloadCode: code, UnloadAddress: `${o.to.replace(/市$/, '')}物流园区`,
       goodsInfo: o.goods, totalWeight: o.kg, totalVolume: o.m3, TransportMode: o.mode, Freight: o.freight, CalcMode: o.calc,
-      SendContact: shipper.contact, SendTel: shipper.mobile, CreateTime: created,
+      SendContact: from.contact, SendTel: from.mobile, CreateTime: created,
     }
-    const targets = o.targets.map((t) => ({ companyId: company(t).id, ReceiveName: t, lineId: 0 }))
-    const id = orders.insert(order, targets, { direct: !!o.direct })
+    const targets = o.targets.map((t) => ({ companyId: member(t).cid, ReceiveName: t, lineId: 0 }))
+    const receipt = o.receipt && { PremiumService: o.receipt.premium, LoadContact: from.contact, LoadTel: from.mobile }
+    const id = orders.insert(order, targets, { direct: !!o.direct, receipt })
     if (o.dealtBy) {
-      const c = company(o.dealtBy.name)
-      orders.deal(id, { DealCompanyId: c.id, DealName: c.abbrName, ReceiveContact: c.contact, ReceiveTel: c.mobile, DealTime: created + o.dealtBy.after * HOUR })
+      const c = member(o.dealtBy.name)
+      orders.deal(id, {
+        DealCompanyId: c.cid, DealUserId: c.id, DealName: c.abbrName, ReceiveContact: c.contact, ReceiveTel: c.mobile,
+        DealTime: created + o.dealtBy.after * HOUR, billPre: c.billPre,
+      })
     }
-    if (o.often) orders.setCommon(id, shipper.cid, created + DAY)
+    if (o.often) orders.setCommon(id, from.cid, created + DAY)
   }
 }

@@ -52,15 +52,22 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 
 const notSignedIn = () => new HttpError(401, NO_SESSION, 'not signed in')
 
-/** Starts a session for the user and sets its cookie; an earlier session of this browser ends. */
-export function startSession(req: FastifyRequest, reply: FastifyReply, userId: number): void {
-  const { repos, clock } = req.server
+/**
+ * Starts a session for the user and sets its cookie; an earlier session of this browser ends,
+ * and its push streams with it. `clientId` is the device's push client, which the session keeps
+ * unless another account's live session holds it.
+ */
+export function startSession(req: FastifyRequest, reply: FastifyReply, userId: number, clientId = ''): void {
+  const { repos, clock, push } = req.server
   const old = req.cookies[SESSION_COOKIE]
-  if (old) repos.session.delete(hashToken(old))
+  if (old) {
+    repos.session.delete(hashToken(old))
+    push.endSession(hashToken(old))
+  }
   const now = Math.floor(clock() / 1000)
   repos.session.purgeExpired(now)
   const token = randomBytes(32).toString('base64url')
-  repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME)
+  repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME, clientId)
   // Strict for the server's own pages: some operations that change things are GETs, and a link
   // from another site must not carry the session. A web build on another allowed origin only
   // keeps a session as a cross-site cookie (None, which browsers take only when Secure); the

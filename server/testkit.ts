@@ -65,3 +65,35 @@ export function form(fields: Record<string, string>) {
     payload: new URLSearchParams(fields).toString(),
   }
 }
+
+/** An event stream read frame by frame (a listening server's push stream). */
+export interface EventStream {
+  /** the next frame that passes the test; fails when the stream ends first */
+  next(test?: (frame: string) => boolean): Promise<string>
+  /** the record of the next data frame */
+  data(): Promise<unknown>
+}
+
+export function readEvents(body: ReadableStream<Uint8Array>): EventStream {
+  const reader = body.getReader()
+  const decoder = new TextDecoder()
+  let buffer = ''
+  const frames: string[] = []
+  async function next(test: (frame: string) => boolean = () => true): Promise<string> {
+    for (;;) {
+      const i = frames.findIndex(test)
+      if (i >= 0) return frames.splice(0, i + 1)[i]
+      frames.length = 0
+      const { value, done } = await reader.read()
+      if (done) throw new Error('stream ended')
+      buffer += decoder.decode(value, { stream: true })
+      const parts = buffer.split('\n\n')
+      buffer = parts.pop()!
+      frames.push(...parts)
+    }
+  }
+  return {
+    next,
+    data: async () => JSON.parse((await next((f) => f.startsWith('data: '))).slice('data: '.length)),
+  }
+}

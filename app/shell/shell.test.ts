@@ -97,6 +97,37 @@ describe('push', () => {
     ])
   })
 
+  it.each([[{ params: 'dealGoods' }], ['{"params":"dealGoods"}']])('a received dealGoods %j plays the sound, then switches to goods and reloads its lists', async (payload) => {
+    const { t } = start({ signedIn: true })
+    t.platform.push.receive(payload)
+    await flush()
+    expect(t.platform.audio.played).toEqual(['tixing'])
+    expect(visible(t)).toEqual(['goods'])
+    expect(t.fired.filter((f) => f.id === 'goodsList')).toEqual([
+      { id: 'goodsList', name: 'reloadGoods', payload: undefined },
+      { id: 'goodsList', name: 'reloadGoods', payload: undefined },
+    ])
+    expect(t.fired.filter((f) => f.id === 'receiveList')).toEqual([])
+  })
+
+  it('dealGoods while signed out opens login, keeps the tab, and still reloads the order lists', async () => {
+    const { t } = start()
+    t.platform.push.receive({ params: 'dealGoods' })
+    await flush()
+    expect(t.opened.map((o) => [o.id, o.params])).toEqual([['login', {}]])
+    expect(visible(t)).toEqual(['find'])
+    expect(t.fired).toEqual([{ id: 'goodsList', name: 'reloadGoods', payload: undefined }])
+  })
+
+  it('the push channel follows the account signed in: opened for it, closed when the record goes', async () => {
+    const { t } = start()
+    await flush()
+    t.app.store.set('userInfo', { id: 7, cid: 70 })
+    t.app.store.set('userInfo', { id: 8, cid: 80 })
+    await t.app.store.clear()
+    expect(t.platform.push.accounts).toEqual([0, 7, 8, 0])
+  })
+
   it('newGoods while signed out opens login, keeps the tab, and still refreshes the list', async () => {
     const { t } = start()
     t.platform.push.receive({ params: 'newGoods' })
@@ -154,6 +185,7 @@ describe('push', () => {
 
   it.each([
     [{ aps: {}, payload: { params: 'newGoods' } }, ['receive']],
+    [{ aps: {}, payload: { params: 'dealGoods' } }, ['goods']],
     ['{"aps":{},"payload":{"params":"newGoods"}}', ['receive']],
     [{ payload: { params: 'newGoods' } }, ['find']],
   ])('launch arguments %j act only with aps', async (args, tabs) => {

@@ -19,6 +19,17 @@ const TAB_EVENTS: Partial<Record<TabId, [ScreenId, EventName]>> = {
   my: ['my', 'reloadAbout'],
 }
 
+/**
+ * Push actions that bring a tab forward: after the alert sound, the tab behind the sign-in gate,
+ * then its list is told. `newGoods`: an order has come for the user's company; `dealGoods`: a
+ * carrier has taken one of its orders.
+ */
+const PUSH_ACTIONS = {
+  newGoods: { tab: 'receive', list: 'receiveList', event: 'refreshReceive', payload: {} },
+  dealGoods: { tab: 'goods', list: 'goodsList', event: 'reloadGoods', payload: undefined },
+} as const satisfies Record<string, { tab: TabId; list: ScreenId; event: EventName; payload: unknown }>
+const isPushAction = (a: unknown): a is keyof typeof PUSH_ACTIONS => typeof a === 'string' && Object.hasOwn(PUSH_ACTIONS, a)
+
 export const TAB_BAR_HEIGHT = 50
 export const STATUS_BAR = { light: true, background: '#1B8BE1' }
 
@@ -77,9 +88,11 @@ export function shell(screen: ScreenContext) {
   }
 
   async function act(action: unknown) {
-    if (action === 'newGoods') {
-      selectTab('receive')
-      screen.fire('receiveList', 'refreshReceive', {})
+    if (isPushAction(action)) {
+      const a = PUSH_ACTIONS[action]
+      selectTab(a.tab)
+      // told whether or not the gate let the tab through
+      screen.fire(a.list, a.event, a.payload)
     } else if (action === 'quit') {
       await app.store.clear()
       p.updater.restart()
@@ -114,14 +127,14 @@ export function shell(screen: ScreenContext) {
   }
 
   async function received(message: unknown) {
-    const m = decode(message)
-    if (m?.params !== 'newGoods') return
+    const action = decode(message)?.params
+    if (!isPushAction(action)) return
     try {
       await p.audio.play('tixing')
     } catch {
       return
     }
-    await act('newGoods')
+    await act(action)
   }
 
   function back() {

@@ -3,28 +3,11 @@ import { shallowRef } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
 import type { OrderDetail } from '../../app/api'
-import { formatDate } from '../../app/format'
-import { calcLabel, firstPart, joinFirst, listModeLabel, tonnes } from '../../app/orders'
-
-export const DEAL_NOTICE = '恭喜双方在平台成交业务,请依据本《成交确认单》尽快完成货物实际交接。'
+import { fullTime, orderTexts } from '../../app/orders'
 
 /** The display texts of a detail, shared by both faces. */
 export function detailTexts(d: OrderDetail) {
-  const amount = (n: number, unit: string) => (n > 0 ? `${n}${unit}` : '--')
-  return {
-    created: formatDate(d.CreateTime, 'yyyy-MM-dd HH:mm:ss') ?? '',
-    dealt: formatDate(d.DealTime, 'yyyy-MM-dd HH:mm:ss') ?? '',
-    from: firstPart(d.LoadArea),
-    to: firstPart(d.UnloadArea),
-    weight: d.totalWeight > 0 ? tonnes(d.totalWeight) + '吨' : '--',
-    volume: amount(d.totalVolume, '方'),
-    freight: amount(d.Freight, '元'),
-    calc: calcLabel(d.CalcMode),
-    loadTime: d.LoadTime ? formatDate(d.LoadTime, 'yyyy-MM-dd') || '--' : '--',
-    mode: listModeLabel(d.TransportMode),
-    loadArea: joinFirst(d.LoadArea),
-    unloadArea: joinFirst(d.UnloadArea),
-  }
+  return { ...orderTexts(d), dealt: fullTime(d.DealTime) }
 }
 
 export function goodsInfo(screen: ScreenContext<ScreenParams['goodsInfo']>) {

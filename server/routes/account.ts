@@ -20,8 +20,7 @@ export async function accountRoutes(app: FastifyInstance) {
     if (!found || !ok) return { status: -1, data: null }
     if (found.frozen || found.companyFrozen) return { status: 0, data: null }
 
-    if (clientId) user.setClientId(found.id, clientId)
-    startSession(req, reply, found.id)
+    startSession(req, reply, found.id, clientId)
     return { status: 1, data: user.record(found.id) ?? null }
   })
 }

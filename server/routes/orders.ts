@@ -6,7 +6,7 @@ import { CALC_MODES } from '../../app/orders'
 import { id, paging, text, type Fields } from '../http'
 import { BillError, billFilter, readBill, readPartners, saveBill } from '../orderBill'
 import { STATE, type Target } from '../orders'
-import { pushTo } from '../push'
+import type { Session } from '../db'
 import { actingFor, PUBLIC, sessionOf, SIGNED_IN } from '../session'
 
 export async function orderRoutes(app: FastifyInstance) {
@@ -25,7 +25,17 @@ export async function orderRoutes(app: FastifyInstance) {
   }
 
   const notify = (targets: Target[]) => {
-    for (const t of targets) for (const clientId of user.clientIdsOfCompany(t.companyId)) pushTo(clientId, { params: 'newGoods' })
+    for (const t of targets) app.push.toCompany(t.companyId, { params: 'newGoods' })
+  }
+
+  /** Who issues an order, as carriers see it: the signed-in user's own records, never what the bill claims. */
+  const issuer = (s: Session) => {
+    const u = user.record(s.userId)
+    const c = company.get(s.companyId)
+    return {
+      operator: u?.aliasname ?? '', CreateName: u?.branchName || c?.fullName || '',
+      SendContact: u?.contact || c?.contact || '', SendTel: u?.mobile || c?.mobile || '',
+    }
   }
 
   app.get('/getCalcMode', PUBLIC, async (): Promise<Reply<'getCalcMode'>> =>
@@ -36,7 +46,7 @@ export async function orderRoutes(app: FastifyInstance) {
     const carrier = dealCompanyId ? receiver(dealCompanyId, bill.companyId) : undefined
     if (!carrier) throw new BillError('DealCompanyId is not a company that can take the order')
     const targets = [{ companyId: carrier.id, ReceiveName: carrier.abbrName, lineId: 0 }]
-    order.insert(bill, targets, { direct: true })
+    order.insert({ ...bill, ...issuer(sessionOf(req)) }, targets, { direct: true })
     notify(targets)
   }))
 
@@ -47,7 +57,7 @@ export async function orderRoutes(app: FastifyInstance) {
       if (!c || !order.isFriend(bill.companyId, c.id)) throw new BillError('org names a company that is not a partner')
       return { companyId: c.id, ReceiveName: c.abbrName, lineId: lineOf(c.id, p.lineId) }
     })
-    order.insert(bill, targets, { direct: false })
+    order.insert({ ...bill, ...issuer(sessionOf(req)) }, targets, { direct: false })
     notify(targets)
   }))
 
