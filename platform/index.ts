@@ -11,6 +11,7 @@ import { createWebAudio, createFakeAudio, type Audio } from './audio'
 import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
 import { createWebRuntime, createFakeRuntime, type Runtime, type OS } from './runtime'
 import { createWebDevice, createFakeDevice, type Device } from './device'
+import { createWebPayment, createFakePayment, createNativePayment, nativeAlipay, type Payment } from './payment'
 
 /** The services; the window manager is typed by the app's screen ids and events. */
 export interface Platform<Id extends string = string, Events extends EventTable = Record<string, unknown>> {
@@ -25,6 +26,7 @@ export interface Platform<Id extends string = string, Events extends EventTable 
   updater: Updater
   runtime: Runtime
   device: Device
+  payment: Payment
   /** resolves when the runtime's services can be used (storage loaded) */
   ready: Promise<void>
 }
@@ -36,6 +38,7 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
   const windows = createWindows<Id, Events>(root)
   attachHistoryBack(windows)
   const ready = storage.load()
+  const alipay = nativeAlipay()
   return {
     windows,
     dialogs,
@@ -49,6 +52,9 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
     updater: createWebUpdater(),
     runtime,
     device: createWebDevice(),
+    payment: alipay
+      ? createNativePayment(alipay)
+      : createWebPayment({ ask: dialogs.cashier, showWaiting: () => dialogs.showWaiting(), closeWaiting: dialogs.closeWaiting }),
     ready,
   }
 }
@@ -68,6 +74,7 @@ export function createFakePlatform<Id extends string, Events extends EventTable>
     updater: createFakeUpdater(),
     runtime: createFakeRuntime(opts.os ?? 'android', opts.launchArgs),
     device: createFakeDevice(),
+    payment: createFakePayment(),
     ready: Promise.resolve(),
   }
   return p satisfies Platform<Id, Events>
