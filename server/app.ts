@@ -19,6 +19,8 @@ import { companyRoutes } from './routes/company'
 import { profileRoutes } from './routes/profile'
 import { pageRoutes } from './routes/pages'
 import { orderRoutes } from './routes/orders'
+import { promotionDevRoutes, supplyRoutes } from './routes/supply'
+import { paymentRoutes } from './routes/payment'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +29,8 @@ declare module 'fastify' {
     /** Milliseconds since the epoch; tests move it to expire sessions and limits. */
     clock: () => number
     loginLimiter: LoginLimiter
+    /** The promotion period now: the setting, switched by hand on the development channels. */
+    promotion: { on: boolean }
   }
 }
 
@@ -48,6 +52,7 @@ export async function buildServer({ settings, repos, clock = Date.now }: ServerO
   app.decorate('repos', repos)
   app.decorate('clock', clock)
   app.decorate('loginLimiter', new LoginLimiter(clock))
+  app.decorate('promotion', { on: settings.promotion })
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin
@@ -86,7 +91,10 @@ export async function buildServer({ settings, repos, clock = Date.now }: ServerO
   await app.register(companyRoutes, { prefix: BASE_PATH })
   await app.register(profileRoutes, { prefix: BASE_PATH })
   await app.register(orderRoutes, { prefix: BASE_PATH })
+  await app.register(supplyRoutes, { prefix: BASE_PATH })
+  await app.register(paymentRoutes, { prefix: BASE_PATH })
   await app.register(devRoutes, { prefix: '/dev' })
+  if (settings.devRoutes) await app.register(promotionDevRoutes, { prefix: '/dev' })
   // stand-ins for the outside pages that the app's default settings point to
   if (settings.devRoutes) await app.register(pageRoutes, { prefix: '/dev' })
 

@@ -5,6 +5,8 @@ import type { CompanyRow, Page, UserInfo } from '../app/api'
 import { migrate } from './migrations'
 import { createOrderRepo } from './orders'
 import { createProfileRepo } from './profiles'
+import { createPaymentRepo } from './payments'
+import { createSupplyRepo } from './supplies'
 
 export type DB = Database.Database
 
@@ -282,7 +284,12 @@ export function createRepos(db: DB) {
     },
   }
 
-  return { db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql) }
+  const payment = createPaymentRepo(db, sql)
+
+  return {
+    db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql),
+    payment, supply: createSupplyRepo(db, sql, payment),
+  }
 }
 
 export type Repos = ReturnType<typeof createRepos>

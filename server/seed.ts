@@ -7,6 +7,7 @@ import { clearAll, type Repos } from './db'
 import { hashPasswordSync } from './passwords'
 import { seedOrders } from './seedOrders'
 import { seedProfiles } from './seedProfiles'
+import { seedSupply } from './seedSupply'
 
 export interface SeedOptions {
   /** scrypt cost of the demo accounts' hashes. */
@@ -295,6 +296,7 @@ export function seed(repos: Repos, opts: SeedOptions): void {
     addBenchCompanies(repos, opts.extraCompanies ?? 0, now)
     seedOrders(repos, now)
     seedProfiles(repos)
+    seedSupply(repos, now)
   })()
 }
 

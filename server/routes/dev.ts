@@ -25,6 +25,7 @@ export async function devRoutes(app: FastifyInstance) {
   app.post('/reset', async () => {
     reseed(app.repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(app.clock() / 1000) })
     app.loginLimiter.clear()
+    app.promotion.on = settings.promotion
     return { status: 1 }
   })
 
