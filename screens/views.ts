@@ -23,6 +23,14 @@ export const lazyViews: ViewSet['lazy'] = {
   wallet: () => import('./info/wallet.vue'),
   apply: () => import('./info/apply.vue'),
   bx: () => import('./info/bx.vue'),
+  supplyList: () => import('./supply/supplyList.vue'),
+  supplyInfo: () => import('./supply/supplyInfo.vue'),
+  publishSupply: () => import('./supply/publishSupply.vue'),
+  oftenSupply: () => import('./supply/oftenSupply.vue'),
+  paySupply: () => import('./supply/paySupply.vue'),
+  supplyLog: () => import('./supply/supplyLog.vue'),
+  aqsx: () => import('./company/aqsx.vue'),
+  hyxy: () => import('./company/hyxy.vue'),
 }
 
 /** Hosts draw nothing of their own but a title bar: they need no code of their own. */
