@@ -11,7 +11,7 @@ import { createWebAudio, createFakeAudio, type Audio } from './audio'
 import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
 import { createWebRuntime, createFakeRuntime, type Runtime, type OS } from './runtime'
 import { createWebDevice, createFakeDevice, type Device } from './device'
-import { createWebPayment, createFakePayment, createNativePayment, nativeAlipay, type Payment } from './payment'
+import { createFakePayment, createLazyPayment, type Payment } from './payment'
 
 /** The services; the window manager is typed by the app's screen ids and events. */
 export interface Platform<Id extends string = string, Events extends EventTable = Record<string, unknown>> {
@@ -38,7 +38,6 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
   const windows = createWindows<Id, Events>(root)
   attachHistoryBack(windows)
   const ready = storage.load()
-  const alipay = nativeAlipay()
   return {
     windows,
     dialogs,
@@ -52,9 +51,8 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
     updater: createWebUpdater(),
     runtime,
     device: createWebDevice(),
-    payment: alipay
-      ? createNativePayment(alipay)
-      : createWebPayment({ ask: dialogs.cashier, showWaiting: () => dialogs.showWaiting(), closeWaiting: dialogs.closeWaiting }),
+    payment: createLazyPayment(() => import('./webPayment').then((m) =>
+      m.createPayment({ ask: dialogs.cashier, showWaiting: () => dialogs.showWaiting(), closeWaiting: dialogs.closeWaiting }))),
     ready,
   }
 }

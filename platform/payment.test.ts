@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createNativePayment, createWebPayment, readOrderString, type CashierOpts } from './payment'
+import { createNativePayment, createWebPayment, readOrderString } from './webPayment'
+import { createLazyPayment, type CashierOpts } from './payment'
 
 const orderString = (notifyUrl: string, biz: Record<string, unknown> = { out_trade_no: 'P1', total_amount: '3.00', subject: '补货信息发布 3小时' }) =>
   new URLSearchParams({ app_id: '2021', method: 'alipay.trade.app.pay', notify_url: notifyUrl, biz_content: JSON.stringify(biz), sign: 'x' }).toString()
@@ -118,5 +119,21 @@ describe('browser cashier', () => {
     expect(await p.request(channel, orderString('http://127.0.0.1:1/n'))).toEqual({ ok: false, code: '6002', message: '网络连接出错' })
     expect(await p.request(channel, 'garbage')).toEqual({ ok: false, code: '4000', message: '订单信息有误' })
     expect(asked).toHaveLength(1)
+  })
+})
+
+describe('the payment code loaded with its first use', () => {
+  it('a load that fails is a failed query or payment, and the next use loads again', async () => {
+    let loads = 0
+    const p = createLazyPayment(async () => {
+      loads++
+      if (loads === 1) throw new Error('chunk did not arrive')
+      return createNativePayment({ pay: async () => ({ resultStatus: '9000' }) })
+    })
+    const channel = { id: 'alipay', description: '支付宝' }
+    expect(await p.channels()).toEqual({ ok: false, message: '支付组件加载失败' })
+    expect(await p.channels()).toEqual({ ok: true, channels: [channel] })
+    expect(await p.request(channel, 'os')).toEqual({ ok: true })
+    expect(loads).toBe(2)
   })
 })

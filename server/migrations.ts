@@ -230,6 +230,7 @@ export const migrations: string[] = [
     paidTime   INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX pay_order_supply ON pay_order(supplyId);
+  CREATE INDEX pay_order_company ON pay_order(companyId, type, state);
   `,
 ]
 

@@ -64,6 +64,12 @@ export function createPaymentRepo(db: DB, sql: Sql) {
       })()
     },
 
+    /** The company's newest waiting order of a type for an amount, if any. */
+    waiting(companyId: number, type: number, amount: number): PayOrder | undefined {
+      return sql(`SELECT * FROM pay_order WHERE companyId = ? AND type = ? AND state = ${PAY_STATE.waiting} AND amount = ?
+        ORDER BY id DESC LIMIT 1`).get(companyId, type, amount) as PayOrder | undefined
+    },
+
     /** The waiting orders of an advert can no longer be paid (it was published free). */
     closeOfSupply(supplyId: number): void {
       sql(`UPDATE pay_order SET state = ${PAY_STATE.closed} WHERE supplyId = ? AND state = ${PAY_STATE.waiting}`).run(supplyId)

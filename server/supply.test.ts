@@ -282,14 +282,20 @@ describe('paying for an advert', () => {
 describe('secure credit', () => {
   beforeEach(reset)
 
-  it('each request is a new order for the fee, without an order number', async () => {
+  it('an order for the fee, without an order number; asked again, the same order until it is paid', async () => {
     const a = await orderString(shipper, 1, 1)
     const b = await orderString(shipper, 1, 1000)
     expect(a.statusCode).toBe(200)
     const [ba, bb] = [bizOf(a.body), bizOf(b.body)]
     expect(ba).toMatchObject({ total_amount: '1000.00', subject: '安全授信服务费（一年）' })
-    expect(ba.out_trade_no).not.toBe(bb.out_trade_no)
+    expect(bb.out_trade_no).toBe(ba.out_trade_no)
     expect(payOrder(ba.out_trade_no)).toMatchObject({ type: 1, amount: 100_000, state: 0 })
+    // two order strings of one order: one year
+    expect((await settle(a.body, shipper)).json()).toEqual({ status: 1 })
+    expect((await settle(b.body, shipper)).json()).toEqual({ status: 0, message: '该订单已支付' })
+    expect(company(shipper.cid).safeEndTime).toBe(creditEnd(0, now()))
+    const c = bizOf((await orderString(shipper, 1, 1000)).body)
+    expect(c.out_trade_no).not.toBe(ba.out_trade_no)
     expect((await orderString(shipper, 1, 1000, undefined, carrier)).statusCode).toBe(403)
   })
 

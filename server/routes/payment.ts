@@ -49,7 +49,9 @@ export async function paymentRoutes(app: FastifyInstance) {
       if (p.orderNo !== undefined) throw badInput('a secure credit is paid without an order number')
       if (!company.get(session.companyId)) throw new HttpError(404, 0, 'no such company')
       const amount = settings.creditFee * 100
-      const orderNo = payment.create({ type: PAY_TYPE.credit, companyId: session.companyId, userId: session.userId, amount, now: t })
+      // a tap again (or a second device) pays the order still waiting: two payments would buy two years
+      const orderNo = payment.waiting(session.companyId, PAY_TYPE.credit, amount)?.orderNo ??
+        payment.create({ type: PAY_TYPE.credit, companyId: session.companyId, userId: session.userId, amount, now: t })
       order = { orderNo, amount, subject: CREDIT_SUBJECT }
     } else {
       throw badInput('type must be 1 or 2')
