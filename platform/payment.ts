@@ -29,15 +29,6 @@ export interface CashierDeps {
   closeWaiting(): void
 }
 
-// what each Alipay result code means to the payer, where the SDK gives no memo
-export const RESULT_TEXT: Record<string, string> = {
-  '8000': '支付结果确认中，请稍后查看',
-  '6001': '用户取消支付',
-  '6002': '网络连接出错',
-  '5000': '重复请求',
-  '4000': '订单支付失败',
-}
-
 /** The payment service, its code loaded with its first use; a load that fails is a failed query or payment. */
 export function createLazyPayment(load: () => Promise<Payment>): Payment {
   let loaded: Promise<Payment> | undefined
@@ -56,7 +47,7 @@ export function createLazyPayment(load: () => Promise<Payment>): Payment {
       try {
         p = await real()
       } catch {
-        return failed('6002', RESULT_TEXT['6002'])
+        return failed('6002', '网络连接出错')
       }
       return p.request(channel, orderString)
     },
@@ -78,7 +69,7 @@ export function createFakePayment() {
     },
     async request(channel: PayChannel, orderString: string) {
       p.requests.push({ channel, orderString })
-      return p.outcomes.shift() ?? failed('4000', RESULT_TEXT['4000'])
+      return p.outcomes.shift() ?? failed('4000', '订单支付失败')
     },
   }
   return p satisfies Payment

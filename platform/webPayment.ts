@@ -1,6 +1,15 @@
 // The payment services behind platform/payment.ts: the native Alipay plugin on phones, the
 // cashier sheet in the browser. Loaded with the first payment screen.
-import { ALIPAY, failed, RESULT_TEXT, type CashierDeps, type Payment } from './payment'
+import { ALIPAY, failed, type CashierDeps, type Payment } from './payment'
+
+// what each Alipay result code means to the payer, where the SDK gives no memo
+export const RESULT_TEXT: Record<string, string> = {
+  '8000': '支付结果确认中，请稍后查看',
+  '6001': '用户取消支付',
+  '6002': '网络连接出错',
+  '5000': '重复请求',
+  '4000': '订单支付失败',
+}
 
 /** What an app-pay order string asks for, read from its form-encoded fields. */
 export interface OrderSummary { orderNo: string; amount: string; subject: string; notifyUrl: string }
