@@ -171,6 +171,7 @@ test('in a promotion a frequent advert refills the form and is published free', 
 
   const pay = screen(page, 'paySupply')
   await expect(pay.getByText('推广期间免费发布，之后按1元/小时标准收费')).toBeVisible()
+  await shot(page, 'supply-pay-free')
   await pay.getByRole('button', { name: '免费发布' }).click()
   await okAlert(page, PUBLISHED)
   await expect(pay).toHaveCount(0)
@@ -192,6 +193,7 @@ test('the secure credit paid in the cashier holds for a year: the badge shows an
   const deal = screen(page, 'hyxy')
   await expect(deal.getByText('四、平台再索赔')).toBeVisible()
   await expect(deal).toContainText('广州泽维欧网络科技有限公司')
+  await shot(page, 'credit-agreement')
   await deal.getByRole('button', { name: '返回' }).click()
 
   const before = Date.now()
