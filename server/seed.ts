@@ -1,6 +1,6 @@
 // Demo data: carriers, landing-delivery firms and shippers in real cities, with real area
 // codes, and the demo accounts that the README lists. Deterministic, so that a reset always
-// gives the same database (only the secure-credit dates follow the clock).
+// gives the same database (only the secure-credit dates and the adverts' windows follow the clock).
 import { areaList } from '@vant/area-data'
 import { areaTextOf, levelOf } from './areas'
 import { clearAll, type Repos } from './db'
