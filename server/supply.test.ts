@@ -187,6 +187,7 @@ describe('promotion', () => {
     expect((await get('freePublishSupply', { id: sId })).json()).toEqual({ status: 0 })
     expect((await board()).rows.some((r) => r.id === sId)).toBe(false)
 
+    expect((await t.app.inject({ method: 'POST', url: '/dev/promotion', ...form({ on: 'yes please' }) })).statusCode).toBe(400)
     await t.app.inject({ method: 'POST', url: '/dev/promotion', ...form({ on: 'on' }) })
     expect((await get('isExtensionPeriod', {}, null)).json()).toEqual({ status: 1 })
     expect((await get('freePublishSupply', { id: sId }, shipper)).json()).toEqual({ status: 0 })
