@@ -41,7 +41,9 @@ describe('received orders', () => {
 
 describe('supply adverts', () => {
   it.each([
-    ['prices sent as text', { weight: '5', weightPrice: '120.50' }, { weight: 5, weightPrice: 120.5, volume: 0 }],
+    // amounts are shown as received, prices as numbers
+    ['prices sent as text', { weight: '5', weightPrice: '120.50' }, { weight: '5', weightPrice: 120.5, volume: '' }],
+    ['amounts sent as numbers or with decimals', { weight: 5, volume: '12.50' }, { weight: '5', volume: '12.50' }],
     ['no service text', { servicePlus: null }, { servicePlus: '' }],
     ['a window sent as text', { startTime: '1714694400', endTime: 1714730400 }, { startTime: 1714694400, endTime: 1714730400 }],
   ])('a board row with %s', (_, row, expected) => {

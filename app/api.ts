@@ -131,9 +131,10 @@ export interface AcceptBill {
 }
 
 // ---- supply adverts ----
+// the amounts stay as the server wrote them ("5.50" shows as 5.50); the prices are read as numbers
 const supplyAdvertFields = {
-  id: int, companyId: int, fullName: str, thumb: str, startArea: str, endArea: str, weight: num, weightPrice: num,
-  volume: num, volumePrice: num, startTime: int, endTime: int, period: int, servicePlus: str, createTime: int,
+  id: int, companyId: int, fullName: str, thumb: str, startArea: str, endArea: str, weight: str, weightPrice: num,
+  volume: str, volumePrice: num, startTime: int, endTime: int, period: int, servicePlus: str, createTime: int,
 }
 export const supplyAdvert = record(supplyAdvertFields)
 export type SupplyAdvert = ReturnType<typeof supplyAdvert>
@@ -146,6 +147,24 @@ export const supplyDetail = record({
 export type SupplyDetail = ReturnType<typeof supplyDetail>
 
 export interface SupplyQuery { startArea: string; endArea: string }
+
+/** The advert as the form sends it, JSON text under `supply`; the values are the form's texts. */
+export interface SupplySubmission {
+  startArea: string
+  endArea: string
+  period: string
+  weight: string
+  weightPrice: string
+  volume: string
+  volumePrice: string
+  /** times of day, "9:05" */
+  startTime: string
+  endTime: string
+  servicePlus: string
+  isOften: 0 | 1
+  createId: unknown
+  companyId: unknown
+}
 
 /** The advert is stored before it is paid for: the server prices it and names the order to pay. */
 export type SavedSupply = { status: number; sId: number; hours: number; orderNo: string } & Record<string, unknown>

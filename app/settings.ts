@@ -11,6 +11,8 @@ export interface Settings {
   partnerFormUrl: string
   insuranceUrl: string
   insuranceAlias: string
+  /** the company that runs the platform, named in its agreements */
+  operatorName: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -29,5 +31,6 @@ export function createSettings(origin: string, env: Env = import.meta.env as Env
     partnerFormUrl: v('VITE_PARTNER_FORM_URL', host + '/pages/partner'),
     insuranceUrl: v('VITE_INSURANCE_URL', host + '/pages/insurance'),
     insuranceAlias: v('VITE_INSURANCE_ALIAS', 'zelvio-tms'),
+    operatorName: v('VITE_OPERATOR_NAME', '广州泽维欧网络科技有限公司'),
   }
 }

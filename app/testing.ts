@@ -5,12 +5,16 @@ import type { OS } from '../platform/runtime'
 import { createClient, type App } from './app'
 import { createSettings } from './settings'
 import { createScreenContext, type ScreenContext } from './screen'
-import type { OpName } from './api'
+import { BASE_PATH, type OpName } from './api'
 import type { ScreenId, ScreenParams } from './screens'
 import type { EventMap, EventName } from './events'
 
 type ReplyFn = (params: Record<string, string>, req: HttpRequest) => unknown
-export type Replies = Partial<Record<OpName, unknown | ReplyFn>>
+/** Replies by operation; `aliPay`, the plain order-string request, answers its text (or a failure: no 200). */
+export type Replies = Partial<Record<OpName | 'aliPay', unknown | ReplyFn>>
+
+/** The operation of an address: the segment after the base path (the order-string request carries more). */
+const opOf = (url: string) => url.split(BASE_PATH + '/')[1]?.split(/[/?]/)[0] ?? url.split('/').pop()
 
 /** A reply that fails in transport with the given kind. */
 export const failure = (kind: FailureKind = 'error') => ({ __failure: kind })
@@ -23,7 +27,7 @@ export function testApp(opts: { replies?: Replies; os?: OS; launchArgs?: unknown
   const pending: { resolve: () => void }[] = []
   let hold = false
   const handler = async (req: HttpRequest): Promise<HttpResult> => {
-    const op = req.url.split('/').pop() as OpName
+    const op = opOf(req.url) as OpName
     requests.push({ op, method: req.method, params: req.params, url: req.url })
     if (hold) await new Promise<void>((resolve) => pending.push({ resolve }))
     if (!(op in replies)) return { ok: false, kind: 'error' }

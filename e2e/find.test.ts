@@ -74,7 +74,8 @@ test('a sideways swipe across the lists moves one list on, and back', async ({ p
   await expect(orgRows(page).first()).toBeVisible()
   await swipe(page, currentList(page), 250)
   await expect(tab('找专线')).toHaveAttribute('aria-selected', 'true')
-  await expect(page.getByPlaceholder('出发地')).toBeVisible()
+  // the supply board's filter, in its hidden tab, has a field of that name too
+  await expect(screen(page, 'orgList').getByPlaceholder('出发地')).toBeVisible()
   // a short drag goes back to where it was
   await swipe(page, currentList(page), -60)
   await expect(tab('找专线')).toHaveAttribute('aria-selected', 'true')
@@ -91,6 +92,9 @@ test('offline, "查询" shows "网络未连接，请检查"', async ({ page, con
   await expect(orgRows(page)).toHaveCount(10)
   // the hidden tabs load their first pages after the Find list: offline before they have, they alert too
   await page.waitForLoadState('networkidle')
+  // the hidden supply tab asks for its board a second after it is built: let that come first,
+  // or its own no-network alert would stand beside this one
+  await expect(screen(page, 'supplyList').locator('.advert').first()).toBeAttached()
   await context.setOffline(true)
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.getByRole('dialog')).toContainText('网络未连接，请检查')

@@ -86,3 +86,10 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   await touch('touchEnd', 0)
   await cdp.detach()
 }
+
+/** Closes the alert showing `text` with its "确定". */
+export async function okAlert(page: Page, text: string): Promise<void> {
+  const dlg = page.getByRole('dialog')
+  await expect(dlg).toContainText(text)
+  await dlg.getByRole('button', { name: '确定' }).click()
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, resetData, signInByApi, screen, shot } from './helpers'
+import { test, expect, okAlert, resetData, signInByApi, screen, shot } from './helpers'
 
 const SHIPPER = '13800000001'
 const PASSWORD = 'demo123'
@@ -11,12 +11,6 @@ const tab = (page: Page, name: string) => screen(page, 'goodsList').getByRole('t
 async function toOrdersTab(page: Page) {
   await page.locator('.tabbar').getByRole('tab', { name: '下单' }).click()
   await expect(rows(page).first()).toBeVisible()
-}
-
-async function okAlert(page: Page, text: string) {
-  const dlg = page.getByRole('dialog')
-  await expect(dlg).toContainText(text)
-  await dlg.getByRole('button', { name: '确定' }).click()
 }
 
 /** Fills the form's required fields; the unloading area is chosen from real suggestions. */

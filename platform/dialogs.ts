@@ -1,6 +1,7 @@
 // Native-style dialogs. Each returns a promise of its answer; in the browser one host
 // component (DialogHost.vue) renders whatever is queued here.
 import { reactive } from 'vue'
+import type { CashierOpts } from './payment'
 
 export interface AlertOpts { title: string; message: string; button: string }
 export interface ConfirmOpts { title: string; message: string; buttons: string[] }
@@ -34,6 +35,7 @@ export type Overlay =
   | { kind: 'date'; id: number; opts: DateOpts; done: (v: string | undefined) => void }
   | { kind: 'time'; id: number; opts: TimeOpts; done: (v: string | undefined) => void }
   | { kind: 'list'; id: number; opts: ListOpts; done: (v: number | undefined) => void }
+  | { kind: 'cashier'; id: number; opts: CashierOpts; done: (confirmed: boolean) => void }
 
 export interface DialogState {
   overlays: Overlay[]
@@ -43,7 +45,7 @@ export interface DialogState {
 
 const TOAST_MS = 2000
 
-export function createWebDialogs(): Dialogs & { state: DialogState } {
+export function createWebDialogs(): Dialogs & { state: DialogState; cashier(o: CashierOpts): Promise<boolean> } {
   const state = reactive<DialogState>({ overlays: [], toast: undefined, waiting: undefined })
   let seq = 0
   let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -77,6 +79,8 @@ export function createWebDialogs(): Dialogs & { state: DialogState } {
     pickDate: (o) => queue<string | undefined>('date', o),
     pickTime: (o) => queue<string | undefined>('time', o),
     pickList: (o) => queue<number | undefined>('list', o),
+    // the browser's payment sheet (payment.ts): true when the payer confirms
+    cashier: (o) => queue<boolean>('cashier', o),
     toast(message) {
       clearTimeout(toastTimer)
       state.toast = { id: ++seq, message }

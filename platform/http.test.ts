@@ -56,3 +56,18 @@ describe('web http', () => {
     expect(res).toEqual({ ok: false, kind: 'error' })
   })
 })
+
+describe('plain GET', () => {
+  const http = createWebHttp()
+
+  it.each([
+    ['/html', 200, '<html>oops</html>'],
+    ['/fail', 500, '{}'],
+  ])('%s gives status %i and the body as it came', async (path, status, body) => {
+    expect(await http.text(base + path)).toEqual({ status, body })
+  })
+
+  it('an unreachable server gives no status', async () => {
+    expect(await http.text('http://127.0.0.1:1/x')).toEqual({ status: 0, body: '' })
+  })
+})

@@ -1,4 +1,4 @@
-// Form-encoded GET and POST with JSON replies and a time-out.
+// Form-encoded GET and POST with JSON replies and a time-out, and a plain GET of a text.
 
 export type FailureKind = 'timeout' | 'abort' | 'error' | 'parse' | 'status'
 
@@ -11,8 +11,13 @@ export interface HttpRequest {
 
 export type HttpResult = { ok: true; data: unknown } | { ok: false; kind: FailureKind; detail?: string }
 
+/** A plain GET's answer: the HTTP status (0 when none came) and the body as text. */
+export interface TextResult { status: number; body: string }
+
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>
+  /** a plain GET: no time-out, any status, the body as it came */
+  text(url: string): Promise<TextResult>
 }
 
 export function formEncode(params: Record<string, string>): string {
@@ -56,11 +61,24 @@ export function createWebHttp(): Http {
         clearTimeout(timer)
       }
     },
+    async text(url) {
+      try {
+        const res = await fetch(url, { credentials: 'include' })
+        return { status: res.status, body: await res.text() }
+      } catch {
+        return { status: 0, body: '' }
+      }
+    },
   }
 }
 
 export type FakeHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>
 
+/**
+ * Test double. A plain GET goes to the same handler, as a GET without parameters: a reply's
+ * data is its body (a text as it is, anything else as JSON), a 'status' failure its `detail`
+ * status (500 without one), any other failure no status at all.
+ */
 export function createFakeHttp(handler: FakeHandler): Http & { requests: HttpRequest[] } {
   const requests: HttpRequest[] = []
   return {
@@ -68,6 +86,13 @@ export function createFakeHttp(handler: FakeHandler): Http & { requests: HttpReq
     async request(req) {
       requests.push(req)
       return handler(req)
+    },
+    async text(url) {
+      const req: HttpRequest = { method: 'GET', url, params: {}, timeoutMs: 0 }
+      requests.push(req)
+      const res = await handler(req)
+      if (res.ok) return { status: 200, body: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }
+      return { status: res.kind === 'status' ? Number(res.detail) || 500 : 0, body: '' }
     },
   }
 }

@@ -11,6 +11,7 @@ import { createWebAudio, createFakeAudio, type Audio } from './audio'
 import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
 import { createWebRuntime, createFakeRuntime, keepAppOffline, type Runtime, type OS } from './runtime'
 import { createWebDevice, createFakeDevice, type Device } from './device'
+import { createFakePayment, createLazyPayment, type Payment } from './payment'
 
 /** The services; the window manager is typed by the app's screen ids and events. */
 export interface Platform<Id extends string = string, Events extends EventTable = Record<string, unknown>> {
@@ -25,6 +26,7 @@ export interface Platform<Id extends string = string, Events extends EventTable 
   updater: Updater
   runtime: Runtime
   device: Device
+  payment: Payment
   /** resolves when the runtime's services can be used (storage loaded) */
   ready: Promise<void>
 }
@@ -50,6 +52,8 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
     updater: createWebUpdater(),
     runtime,
     device: createWebDevice(),
+    payment: createLazyPayment(() => import('./webPayment').then((m) =>
+      m.createPayment({ ask: dialogs.cashier, showWaiting: () => dialogs.showWaiting(), closeWaiting: dialogs.closeWaiting }))),
     ready,
   }
 }
@@ -69,6 +73,7 @@ export function createFakePlatform<Id extends string, Events extends EventTable>
     updater: createFakeUpdater(),
     runtime: createFakeRuntime(opts.os ?? 'android', opts.launchArgs),
     device: createFakeDevice(),
+    payment: createFakePayment(),
     ready: Promise.resolve(),
   }
   return p satisfies Platform<Id, Events>

@@ -27,6 +27,14 @@ export const lazyViews: ViewSet['lazy'] = {
   // one view for both bills: the screen's identifier gives its kind
   receiveBill: () => import('./receive/bill.vue'),
   goodsTrade: () => import('./receive/bill.vue'),
+  supplyList: () => import('./supply/supplyList.vue'),
+  supplyInfo: () => import('./supply/supplyInfo.vue'),
+  publishSupply: () => import('./supply/publishSupply.vue'),
+  oftenSupply: () => import('./supply/oftenSupply.vue'),
+  paySupply: () => import('./supply/paySupply.vue'),
+  supplyLog: () => import('./supply/supplyLog.vue'),
+  aqsx: () => import('./company/aqsx.vue'),
+  hyxy: () => import('./company/hyxy.vue'),
 }
 
 /** Hosts draw nothing of their own but a title bar: they need no code of their own. */

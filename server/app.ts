@@ -25,6 +25,8 @@ import { orderRoutes } from './routes/orders'
 import { pushRoutes } from './routes/push'
 import { receiveRoutes } from './routes/receive'
 import { createPushHub, type PushHub } from './push'
+import { promotionDevRoutes, supplyRoutes } from './routes/supply'
+import { paymentRoutes } from './routes/payment'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +36,8 @@ declare module 'fastify' {
     clock: () => number
     loginLimiter: LoginLimiter
     push: PushHub
+    /** The promotion period now: the setting, switched by hand on the development channels. */
+    promotion: { on: boolean }
   }
 }
 
@@ -73,6 +77,7 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   app.decorate('clock', clock)
   app.decorate('loginLimiter', new LoginLimiter(clock))
   app.decorate('push', createPushHub(repos, clock))
+  app.decorate('promotion', { on: settings.promotion })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HashingBusy) return reply.code(503).header('Retry-After', '1').send({ status: -1, error: err.message })
@@ -101,7 +106,10 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   await app.register(orderRoutes, { prefix: BASE_PATH })
   await app.register(receiveRoutes, { prefix: BASE_PATH })
   await app.register(pushRoutes, { prefix: '/push' })
+  await app.register(supplyRoutes, { prefix: BASE_PATH })
+  await app.register(paymentRoutes, { prefix: BASE_PATH })
   await app.register(devRoutes, { prefix: '/dev' })
+  if (settings.devRoutes) await app.register(promotionDevRoutes, { prefix: '/dev' })
   // stand-ins for the outside pages that the app's default settings point to
   await app.register(pageRoutes, { prefix: '/pages' })
 

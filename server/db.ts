@@ -6,6 +6,8 @@ import { migrate } from './migrations'
 import { createOrderRepo } from './orders'
 import { createProfileRepo } from './profiles'
 import { createReceiveRepo } from './receive'
+import { createPaymentRepo } from './payments'
+import { createSupplyRepo } from './supplies'
 
 export type DB = Database.Database
 
@@ -288,8 +290,12 @@ export function createRepos(db: DB) {
     },
   }
 
-  return { db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql),
-    receive: createReceiveRepo(db, sql) }
+  const payment = createPaymentRepo(db, sql)
+
+  return {
+    db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql),
+    receive: createReceiveRepo(db, sql), payment, supply: createSupplyRepo(db, sql, payment),
+  }
 }
 
 export type Repos = ReturnType<typeof createRepos>

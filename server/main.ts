@@ -6,6 +6,7 @@ import { ownerOnlyDataDir } from './files'
 import { createRepos, openDatabase } from './db'
 import { seed } from './seed'
 import { loadSettings, SettingsError } from './settings'
+import { loadAppKey } from './alipay'
 
 function start() {
   try {
@@ -27,6 +28,9 @@ if (repos.company.count() === 0) {
   seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies })
   console.log(`Seeded the demo data into ${file}`)
 }
+
+// the key that signs payment order strings: made on first start, kept in the data folder
+loadAppKey(settings.dataDir)
 
 const app = await buildServer({ settings, repos })
 await app.listen({ port: settings.port, host: settings.host })

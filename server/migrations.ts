@@ -222,6 +222,48 @@ export const migrations: string[] = [
   ALTER TABLE session ADD COLUMN clientId TEXT NOT NULL DEFAULT '';
   CREATE INDEX session_client ON session(clientId) WHERE clientId <> '';
   `,
+  // supply adverts, and the payment orders of adverts and secure credits
+  `
+  CREATE TABLE supply (
+    id          INTEGER PRIMARY KEY,
+    companyId   INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
+    createId    INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    startArea   TEXT NOT NULL,
+    endArea     TEXT NOT NULL,
+    weight      REAL NOT NULL DEFAULT 0,          -- tonnes of heavy goods; 0 when not offered
+    weightPrice REAL NOT NULL DEFAULT 0,          -- yuan per tonne
+    volume      REAL NOT NULL DEFAULT 0,          -- cubic metres of light goods; 0 when not offered
+    volumePrice REAL NOT NULL DEFAULT 0,          -- yuan per cubic metre
+    startTime   INTEGER NOT NULL,                 -- the window, epoch seconds
+    endTime     INTEGER NOT NULL,
+    period      INTEGER NOT NULL,                 -- transit days
+    servicePlus TEXT NOT NULL DEFAULT '',
+    isOften     INTEGER NOT NULL DEFAULT 0,       -- 1: offered again as a frequent advert
+    hours       INTEGER NOT NULL,                 -- hours billed
+    published   INTEGER NOT NULL DEFAULT 0,       -- 0 not paid, 1 paid, 2 published free in a promotion
+    publishTime INTEGER NOT NULL DEFAULT 0,
+    createTime  INTEGER NOT NULL
+  );
+  -- the board reads the adverts whose window has not ended: a day's worth, whatever the history
+  CREATE INDEX supply_board ON supply(endTime) WHERE published > 0;
+  CREATE INDEX supply_company ON supply(companyId, publishTime) WHERE published > 0;
+  CREATE INDEX supply_often ON supply(companyId, publishTime) WHERE published > 0 AND isOften = 1;
+
+  CREATE TABLE pay_order (
+    id         INTEGER PRIMARY KEY,
+    orderNo    TEXT NOT NULL UNIQUE,
+    type       INTEGER NOT NULL CHECK (type IN (1, 2)),  -- 1 secure credit, 2 supply advert
+    companyId  INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
+    userId     INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    supplyId   INTEGER REFERENCES supply(id) ON DELETE CASCADE,
+    amount     INTEGER NOT NULL,                  -- fen
+    state      INTEGER NOT NULL DEFAULT 0,        -- 0 waiting, 1 paid, 2 closed
+    createTime INTEGER NOT NULL,
+    paidTime   INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX pay_order_supply ON pay_order(supplyId);
+  CREATE INDEX pay_order_company ON pay_order(companyId, type, state);
+  `,
 ]
 
 /** Brings a database up to the newest schema; each step runs in its own transaction. */

@@ -1,12 +1,13 @@
 // Demo data: carriers, landing-delivery firms and shippers in real cities, with real area
 // codes, and the demo accounts that the README lists. Deterministic, so that a reset always
-// gives the same database (only the secure-credit dates follow the clock).
+// gives the same database (only the secure-credit dates and the adverts' windows follow the clock).
 import { areaList } from '@vant/area-data'
 import { areaTextOf, levelOf } from './areas'
 import { clearAll, type Repos } from './db'
 import { hashPasswordSync } from './passwords'
 import { seedOrders } from './seedOrders'
 import { seedProfiles } from './seedProfiles'
+import { seedSupply } from './seedSupply'
 
 export interface SeedOptions {
   /** scrypt cost of the demo accounts' hashes. */
@@ -306,6 +307,7 @@ export function seed(repos: Repos, opts: SeedOptions): void {
     addBenchCompanies(repos, opts.extraCompanies ?? 0, now)
     seedOrders(repos, now)
     seedProfiles(repos)
+    seedSupply(repos, now)
   })()
 }
 

@@ -6,7 +6,7 @@ describe('loadSettings', () => {
   it('runs a fresh machine on defaults', () => {
     expect(loadSettings({})).toMatchObject({
       port: 8080, host: '0.0.0.0', dataDir: path.resolve('data'), initialPassword: '123456', promotion: false,
-      scryptN: 2 ** 17, newerVersion: null, devRoutes: false, benchCompanies: 0,
+      scryptN: 2 ** 17, newerVersion: null, devRoutes: false, benchCompanies: 0, creditFee: 1000, alipayAppId: '2021000000000000',
       publicUrl: 'http://localhost:8080', trustProxy: false, allowedOrigins: [],
     })
   })
@@ -14,12 +14,13 @@ describe('loadSettings', () => {
   it('reads every variable', () => {
     expect(loadSettings({
       PORT: '9000', HOST: '127.0.0.1', DATA_DIR: '/tmp/platform', INITIAL_PASSWORD: 'welcome1', PROMOTION: 'on',
-      SCRYPT_N: '1024', NEWER_VERSION: '1.0.10', DEV_ROUTES: 'on', BENCH_COMPANIES: '1200',
+      SCRYPT_N: '1024', NEWER_VERSION: '1.0.10', DEV_ROUTES: 'on', BENCH_COMPANIES: '1200', CREDIT_FEE: '800',
+      ALIPAY_APP_ID: '2021004100000001',
       PUBLIC_URL: 'https://tms.example.com/', TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       ALLOWED_ORIGINS: 'https://m.example.com, capacitor://localhost',
     })).toMatchObject({
       port: 9000, host: '127.0.0.1', dataDir: '/tmp/platform', initialPassword: 'welcome1', promotion: true,
-      scryptN: 1024, newerVersion: '1.0.10', devRoutes: true, benchCompanies: 1200,
+      scryptN: 1024, newerVersion: '1.0.10', devRoutes: true, benchCompanies: 1200, creditFee: 800, alipayAppId: '2021004100000001',
       publicUrl: 'https://tms.example.com', trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       allowedOrigins: ['https://m.example.com', 'capacitor://localhost'],
     })
@@ -32,6 +33,7 @@ describe('loadSettings', () => {
     ['NEWER_VERSION', 'v1.0'], ['NEWER_VERSION', '1.0.12345'], ['INITIAL_PASSWORD', '123'], ['BENCH_COMPANIES', '-5'],
     ['PUBLIC_URL', 'tms.example.com'], ['PUBLIC_URL', 'https://tms.example.com/app'], ['TRUST_PROXY', 'sometimes'],
     ['ALLOWED_ORIGINS', 'https://a.example.com/path'],
+    ['CREDIT_FEE', '0'], ['CREDIT_FEE', '9.9'], ['ALIPAY_APP_ID', '2021'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))
   })

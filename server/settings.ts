@@ -11,6 +11,10 @@ export interface Settings {
   initialPassword: string
   /** Promotion period: adverts are published free while it is on. */
   promotion: boolean
+  /** Yearly fee of the secure credit, in yuan. */
+  creditFee: number
+  /** The platform's app id at Alipay, written into the order strings it signs. */
+  alipayAppId: string
   /** scrypt cost of new password hashes (a power of two). */
   scryptN: number
   /** Version announced by getVersion; null announces nothing. */
@@ -81,6 +85,10 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`NEWER_VERSION must look like 1.0.9 (segments of at most four digits), got "${newerVersion}"`)
   }
 
+  if (given('ALIPAY_APP_ID') !== undefined && !/^\d{16}$/.test(given('ALIPAY_APP_ID')!)) {
+    problems.push(`ALIPAY_APP_ID must be the 16 digits of an Alipay app id, got "${env.ALIPAY_APP_ID}"`)
+  }
+
   const initialPassword = env.INITIAL_PASSWORD ?? '123456'
   if (initialPassword.length < 6) problems.push('INITIAL_PASSWORD must have at least 6 characters')
 
@@ -113,6 +121,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(given('DATA_DIR') ?? './data'),
     initialPassword,
     promotion: flag('PROMOTION', false),
+    creditFee: int('CREDIT_FEE', 1000, 1, 1_000_000),
+    alipayAppId: given('ALIPAY_APP_ID') ?? '2021000000000000',
     scryptN,
     newerVersion,
     devRoutes: flag('DEV_ROUTES', false),

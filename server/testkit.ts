@@ -38,7 +38,9 @@ export async function testServer(opts: {
   /** Use a database file in a temp folder instead of memory. */
   file?: boolean
 } = {}): Promise<TestServer> {
-  const settings = testSettings(opts.settings)
+  // a data folder of its own (the payment key goes there), unless the test names one
+  const dataDir = opts.settings?.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
+  const settings = testSettings({ ...(dataDir ? { dataDir } : {}), ...opts.settings })
   const dir = opts.file ? fs.mkdtempSync(path.join(os.tmpdir(), 'platform-test-')) : undefined
   const db = openDatabase(dir ? path.join(dir, 'test.sqlite') : ':memory:')
   const repos = createRepos(db)
@@ -54,6 +56,7 @@ export async function testServer(opts: {
       await app.close()
       db.close()
       if (dir) fs.rmSync(dir, { recursive: true, force: true })
+      if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -18,3 +18,4 @@ export const iconShield = 'M12 2l8 3v6c0 5-3.4 9.4-8 11-4.6-1.6-8-6-8-11V5zm-1 1
 export const iconPeople = 'M9 4a4 4 0 1 1 0 8 4 4 0 0 1 0-8zm8 2a3 3 0 1 1 0 6 3 3 0 0 1 0-6zM9 13c3.9 0 7 1.8 7 4v3H2v-3c0-2.2 3.1-4 7-4zm8 .5c2.9.3 5 1.6 5 3.5v3h-4v-3c0-1.3-.4-2.5-1-3.5z'
 export const iconIdcard = 'M2 5h20v14H2zm2 2v10h16V7zm2 2h5v6H6zm7 1h5v2h-5zm0 3h4v2h-4z'
 export const iconDown = 'M5.4 8.6 12 15.2l6.6-6.6 1.4 1.4-8 8-8-8z'
+export const iconClock = 'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm1 3v4.6l3.5 2.1-1 1.7L11 12.7V7z'

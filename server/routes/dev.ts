@@ -24,6 +24,7 @@ export async function devRoutes(app: FastifyInstance) {
     app.loginLimiter.clear()
     // every session is gone, and with it every stream
     app.push.endAll()
+    app.promotion.on = settings.promotion
     return { status: 1 }
   })
 
