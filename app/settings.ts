@@ -11,6 +11,8 @@ export interface Settings {
   partnerFormUrl: string
   insuranceUrl: string
   insuranceAlias: string
+  /** password of the accounts that certification creates; the server's INITIAL_PASSWORD */
+  initialPassword: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -29,5 +31,6 @@ export function createSettings(origin: string, env: Env = import.meta.env as Env
     partnerFormUrl: v('VITE_PARTNER_FORM_URL', host + '/dev/pages/partner'),
     insuranceUrl: v('VITE_INSURANCE_URL', host + '/dev/pages/insurance'),
     insuranceAlias: v('VITE_INSURANCE_ALIAS', 'zelvio-tms'),
+    initialPassword: v('VITE_INITIAL_PASSWORD', '123456'),
   }
 }

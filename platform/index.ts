@@ -11,6 +11,9 @@ import { createWebAudio, createFakeAudio, type Audio } from './audio'
 import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
 import { createWebRuntime, createFakeRuntime, type Runtime, type OS } from './runtime'
 import { createWebDevice, createFakeDevice, type Device } from './device'
+import { createWebCamera, createFakeCamera, type Camera } from './camera'
+import { createWebUpload, createFakeUpload, type Upload, type FakeUploadHandler } from './upload'
+import { createWebEditors, createFakeEditors, type Editors } from './editor'
 
 /** The services; the window manager is typed by the app's screen ids and events. */
 export interface Platform<Id extends string = string, Events extends EventTable = Record<string, unknown>> {
@@ -25,6 +28,9 @@ export interface Platform<Id extends string = string, Events extends EventTable 
   updater: Updater
   runtime: Runtime
   device: Device
+  camera: Camera
+  upload: Upload
+  editors: Editors
   /** resolves when the runtime's services can be used (storage loaded) */
   ready: Promise<void>
 }
@@ -49,12 +55,15 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
     updater: createWebUpdater(),
     runtime,
     device: createWebDevice(),
+    camera: createWebCamera(),
+    upload: createWebUpload(),
+    editors: createWebEditors(),
     ready,
   }
 }
 
 export function createFakePlatform<Id extends string, Events extends EventTable>(
-  root: Id, opts: { http?: FakeHandler; os?: OS; launchArgs?: unknown } = {},
+  root: Id, opts: { http?: FakeHandler; upload?: FakeUploadHandler; os?: OS; launchArgs?: unknown } = {},
 ) {
   const p = {
     windows: createWindows<Id, Events>(root),
@@ -68,6 +77,9 @@ export function createFakePlatform<Id extends string, Events extends EventTable>
     updater: createFakeUpdater(),
     runtime: createFakeRuntime(opts.os ?? 'android', opts.launchArgs),
     device: createFakeDevice(),
+    camera: createFakeCamera(),
+    upload: createFakeUpload(opts.upload),
+    editors: createFakeEditors(),
     ready: Promise.resolve(),
   }
   return p satisfies Platform<Id, Events>
