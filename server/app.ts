@@ -19,6 +19,9 @@ import { companyRoutes } from './routes/company'
 import { profileRoutes } from './routes/profile'
 import { pageRoutes } from './routes/pages'
 import { orderRoutes } from './routes/orders'
+import { archiveRoutes, pictureRoutes } from './routes/archive'
+import { registerRoutes } from './routes/register'
+import { lineRoutes } from './routes/lines'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +89,11 @@ export async function buildServer({ settings, repos, clock = Date.now }: ServerO
   await app.register(companyRoutes, { prefix: BASE_PATH })
   await app.register(profileRoutes, { prefix: BASE_PATH })
   await app.register(orderRoutes, { prefix: BASE_PATH })
+  await app.register(archiveRoutes, { prefix: BASE_PATH })
+  await app.register(registerRoutes, { prefix: BASE_PATH })
+  await app.register(lineRoutes, { prefix: BASE_PATH })
+  // uploaded pictures, at the path the upload answered (below the server root)
+  await app.register(pictureRoutes)
   await app.register(devRoutes, { prefix: '/dev' })
   // stand-ins for the outside pages that the app's default settings point to
   if (settings.devRoutes) await app.register(pageRoutes, { prefix: '/dev' })

@@ -5,6 +5,8 @@ import type { CompanyRow, Page, UserInfo } from '../app/api'
 import { migrate } from './migrations'
 import { createOrderRepo } from './orders'
 import { createProfileRepo } from './profiles'
+import { createArchiveRepo } from './archive'
+import { createLineEditRepo } from './lines'
 
 export type DB = Database.Database
 
@@ -273,6 +275,11 @@ export function createRepos(db: DB) {
       sql('DELETE FROM session WHERE token = ?').run(tokenHash)
     },
 
+    /** A live session now ends at `expireTime`; false when it had ended already. */
+    renew(tokenHash: string, now: number, expireTime: number): boolean {
+      return sql('UPDATE session SET expireTime = ? WHERE token = ? AND expireTime > ?').run(expireTime, tokenHash, now).changes > 0
+    },
+
     deleteOfUser(userId: number): void {
       sql('DELETE FROM session WHERE userId = ?').run(userId)
     },
@@ -282,7 +289,10 @@ export function createRepos(db: DB) {
     },
   }
 
-  return { db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql) }
+  return {
+    db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql),
+    archive: createArchiveRepo(db, sql), lines: createLineEditRepo(db, sql),
+  }
 }
 
 export type Repos = ReturnType<typeof createRepos>

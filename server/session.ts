@@ -60,6 +60,10 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
   repos.session.purgeExpired(now)
   const token = randomBytes(32).toString('base64url')
   repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME)
+  setSessionCookie(req, reply, token)
+}
+
+function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -68,6 +72,18 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
     secure: req.protocol === 'https',
     maxAge: SESSION_LIFETIME,
   })
+}
+
+/**
+ * The request's live session runs SESSION_LIFETIME from now again, its cookie too. The client
+ * restarts its own record's lifetime when it stores the record again; the session follows, so
+ * a member who keeps using the app is not signed out under a record that still holds.
+ */
+export function renewSession(req: FastifyRequest, reply: FastifyReply): void {
+  const token = req.cookies[SESSION_COOKIE]
+  if (!token || !req.session) return
+  const now = Math.floor(req.server.clock() / 1000)
+  if (req.server.repos.session.renew(hashToken(token), now, now + SESSION_LIFETIME)) setSessionCookie(req, reply, token)
 }
 
 /** The live session of a request's cookie, if any. */

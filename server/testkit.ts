@@ -65,3 +65,19 @@ export function form(fields: Record<string, string>) {
     payload: new URLSearchParams(fields).toString(),
   }
 }
+
+/** A multipart form body of text fields, as the phone's uploader sends it. */
+export function multipart(fields: Record<string, string>) {
+  const boundary = '----form' + Math.random().toString(16).slice(2)
+  const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: parts.join('') + `--${boundary}--\r\n`,
+  }
+}
+
+/** A fresh folder for a test server's data (pictures), removed by the returned function. */
+export function tempDataDir(): { dir: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
