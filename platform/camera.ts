@@ -1,10 +1,16 @@
 // Camera, album and the image compressor. In the browser a file input asks for the picture
-// (with `capture`, phones open their camera); a native adapter would take it from the
-// phone's camera plugin and hand over the same Blob.
+// (./webCamera; with `capture`, phones open their camera); a native adapter takes it from the
+// phone's camera plugin and hands over the same Blob, which the same compressor scales.
+import { once } from './lazy'
 
 export type PhotoSource = 'camera' | 'album'
 
 export interface Camera {
+  /**
+   * Readies picking ahead of the tap that asks for it: a browser opens its file chooser only
+   * within the task of the user's tap, so nothing may be fetched between the two.
+   */
+  prepare(): void
   /** One picture from the camera or the album; undefined when cancelled or failed. */
   pick(source: PhotoSource): Promise<Blob | undefined>
   /**
@@ -19,8 +25,10 @@ export function createFakeCamera() {
   const c = {
     photos: [] as (Blob | undefined)[],
     picks: [] as PhotoSource[],
+    prepared: 0,
     compressed: (photo: Blob, maxWidth: number): Promise<string> =>
       photo.size > 0 ? Promise.resolve(`data:${photo.type || 'image/jpeg'};base64,${maxWidth}/${photo.size}`) : Promise.reject(new Error('empty picture')),
+    prepare() { c.prepared++ },
     async pick(source: PhotoSource) {
       c.picks.push(source)
       return c.photos.shift()
@@ -30,93 +38,15 @@ export function createFakeCamera() {
   return c satisfies Camera
 }
 
-/** The browser's camera and album: a file input, opened in answer to the user's tap. */
-export function createWebCamera(): Camera {
-  return {
-    pick(source) {
-      return new Promise((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        if (source === 'camera') input.setAttribute('capture', 'environment')
-        input.style.display = 'none'
-        const done = (file: Blob | undefined) => {
-          input.remove()
-          resolve(file)
-        }
-        input.addEventListener('change', () => done(input.files?.[0]))
-        input.addEventListener('cancel', () => done(undefined))
-        document.body.append(input)
-        input.click()
-      })
-    },
-    compress,
-  }
-}
-
-async function compress(photo: Blob, maxWidth: number): Promise<string> {
-  const { default: Compressor } = await import('compressorjs')
-  const source = await shrinkOffThread(photo, maxWidth)
-  const out = await new Promise<Blob>((resolve, reject) => {
-    // the browser turns the picture upright itself when it draws it; compressorjs's own
-    // orientation pass reads the whole file on the main thread, which freezes on a large photo
-    new Compressor(source, {
-      maxWidth, checkOrientation: false, mimeType: photo.type || 'auto', success: resolve, error: reject,
-    })
-  })
-  return dataAddress(out)
-}
-
 /**
- * A large photo decoded and scaled in the browser's image threads: drawing a 12-megapixel
- * picture onto a canvas decodes it on the main thread and stops the screen for most of a
- * second on a phone. Where the browser cannot scale while decoding, the photo goes as it is.
+ * The browser's camera and compressor, loaded with their first use: only the photo chooser
+ * needs them, so their code stays out of the start-up script.
  */
-async function shrinkOffThread(photo: Blob, maxWidth: number): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function') return photo
-  const size = await naturalSize(photo).catch(() => undefined)
-  if (!size || size.width <= maxWidth) return photo
-  const height = Math.max(1, Math.round((size.height * maxWidth) / size.width))
-  let bitmap: ImageBitmap | undefined
-  try {
-    bitmap = await createImageBitmap(photo, { resizeWidth: maxWidth, resizeHeight: height, resizeQuality: 'high' })
-    if (bitmap.width !== maxWidth || bitmap.height !== height) return photo
-    const canvas = document.createElement('canvas')
-    canvas.width = maxWidth
-    canvas.height = height
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
-    // lossless in between: the compressor gives the one lossy pass
-    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
-    return png ?? photo
-  } catch {
-    return photo
-  } finally {
-    bitmap?.close()
+export function createLazyCamera(load: () => Promise<Camera>): Camera {
+  const real = once(load)
+  return {
+    prepare: () => void real().catch(() => undefined),
+    pick: async (source) => (await real()).pick(source),
+    compress: async (photo, maxWidth) => (await real()).compress(photo, maxWidth),
   }
-}
-
-/** Width and height as shown (turned upright), read without decoding the pixels. */
-function naturalSize(photo: Blob): Promise<{ width: number; height: number }> {
-  return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(photo)
-    const img = new Image()
-    img.onload = () => {
-      URL.revokeObjectURL(url)
-      resolve({ width: img.naturalWidth, height: img.naturalHeight })
-    }
-    img.onerror = () => {
-      URL.revokeObjectURL(url)
-      reject(new Error('not a picture'))
-    }
-    img.src = url
-  })
-}
-
-function dataAddress(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable picture'))
-    reader.readAsDataURL(blob)
-  })
 }

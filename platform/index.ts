@@ -11,9 +11,9 @@ import { createWebAudio, createFakeAudio, type Audio } from './audio'
 import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
 import { createWebRuntime, createFakeRuntime, type Runtime, type OS } from './runtime'
 import { createWebDevice, createFakeDevice, type Device } from './device'
-import { createWebCamera, createFakeCamera, type Camera } from './camera'
+import { createLazyCamera, createFakeCamera, type Camera } from './camera'
 import { createWebUpload, createFakeUpload, type Upload, type FakeUploadHandler } from './upload'
-import { createWebEditors, createFakeEditors, type Editors } from './editor'
+import { createLazyEditors, createFakeEditors, type Editors } from './editor'
 
 /** The services; the window manager is typed by the app's screen ids and events. */
 export interface Platform<Id extends string = string, Events extends EventTable = Record<string, unknown>> {
@@ -55,9 +55,9 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
     updater: createWebUpdater(),
     runtime,
     device: createWebDevice(),
-    camera: createWebCamera(),
+    camera: createLazyCamera(() => import('./webCamera').then((m) => m.createWebCamera())),
     upload: createWebUpload(),
-    editors: createWebEditors(),
+    editors: createLazyEditors(() => import('./quillEditor').then((m) => m.createWebEditors())),
     ready,
   }
 }

@@ -65,5 +65,10 @@ export function takePhoto(screen: ScreenContext<ScreenParams['takePhoto']>) {
     if (!app.platform.windows.get(opener)) screen.close()
   }
 
-  return { state, formReady: choose, choose, upload }
+  function formReady() {
+    camera.prepare()
+    return choose()
+  }
+
+  return { state, formReady, choose, upload }
 }
