@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { MAX_PIC_BYTES } from './pictures'
 import { SESSION_LIFETIME } from './session'
-import { form, multipart, tempDataDir, testServer, type TestServer } from './testkit'
+import { form, signInAs, multipart, tempDataDir, testServer, type TestServer } from './testkit'
 
 // the first bytes are all the server judges a picture by
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -21,11 +21,7 @@ beforeEach(async () => { await t.app.inject({ method: 'POST', url: '/dev/reset' 
 
 const idOf = (abbr: string) => t.db.prepare('SELECT id FROM company WHERE abbrName = ?').pluck().get(abbr) as number
 
-async function signIn(account: string) {
-  const res = await t.app.inject({ method: 'POST', url: '/Home/AppTms/checkLogin', ...form({ account, pwd: DEMO_PASSWORD, clientId: 'c' }) })
-  const sid = res.cookies.find((c) => c.name === 'sid')!.value
-  return { sid, cid: res.json().data.cid as number, userId: res.json().data.id as number }
-}
+const signIn = (account: string) => signInAs(t, account)
 type Who = Awaited<ReturnType<typeof signIn>>
 
 const upload = (pic: string, sid?: string) =>

@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { LineRecord } from '../app/api'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
-import { form, testServer, type TestServer } from './testkit'
+import { DEMO_ACCOUNTS } from './seed'
+import { form, signInAs, testServer, type TestServer } from './testkit'
 
 let t: TestServer
 beforeAll(async () => { t = await testServer() })
 afterAll(() => t.close())
 beforeEach(async () => { await t.app.inject({ method: 'POST', url: '/dev/reset' }) })
 
-async function signIn(account: string) {
-  const res = await t.app.inject({ method: 'POST', url: '/Home/AppTms/checkLogin', ...form({ account, pwd: DEMO_PASSWORD, clientId: 'c' }) })
-  return { sid: res.cookies.find((c) => c.name === 'sid')!.value, cid: res.json().data.cid as number, userId: res.json().data.id as number }
-}
+const signIn = (account: string) => signInAs(t, account)
 type Who = Awaited<ReturnType<typeof signIn>>
 
 const get = (url: string, sid?: string) => t.app.inject({ url: '/Home/AppTms/' + url, cookies: sid ? { sid } : {} })

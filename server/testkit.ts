@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { createRepos, openDatabase, type DB, type Repos } from './db'
-import { seed } from './seed'
+import { DEMO_PASSWORD, seed } from './seed'
 import { loadSettings, type Settings } from './settings'
 
 /** Low scrypt cost: tests hash and check passwords many times. */
@@ -80,4 +80,13 @@ export function multipart(fields: Record<string, string>) {
 export function tempDataDir(): { dir: string; remove(): void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** Signs an account in over HTTP: its session cookie value and its ids. */
+export async function signInAs(t: TestServer, account: string, pwd = DEMO_PASSWORD) {
+  const res = await t.app.inject({ method: 'POST', url: '/Home/AppTms/checkLogin', ...form({ account, pwd, clientId: 'c' }) })
+  const sid = res.cookies.find((c) => c.name === 'sid')?.value
+  if (!sid) throw new Error(`${account} did not sign in: ${res.body}`)
+  const data = res.json().data as { id: number; cid: number }
+  return { sid, cid: data.cid, userId: data.id }
 }

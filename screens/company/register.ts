@@ -7,6 +7,7 @@ import type { ScreenParams } from '../../app/screens'
 import type { PhotoAnswer } from '../../app/events'
 import { CHECK_COMPANY, companyCheck, type ApplyRecord, type CheckCompanyParams } from '../../app/api'
 import { toForm } from '../../app/serverAccess'
+import { returnToOpener } from '../../app/signIn'
 
 export const REGISTER_TEXT = {
   noName: '请输入公司名称!',
@@ -146,15 +147,7 @@ export function register(screen: ScreenContext<ScreenParams['register']>) {
       // as a sign-in keeps it: the automatic re-login signs in with it later
       await app.platform.credentials.set(password).catch(() => undefined)
     }
-    returnToOpener()
-  }
-
-  function returnToOpener() {
-    const opener = screen.params.opener
-    if (opener === 'my') screen.backTo('my', 'reloadAbout')
-    else if (opener === 'goodsList') screen.backTo('goodsList', 'reloadGoods')
-    else if (opener === 'supplyList') screen.backTo('supplyList', 'reloadSupply')
-    else screen.close()
+    returnToOpener(screen, 'reloadAbout')
   }
 
   return { state, formReady: () => undefined, setRole, addLine, removeLine, pickFront, pickLicence, submit, record }

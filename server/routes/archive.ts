@@ -110,26 +110,20 @@ export async function archiveRoutes(app: FastifyInstance) {
     return clean.length > MAX_RICH_TEXT ? undefined : clean
   }
 
-  app.post<{ Body: Fields<'saveCompanyBrief'> | undefined }>('/saveCompanyBrief', forCompany, async (req): Promise<Reply<'saveCompanyBrief'>> => {
-    const html = await richText(req.body?.brief, 'brief')
-    if (html === undefined) return refused
-    archive.saveText(sessionOf(req).companyId, 'brief', html)
-    return { status: 1 }
-  })
-
-  app.post<{ Body: Fields<'saveTripartiteInfo'> | undefined }>('/saveTripartiteInfo', forCompany, async (req): Promise<Reply<'saveTripartiteInfo'>> => {
-    const html = await richText(req.body?.tripartiteInfo, 'tripartiteInfo')
-    if (html === undefined) return refused
-    archive.saveText(sessionOf(req).companyId, 'tripartiteInfo', html)
-    return { status: 1 }
-  })
-
-  app.post<{ Body: Fields<'saveLandingInfo'> | undefined }>('/saveLandingInfo', forCompany, async (req): Promise<Reply<'saveLandingInfo'>> => {
-    const html = await richText(req.body?.landingInfo, 'landingInfo')
-    if (html === undefined) return refused
-    archive.saveText(sessionOf(req).companyId, 'landingInfo', html)
-    return { status: 1 }
-  })
+  // the three rich texts of the archive: operation, form key, column
+  const texts = [
+    ['saveCompanyBrief', 'brief', 'brief'],
+    ['saveTripartiteInfo', 'tripartiteInfo', 'tripartiteInfo'],
+    ['saveLandingInfo', 'landingInfo', 'landingInfo'],
+  ] as const
+  for (const [op, key, column] of texts) {
+    app.post<{ Body: Record<string, unknown> | undefined }>('/' + op, forCompany, async (req): Promise<Reply<typeof op>> => {
+      const html = await richText(req.body?.[key], key)
+      if (html === undefined) return refused
+      archive.saveText(sessionOf(req).companyId, column, html)
+      return { status: 1 }
+    })
+  }
 
   app.post<{ Body: Fields<'savePublicImages'> | undefined }>('/savePublicImages', forCompany, async (req): Promise<Reply<'savePublicImages'>> => {
     const session = sessionOf(req)
