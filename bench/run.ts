@@ -18,6 +18,7 @@ import { CPU_SLOWDOWN, NETWORK } from './profile'
 import { startupRun, SETTLE_MS, type StartupRun } from './startup'
 import { listRun, PAGES, SCROLL_PX, SCROLL_SPEED, type ListRun } from './list'
 import { interactRun, CYCLES, type InteractRun } from './interact'
+import { makePhoto, photoRun, PHOTO, type PhotoRun } from './photo'
 import { runLighthouse, type LighthouseScores } from './lighthouse'
 import { chunkTable, evaluate, figureTable, summary, type Chunk, type Figure } from './report'
 
@@ -115,6 +116,12 @@ async function main() {
       say(`taps ${i + 1}/${RUNS}`)
       taps.push(await interactRun(b, { url: appUrl, origin, rows }))
     }
+    const photo = await makePhoto(b, work)
+    const photos: PhotoRun[] = []
+    for (let i = 0; i < RUNS; i++) {
+      say(`photo ${i + 1}/${RUNS}`)
+      photos.push(await photoRun(b, { url: appUrl, origin, rows, photo }))
+    }
     await browser.close()
     browser = undefined
 
@@ -158,6 +165,8 @@ async function main() {
       { id: 'heap.1000', label: `JS heap after GC, ${PAGES * rows} rows`, unit: 'MB', app: lists.app.map((l) => l.heap1000 / MB), static: lists.static.map((l) => l.heap1000 / MB), budget: { max: 25, on: 'value', text: '≤ 25 MB' } },
       { id: 'heap.cycles', label: `heap growth, ${CYCLES} list → detail → back`, unit: 'MB', app: taps.map((t) => (t.heapAfter - t.heapBefore) / MB), budget: { max: 1, on: 'value', text: '≤ 1 MB' } },
       { id: 'scroll.long', label: `frames over 50 ms, ${SCROLL_PX} px scroll`, unit: 'frames', app: lists.app.map((l) => l.longFrames), static: lists.static.map((l) => l.longFrames), budget: { max: 2, on: 'value', text: '≤ 2' } },
+      { id: 'photo.task', label: `longest main-thread task, ${(PHOTO.width * PHOTO.height) / 1e6} MP photo picked → shown compressed`, unit: 'ms', app: photos.map((r) => r.longest), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
+      { id: 'photo.shown', label: 'photo picked → shown compressed', unit: 'ms', app: photos.map((r) => r.shown) },
       { id: 'cls.append', label: 'layout shift while appending', unit: 'cls', app: lists.app.map((l) => l.clsAppend), static: lists.static.map((l) => l.clsAppend), budget: { max: 0.05, on: 'value', text: '≤ 0.05' } },
     ]
     const results = figures.map(evaluate)
@@ -187,7 +196,7 @@ async function main() {
       date: new Date().toISOString(), chromium: version, node: process.version, cpus: os.cpus().length,
       settings: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, settleMs: SETTLE_MS, pages: PAGES, scrollPx: SCROLL_PX, scrollSpeed: SCROLL_SPEED, cycles: CYCLES, companies: COMPANIES },
       figures: results, chunks, lighthouse,
-      raw: { startup, lists, taps },
+      raw: { startup, lists, taps, photos },
     }
     fs.writeFileSync(path.join(RESULTS, 'latest.json'), JSON.stringify(json, null, 2) + '\n')
     say(`written to ${path.relative(ROOT, path.join(RESULTS, 'latest.json'))}`)

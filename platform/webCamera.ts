@@ -1,5 +1,5 @@
 // The browser's camera and album (a file input), and the compressor (compressorjs, after a
-// large photo has been scaled off the main thread).
+// large photo has been scaled in a worker, off the main thread).
 import type { Camera } from './camera'
 
 /** The browser's camera and album: a file input, opened in answer to the user's tap. */
@@ -29,7 +29,7 @@ export function createWebCamera(): Camera {
 
 async function compress(photo: Blob, maxWidth: number): Promise<string> {
   const { default: Compressor } = await import('compressorjs')
-  const source = await shrinkOffThread(photo, maxWidth)
+  const source = (await shrinkInWorker(photo, maxWidth).catch(() => undefined)) ?? photo
   const out = await new Promise<Blob>((resolve, reject) => {
     // the browser turns the picture upright itself when it draws it; compressorjs's own
     // orientation pass reads the whole file on the main thread, which freezes on a large photo
@@ -41,47 +41,26 @@ async function compress(photo: Blob, maxWidth: number): Promise<string> {
 }
 
 /**
- * A large photo decoded and scaled in the browser's image threads: drawing a 12-megapixel
- * picture onto a canvas decodes it on the main thread and stops the screen for most of a
- * second on a phone. Where the browser cannot scale while decoding, the photo goes as it is.
+ * A photo wider than `maxWidth`, decoded and scaled in a worker: drawn on the page's own canvas,
+ * a 12-megapixel picture is decoded on the main thread and stops the screen for most of a
+ * second on a phone. The compressor then has only the small picture to encode. Undefined where
+ * the photo needs no scaling, or where the browser has no canvas for workers (it then goes as it is).
  */
-async function shrinkOffThread(photo: Blob, maxWidth: number): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function') return photo
-  const size = await naturalSize(photo).catch(() => undefined)
-  if (!size || size.width <= maxWidth) return photo
-  const height = Math.max(1, Math.round((size.height * maxWidth) / size.width))
-  let bitmap: ImageBitmap | undefined
-  try {
-    bitmap = await createImageBitmap(photo, { resizeWidth: maxWidth, resizeHeight: height, resizeQuality: 'high' })
-    if (bitmap.width !== maxWidth || bitmap.height !== height) return photo
-    const canvas = document.createElement('canvas')
-    canvas.width = maxWidth
-    canvas.height = height
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
-    // lossless in between: the compressor gives the one lossy pass
-    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
-    return png ?? photo
-  } catch {
-    return photo
-  } finally {
-    bitmap?.close()
-  }
-}
-
-/** Width and height as shown (turned upright), read without decoding the pixels. */
-function naturalSize(photo: Blob): Promise<{ width: number; height: number }> {
+function shrinkInWorker(photo: Blob, maxWidth: number): Promise<Blob | undefined> {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return Promise.resolve(undefined)
   return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(photo)
-    const img = new Image()
-    img.onload = () => {
-      URL.revokeObjectURL(url)
-      resolve({ width: img.naturalWidth, height: img.naturalHeight })
+    const worker = new Worker(new URL('./shrinkWorker.ts', import.meta.url), { type: 'module' })
+    const done = () => worker.terminate()
+    worker.onmessage = (e: MessageEvent<{ blob?: Blob | null; error?: string }>) => {
+      done()
+      if (e.data.error) reject(new Error(e.data.error))
+      else resolve(e.data.blob ?? undefined)
     }
-    img.onerror = () => {
-      URL.revokeObjectURL(url)
-      reject(new Error('not a picture'))
+    worker.onerror = (e) => {
+      done()
+      reject(new Error(e.message))
     }
-    img.src = url
+    worker.postMessage({ photo, width: maxWidth })
   })
 }
 
