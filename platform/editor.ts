@@ -1,5 +1,5 @@
 // The rich-text editor: heading, bold, text colour, block quote and lists. Its content is set
-// and read as markup. In the browser it is Quill (./quillEditor), loaded with the first editor
+// and read as markup. In the browser it is Quill (./webEditor), loaded with the first editor
 // a screen opens.
 import { once } from './lazy'
 

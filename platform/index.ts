@@ -57,7 +57,7 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
     device: createWebDevice(),
     camera: createLazyCamera(() => import('./webCamera').then((m) => m.createWebCamera())),
     upload: createWebUpload(),
-    editors: createLazyEditors(() => import('./quillEditor').then((m) => m.createWebEditors())),
+    editors: createLazyEditors(() => import('./webEditor').then((m) => m.createWebEditors())),
     ready,
   }
 }

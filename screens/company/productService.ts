@@ -11,6 +11,8 @@ export function productService(screen: ScreenContext) {
     // as first drawn: every card with its fixed content, the controls not yet working
     cards: serviceCards(null),
     active: false,
+    // the first answer (or its failure) has come: until then the cards are not drawn at all
+    settled: false,
     company: undefined as CompanyInfo | undefined,
     lines: [] as CompanyLine[],
     editing: false,
@@ -22,6 +24,7 @@ export function productService(screen: ScreenContext) {
   async function load() {
     const cid = Number(app.userInfo()?.cid)
     const c = await app.get('getCompanyInfoById', { companyId: cid, myId: 0 })
+    state.settled = true
     // without its roles the company's cards stay as first drawn
     if (!c || c.primaryBusiness === null) return
     Object.assign(state, { company: c, cards: serviceCards(c.primaryBusiness), active: true, editing: false, expanded: {}, lines: [] })

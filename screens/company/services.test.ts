@@ -43,9 +43,14 @@ describe('productService', () => {
     expect(s.state.cards).toMatchObject({ tripartite: true, line: false, landing: true })
   })
 
-  it('a record without its roles leaves the cards as first drawn and their controls inactive', async () => {
-    const { t, s } = services({ getCompanyInfoById: { id: 70, fullname: 'x' } })
+  it.each([
+    ['a record without its roles', { id: 70, fullname: 'x' }],
+    ['a failed request', { __failure: 'timeout' }],
+  ])('%s leaves the cards as first drawn and their controls inactive', async (_c, reply) => {
+    const { t, s } = services({ getCompanyInfoById: reply })
+    expect(s.state.settled).toBe(false)
     await s.formReady()
+    expect(s.state.settled).toBe(true)
     expect(s.state.cards).toEqual({ tripartite: true, line: true, landing: true, fixed: true })
     s.toggleEdit()
     s.openTripartite()
