@@ -111,10 +111,15 @@ test('a visitor certifies a new company with a photo of the identity card and is
   await expect(archive.getByRole('button', { name: /公司名称/ })).toContainText('佛山顺捷物流有限公司')
   await archive.getByRole('button', { name: /营业执照/ }).click()
   await expect(screen(page, 'authData').getByAltText('身份证正面')).toHaveAttribute('src', /\/pic\/[0-9a-f]{32}\.jpg$/)
-  // and after a restart the app signs in again with the kept password
+  // after a restart the new member is still signed in, its session with it
   await page.reload()
   await openMy(page)
   await expect(my(page).locator('.my__name')).toHaveText('佛山顺捷物流有限公司')
+  await my(page).getByRole('button', { name: '企业档案' }).click()
+  await expect(screen(page, 'userAccount').getByLabel('联系人')).toHaveValue('梁志华')
+  // the password is kept for the automatic sign-in, as cipher text only
+  expect(await page.evaluate(() => localStorage.getItem('tms:credential'))).toBeTruthy()
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('123456')
 })
 
 test('the introduction edited with bold and a list shows formatted on the carrier detail', async ({ page }) => {
