@@ -59,7 +59,7 @@ export const companyInfo = record({
 export type CompanyInfo = ReturnType<typeof companyInfo>
 
 export const companyLine = record({
-  start: str, end: str, weightprice: num, zUnitName: str, lightprice: num, qUnitName: str, period: str, transitCity: str,
+  id: int, start: str, end: str, weightprice: num, zUnitName: str, lightprice: num, qUnitName: str, period: str, transitCity: str,
 })
 export type CompanyLine = ReturnType<typeof companyLine>
 
@@ -194,6 +194,86 @@ export type LineDetail = ReturnType<typeof lineDetail>
 export const transitEntry = record({ id: int, end: str })
 export type TransitEntry = ReturnType<typeof transitEntry>
 
+/** The certification application, sent as JSON text under `apply`, keys in this order. */
+export interface ApplyRecord {
+  primaryBusiness: string
+  companyName: string
+  contact: string
+  tel: string
+  address: string
+  businesslicense: number
+  license_path: string
+  id_front: number
+  front_path: string
+  landingCity?: string
+  /** the JSON text of the lines ({start, end}[]), a string inside the record */
+  lineList?: string
+  userId: number
+}
+
+/** The archive's own fields, sent as JSON text under `cData`, keys in this order. */
+export interface ArchiveData {
+  id: number
+  companyId: number
+  logo: number
+  contact: string
+  area: string
+  areacode: string
+  address: string
+  mobile: string
+  landingCity: string
+}
+
+/** A direct line as the line editor sends it under `line`, keys in this order. */
+export interface LineRecord {
+  start: string
+  startcode: string
+  start_contact: string
+  start_tel: string
+  start_address: string
+  end: string
+  endcode: string
+  end_contact: string
+  end_tel: string
+  end_address: string
+  period: string
+  weightprice: string
+  zUnit: number
+  zUnitName: string
+  lightprice: string
+  qUnit: number
+  qUnitName: string
+  memo: string
+  /** the transit cities after the chooser, joined by "," */
+  transitCity: string
+  /** the cities the chooser added, joined by "," */
+  addCity: string
+  /** the ids of the transit entries the chooser removed, joined by "," */
+  removeIds: string
+  createid: number
+  companyId: number
+  id?: number
+}
+
+/** The server's unit ids of a line's reference prices. */
+export const LINE_UNITS = { weight: { id: 79, name: '元/吨' }, volume: { id: 44, name: '元/方' } } as const
+
+// ---- around the shared client ----
+// The picture upload (multipart, `module` and `pic`) and the company-name check go straight to
+// the server; their callers decode the replies with these.
+
+export const UPLOAD_PIC = 'uploadPic'
+/** The module every picture of the archive is filed under. */
+export const PIC_MODULE = 'MyArchive'
+export const uploadedPic = outcome({ attachId: int, path: str })
+export type UploadedPic = ReturnType<typeof uploadedPic>
+
+export const CHECK_COMPANY = 'checkCompany'
+export interface CheckCompanyParams { companyName: string; companyId: number }
+/** status 1 with `info`: the text to show when the name may not be used, empty when it may */
+export const companyCheck = outcome({ info: str })
+export type CompanyCheck = ReturnType<typeof companyCheck>
+
 /** The order record sent as JSON text under `bill`, keys in the order the platform expects them. */
 export interface OrderRecord {
   companyId: unknown
@@ -286,7 +366,8 @@ export const ops = {
 } satisfies Record<string, { method: Method; decode: Decoder<unknown> }>
 
 // Three operations go around the shared client (the payment order string as plain text, the
-// picture upload as multipart, the synchronous name check); their callers reach them directly.
+// picture upload as multipart, the synchronous name check); their callers reach them directly
+// (the last two: UPLOAD_PIC and CHECK_COMPANY above).
 
 export type Ops = typeof ops
 export type OpName = keyof Ops

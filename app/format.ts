@@ -104,3 +104,31 @@ export function companyBadges(c: CompanyMarks, nowMs: number = Date.now()) {
 export function locationText(area: unknown, address: unknown): string {
   return String(esapeNull(area)).replace('-', '') + String(esapeNull(address))
 }
+
+// ---- rich text ----
+// A company's introduction and service descriptions are its own markup. The client and the
+// server keep the same few elements: paragraphs, headings, bold and coloured text, quotes and
+// lists; no class (the app's own styles, full-screen layers among them, stay out of reach).
+
+export const RICH_TEXT_TAGS = [
+  'p', 'br', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'em', 'i', 'u', 's', 'span',
+  'blockquote', 'ol', 'ul', 'li',
+]
+export const RICH_TEXT_ATTRS = ['style']
+
+const STYLE_PROPS = new Set(['color', 'background-color', 'text-align', 'font-weight', 'font-style', 'text-decoration'])
+
+/**
+ * The declarations of a style attribute that may stay: colour and emphasis, never position,
+ * size or a url; "" when none is left.
+ */
+export function richTextStyle(style: string): string {
+  return style.split(';').map((d) => d.trim()).filter((d) => {
+    const i = d.indexOf(':')
+    if (i < 0) return false
+    const prop = d.slice(0, i).trim().toLowerCase()
+    const value = d.slice(i + 1).trim().toLowerCase()
+    // no urls, expressions or escapes inside a kept value
+    return STYLE_PROPS.has(prop) && /^[#a-z0-9 ,.%()-]+$/.test(value) && !value.includes('url(') && !value.includes('expression')
+  }).join('; ')
+}

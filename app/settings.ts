@@ -13,6 +13,8 @@ export interface Settings {
   insuranceAlias: string
   /** the company that runs the platform, named in its agreements */
   operatorName: string
+  /** password of the accounts that certification creates; the server's INITIAL_PASSWORD */
+  initialPassword: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -32,5 +34,6 @@ export function createSettings(origin: string, env: Env = import.meta.env as Env
     insuranceUrl: v('VITE_INSURANCE_URL', host + '/pages/insurance'),
     insuranceAlias: v('VITE_INSURANCE_ALIAS', 'zelvio-tms'),
     operatorName: v('VITE_OPERATOR_NAME', '广州泽维欧网络科技有限公司'),
+    initialPassword: v('VITE_INITIAL_PASSWORD', '123456'),
   }
 }

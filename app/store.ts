@@ -4,7 +4,8 @@ import type { Storage } from '../platform/storage'
 import type { Network } from '../platform/network'
 import type { Credentials } from '../platform/credentials'
 
-export type StoreKey = 'userInfo'
+/** the sign-in record, and the company archive as the archive screen last loaded it */
+export type StoreKey = 'userInfo' | 'userAccount'
 
 export const DEFAULT_LIFETIME = 2_592_000
 

@@ -1,6 +1,7 @@
 // Test harness: the shared client over the fake platform and a scripted reply table.
 import { createFakePlatform, type FakePlatform } from '../platform'
 import type { HttpRequest, HttpResult, FailureKind } from '../platform/http'
+import type { FakeUploadHandler } from '../platform/upload'
 import type { OS } from '../platform/runtime'
 import { createClient, type App } from './app'
 import { createSettings } from './settings'
@@ -21,7 +22,7 @@ export const failure = (kind: FailureKind = 'error') => ({ __failure: kind })
 
 export interface SentRequest { op: string; method: string; params: Record<string, string>; url: string }
 
-export function testApp(opts: { replies?: Replies; os?: OS; launchArgs?: unknown; host?: string } = {}) {
+export function testApp(opts: { replies?: Replies; upload?: FakeUploadHandler; os?: OS; launchArgs?: unknown; host?: string } = {}) {
   const replies: Replies = { ...(opts.replies ?? {}) }
   const requests: SentRequest[] = []
   const pending: { resolve: () => void }[] = []
@@ -37,7 +38,7 @@ export function testApp(opts: { replies?: Replies; os?: OS; launchArgs?: unknown
     if (f) return { ok: false, kind: f }
     return { ok: true, data: JSON.parse(JSON.stringify(value ?? null)) }
   }
-  const platform: FakePlatform<ScreenId, EventMap> = createFakePlatform<ScreenId, EventMap>('index', { http: handler, os: opts.os, launchArgs: opts.launchArgs })
+  const platform: FakePlatform<ScreenId, EventMap> = createFakePlatform<ScreenId, EventMap>('index', { http: handler, upload: opts.upload, os: opts.os, launchArgs: opts.launchArgs })
   const app: App = createClient(platform, createSettings('http://test.local', { VITE_HOST: opts.host ?? 'http://test.local' }))
 
   const opened: { id: ScreenId; params: Record<string, unknown>; opener?: ScreenId }[] = []

@@ -18,6 +18,7 @@ import { CPU_SLOWDOWN, NETWORK } from './profile'
 import { startupRun, SETTLE_MS, type StartupRun } from './startup'
 import { listRun, PAGES, SCROLL_PX, SCROLL_SPEED, type ListRun } from './list'
 import { interactRun, CYCLES, type InteractRun } from './interact'
+import { makePhoto, photoRun, PHOTO, type PhotoRun } from './photo'
 import { runLighthouse, type LighthouseScores } from './lighthouse'
 import { chunkTable, evaluate, figureTable, summary, type Chunk, type Figure } from './report'
 
@@ -35,6 +36,8 @@ const LIGHTHOUSE = !argv.includes('--no-lighthouse')
 const LIGHTHOUSE_ONLY = argv.includes('--lighthouse-only')
 
 const KB = 1024
+/** The editor's code (platform/webEditor.ts and Quill with it), loaded by the editing screens only. */
+const EDITOR_CHUNK = /(^|\/)assets\/webEditor-[^/]*\.js$/
 const MB = 1024 * 1024
 const say = (s: string) => process.stderr.write(s + '\n')
 
@@ -115,6 +118,12 @@ async function main() {
       say(`taps ${i + 1}/${RUNS}`)
       taps.push(await interactRun(b, { url: appUrl, origin, rows }))
     }
+    const photo = await makePhoto(b, work)
+    const photos: PhotoRun[] = []
+    for (let i = 0; i < RUNS; i++) {
+      say(`photo ${i + 1}/${RUNS}`)
+      photos.push(await photoRun(b, { url: appUrl, origin, rows, photo }))
+    }
     await browser.close()
     browser = undefined
 
@@ -128,11 +137,14 @@ async function main() {
       .filter(([u]) => u.startsWith('/assets/') && /\.(js|css)$/.test(u))
       .map(([u, f]) => {
         const start = startFiles.has(u)
-        const verdict = start || !u.endsWith('.js') ? null : f.gzip.length <= 15 * KB ? 'within' : 'over'
+        // the rich-text editor has a budget of its own
+        const limit = EDITOR_CHUNK.test(u) ? 60 * KB : 15 * KB
+        const verdict = start || !u.endsWith('.js') ? null : f.gzip.length <= limit ? 'within' : 'over'
         return { file: u.slice(1), bytes: f.body.length, gzip: f.gzip.length, start, verdict } as Chunk
       })
       .sort((x, y) => Number(y.start) - Number(x.start) || y.gzip - x.gzip)
-    const laterJs = chunks.filter((c) => !c.start && c.file.endsWith('.js'))
+    const laterJs = chunks.filter((c) => !c.start && c.file.endsWith('.js') && !EDITOR_CHUNK.test(c.file))
+    const editorJs = chunks.filter((c) => !c.start && EDITOR_CHUNK.test(c.file) && c.file.endsWith('.js'))
     const heavyAtStart = [...startFiles].some((u) => /DOMPurify|ql-editor|quill/i.test(files.get(u)?.body.toString() ?? ''))
 
     const ms = (xs: StartupRun[], k: 'firstRows' | 'tbt') => xs.map((r) => r[k])
@@ -145,6 +157,7 @@ async function main() {
       { id: 'js.start', label: 'JavaScript before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.js') + appHtml.js) / KB), static: allStartup('static').map((r) => (early(r, '.js') + staticHtml.js) / KB), budget: { max: 50, on: 'value', text: '≤ 50 KB' } },
       { id: 'css.start', label: 'CSS before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.css') + appHtml.css) / KB), static: allStartup('static').map((r) => (early(r, '.css') + staticHtml.css) / KB), budget: { max: 35, on: 'value', text: '≤ 35 KB' } },
       { id: 'chunk.later.max', label: `largest later chunk (gzip)${laterJs[0] ? ', ' + laterJs.sort((x, y) => y.gzip - x.gzip)[0].file.replace('assets/', '') : ''}`, unit: 'KB', app: [Math.max(0, ...laterJs.map((c) => c.gzip)) / KB], budget: { max: 15, on: 'value', text: '≤ 15 KB each' } },
+      { id: 'chunk.editor', label: 'rich-text editor chunk (gzip)', unit: 'KB', app: [editorJs.reduce((n, c) => n + c.gzip, 0) / KB], budget: { max: 60, on: 'value', text: '≤ 60 KB' } },
       { id: 'heavy.start', label: 'editor or sanitiser before first rows', unit: 'flag', app: [heavyAtStart ? 1 : 0], budget: { max: 0, on: 'value', text: 'no' } },
       { id: 'cls.load', label: 'layout shift while loading', unit: 'cls', app: allStartup('app').map((r) => r.cls), static: allStartup('static').map((r) => r.cls), budget: { max: 0.05, on: 'value', text: '≤ 0.05' } },
       { id: 'tab.first', label: 'tap 下单 tab → shown (first visit)', unit: 'ms', app: taps.map((t) => t.tabFirst) },
@@ -158,6 +171,8 @@ async function main() {
       { id: 'heap.1000', label: `JS heap after GC, ${PAGES * rows} rows`, unit: 'MB', app: lists.app.map((l) => l.heap1000 / MB), static: lists.static.map((l) => l.heap1000 / MB), budget: { max: 25, on: 'value', text: '≤ 25 MB' } },
       { id: 'heap.cycles', label: `heap growth, ${CYCLES} list → detail → back`, unit: 'MB', app: taps.map((t) => (t.heapAfter - t.heapBefore) / MB), budget: { max: 1, on: 'value', text: '≤ 1 MB' } },
       { id: 'scroll.long', label: `frames over 50 ms, ${SCROLL_PX} px scroll`, unit: 'frames', app: lists.app.map((l) => l.longFrames), static: lists.static.map((l) => l.longFrames), budget: { max: 2, on: 'value', text: '≤ 2' } },
+      { id: 'photo.task', label: `longest main-thread task, ${(PHOTO.width * PHOTO.height) / 1e6} MP photo picked → shown compressed`, unit: 'ms', app: photos.map((r) => r.longest), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
+      { id: 'photo.shown', label: 'photo picked → shown compressed', unit: 'ms', app: photos.map((r) => r.shown) },
       { id: 'cls.append', label: 'layout shift while appending', unit: 'cls', app: lists.app.map((l) => l.clsAppend), static: lists.static.map((l) => l.clsAppend), budget: { max: 0.05, on: 'value', text: '≤ 0.05' } },
     ]
     const results = figures.map(evaluate)
@@ -187,7 +202,7 @@ async function main() {
       date: new Date().toISOString(), chromium: version, node: process.version, cpus: os.cpus().length,
       settings: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, settleMs: SETTLE_MS, pages: PAGES, scrollPx: SCROLL_PX, scrollSpeed: SCROLL_SPEED, cycles: CYCLES, companies: COMPANIES },
       figures: results, chunks, lighthouse,
-      raw: { startup, lists, taps },
+      raw: { startup, lists, taps, photos },
     }
     fs.writeFileSync(path.join(RESULTS, 'latest.json'), JSON.stringify(json, null, 2) + '\n')
     say(`written to ${path.relative(ROOT, path.join(RESULTS, 'latest.json'))}`)

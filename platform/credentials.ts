@@ -1,6 +1,7 @@
 // Secure storage of the password of the last sign-in. In the browser the password is
 // encrypted with a non-extractable AES-GCM key kept in IndexedDB, so plain storage only
 // ever holds cipher text.
+import { once } from './lazy'
 
 export interface Credentials {
   get(): Promise<string | undefined>
@@ -23,9 +24,7 @@ export function createMemoryCredentials(): Credentials & { value?: string } {
  * needs them, so their code stays out of the start-up script.
  */
 export function createLazyCredentials(load: () => Promise<Credentials>): Credentials {
-  let loaded: Promise<Credentials> | undefined
-  // a failed load (a chunk that did not arrive) is tried again next time
-  const real = () => (loaded ??= load().catch((e: unknown) => { loaded = undefined; throw e }))
+  const real = once(load)
   return {
     get: async () => (await real()).get(),
     set: async (p) => (await real()).set(p),

@@ -12,6 +12,9 @@ import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
 import { createWebRuntime, createFakeRuntime, keepAppOffline, type Runtime, type OS } from './runtime'
 import { createWebDevice, createFakeDevice, type Device } from './device'
 import { createFakePayment, createLazyPayment, type Payment } from './payment'
+import { createLazyCamera, createFakeCamera, type Camera } from './camera'
+import { createWebUpload, createFakeUpload, type Upload, type FakeUploadHandler } from './upload'
+import { createLazyEditors, createFakeEditors, type Editors } from './editor'
 
 /** The services; the window manager is typed by the app's screen ids and events. */
 export interface Platform<Id extends string = string, Events extends EventTable = Record<string, unknown>> {
@@ -27,6 +30,9 @@ export interface Platform<Id extends string = string, Events extends EventTable 
   runtime: Runtime
   device: Device
   payment: Payment
+  camera: Camera
+  upload: Upload
+  editors: Editors
   /** resolves when the runtime's services can be used (storage loaded) */
   ready: Promise<void>
 }
@@ -54,12 +60,15 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
     device: createWebDevice(),
     payment: createLazyPayment(() => import('./webPayment').then((m) =>
       m.createPayment({ ask: dialogs.cashier, showWaiting: () => dialogs.showWaiting(), closeWaiting: dialogs.closeWaiting }))),
+    camera: createLazyCamera(() => import('./webCamera').then((m) => m.createWebCamera())),
+    upload: createWebUpload(),
+    editors: createLazyEditors(() => import('./webEditor').then((m) => m.createWebEditors())),
     ready,
   }
 }
 
 export function createFakePlatform<Id extends string, Events extends EventTable>(
-  root: Id, opts: { http?: FakeHandler; os?: OS; launchArgs?: unknown } = {},
+  root: Id, opts: { http?: FakeHandler; upload?: FakeUploadHandler; os?: OS; launchArgs?: unknown } = {},
 ) {
   const p = {
     windows: createWindows<Id, Events>(root),
@@ -74,6 +83,9 @@ export function createFakePlatform<Id extends string, Events extends EventTable>
     runtime: createFakeRuntime(opts.os ?? 'android', opts.launchArgs),
     device: createFakeDevice(),
     payment: createFakePayment(),
+    camera: createFakeCamera(),
+    upload: createFakeUpload(opts.upload),
+    editors: createFakeEditors(),
     ready: Promise.resolve(),
   }
   return p satisfies Platform<Id, Events>

@@ -35,6 +35,17 @@ export const lazyViews: ViewSet['lazy'] = {
   supplyLog: () => import('./supply/supplyLog.vue'),
   aqsx: () => import('./company/aqsx.vue'),
   hyxy: () => import('./company/hyxy.vue'),
+  register: () => import('./company/register.vue'),
+  takePhoto: () => import('./company/takePhoto.vue'),
+  userAccount: () => import('./company/userAccount.vue'),
+  brief: () => import('./company/brief.vue'),
+  xxPic: () => import('./company/xxPic.vue'),
+  authData: () => import('./company/authData.vue'),
+  productService: () => import('./company/productService.vue'),
+  tripartiteInfo: () => import('./company/tripartiteInfo.vue'),
+  landingInfo: () => import('./company/landingInfo.vue'),
+  lineInfo: () => import('./company/lineInfo.vue'),
+  transitCity: () => import('./company/transitCity.vue'),
 }
 
 /** Hosts draw nothing of their own but a title bar: they need no code of their own. */

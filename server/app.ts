@@ -27,6 +27,9 @@ import { receiveRoutes } from './routes/receive'
 import { createPushHub, type PushHub } from './push'
 import { promotionDevRoutes, supplyRoutes } from './routes/supply'
 import { paymentRoutes } from './routes/payment'
+import { archiveRoutes, pictureRoutes } from './routes/archive'
+import { registerRoutes } from './routes/register'
+import { lineRoutes } from './routes/lines'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,6 +111,11 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   await app.register(pushRoutes, { prefix: '/push' })
   await app.register(supplyRoutes, { prefix: BASE_PATH })
   await app.register(paymentRoutes, { prefix: BASE_PATH })
+  await app.register(archiveRoutes, { prefix: BASE_PATH })
+  await app.register(registerRoutes, { prefix: BASE_PATH })
+  await app.register(lineRoutes, { prefix: BASE_PATH })
+  // uploaded pictures, at the path the upload answered (below the server root)
+  await app.register(pictureRoutes)
   await app.register(devRoutes, { prefix: '/dev' })
   if (settings.devRoutes) await app.register(promotionDevRoutes, { prefix: '/dev' })
   // stand-ins for the outside pages that the app's default settings point to

@@ -67,7 +67,7 @@ describe('getLineListByCId', () => {
     const lines = (await get(`getLineListByCId?companyId=${idOf('穗捷物流')}`)).json()
     expect(lines).toHaveLength(3)
     expect(lines[0]).toEqual({
-      start: '广州市', end: '成都市', weightprice: expect.any(Number), zUnitName: '元/吨', lightprice: expect.any(Number),
+      id: expect.any(Number), start: '广州市', end: '成都市', weightprice: expect.any(Number), zUnitName: '元/吨', lightprice: expect.any(Number),
       qUnitName: '元/方', period: '3', transitCity: '长沙市',
     })
     expect(lines[1].transitCity).toBe('')

@@ -8,6 +8,8 @@ import { createProfileRepo } from './profiles'
 import { createReceiveRepo } from './receive'
 import { createPaymentRepo } from './payments'
 import { createSupplyRepo } from './supplies'
+import { createArchiveRepo } from './archive'
+import { createLineEditRepo } from './lines'
 
 export type DB = Database.Database
 
@@ -271,6 +273,11 @@ export function createRepos(db: DB) {
       sql('DELETE FROM session WHERE token = ?').run(tokenHash)
     },
 
+    /** A live session now ends at `expireTime`; false when it had ended already. */
+    renew(tokenHash: string, now: number, expireTime: number): boolean {
+      return sql('UPDATE session SET expireTime = ? WHERE token = ? AND expireTime > ?').run(expireTime, tokenHash, now).changes > 0
+    },
+
     deleteOfUser(userId: number): void {
       sql('DELETE FROM session WHERE userId = ?').run(userId)
     },
@@ -295,6 +302,7 @@ export function createRepos(db: DB) {
   return {
     db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql),
     receive: createReceiveRepo(db, sql), payment, supply: createSupplyRepo(db, sql, payment),
+    archive: createArchiveRepo(db, sql), lines: createLineEditRepo(db, sql),
   }
 }
 

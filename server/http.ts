@@ -63,3 +63,28 @@ export function id(value: unknown, name: string): number {
 
 /** A JSON record: an object that is neither null nor a list. */
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A record sent as JSON text under one form key; malformed text or another kind of value is refused. */
+export function jsonRecord(value: unknown, name: string, maxLength: number): Record<string, unknown> {
+  let v: unknown
+  try {
+    v = JSON.parse(text(value, name, maxLength))
+  } catch {
+    throw badInput(`${name} must be the JSON text of a record`)
+  }
+  if (!isRecord(v)) throw badInput(`${name} must be the JSON text of a record`)
+  return v
+}
+
+/** A text member of such a record: a text or a number; absent or null reads as empty. */
+export function memberText(value: unknown, name: string, maxLength = 100): string {
+  return text(typeof value === 'number' && Number.isFinite(value) ? String(value) : value, name, maxLength)
+}
+
+/** An id member of such a record that may be 0 (none): a whole number or its digits. */
+export function memberId(value: unknown, name: string): number {
+  const s = memberText(value, name, 12).trim()
+  if (s === '') return 0
+  if (!/^\d+$/.test(s)) throw badInput(`${name} must be an id or 0`)
+  return Number(s)
+}

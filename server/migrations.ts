@@ -264,6 +264,37 @@ export const migrations: string[] = [
   CREATE INDEX pay_order_supply ON pay_order(supplyId);
   CREATE INDEX pay_order_company ON pay_order(companyId, type, state);
   `,
+  // company archive: uploaded pictures, the archive's picture ids, certification applications
+  `
+  CREATE TABLE attachment (
+    id         INTEGER PRIMARY KEY,
+    path       TEXT NOT NULL UNIQUE,                 -- "pic/<random name>", below the server root
+    mime       TEXT NOT NULL,                        -- judged from the bytes
+    size       INTEGER NOT NULL,
+    module     TEXT NOT NULL DEFAULT '',
+    userId     INTEGER NOT NULL DEFAULT 0,           -- the uploader; 0 for a visitor
+    companyId  INTEGER NOT NULL DEFAULT 0,           -- the company whose archive took it; 0 until then
+    createTime INTEGER NOT NULL
+  );
+
+  ALTER TABLE company ADD COLUMN logo INTEGER NOT NULL DEFAULT 0;            -- attachment of the logo (thumb is its path)
+  ALTER TABLE company ADD COLUMN id_front INTEGER NOT NULL DEFAULT 0;        -- attachments of the identity card
+  ALTER TABLE company ADD COLUMN id_back INTEGER NOT NULL DEFAULT 0;
+
+  -- the phones of a line's two contacts, as the line editor keeps them
+  ALTER TABLE line ADD COLUMN start_tel TEXT NOT NULL DEFAULT '';
+  ALTER TABLE line ADD COLUMN end_tel TEXT NOT NULL DEFAULT '';
+
+  CREATE TABLE certification (
+    id         INTEGER PRIMARY KEY,
+    companyId  INTEGER NOT NULL REFERENCES company(id) ON DELETE CASCADE,
+    userId     INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    apply      TEXT NOT NULL,                        -- the application record as checked, JSON
+    state      INTEGER NOT NULL DEFAULT 0,           -- 0 waiting for review
+    createTime INTEGER NOT NULL
+  );
+  CREATE INDEX certification_company ON certification(companyId, state);
+  `,
 ]
 
 /** Brings a database up to the newest schema; each step runs in its own transaction. */

@@ -68,6 +68,10 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
   repos.session.purgeExpired(now)
   const token = randomBytes(32).toString('base64url')
   repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME, clientId)
+  setSessionCookie(req, reply, token)
+}
+
+function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
   // Strict for the server's own pages: some operations that change things are GETs, and a link
   // from another site must not carry the session. A web build on another allowed origin only
   // keeps a session as a cross-site cookie (None, which browsers take only when Secure); the
@@ -80,6 +84,18 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
     secure: crossSite || req.protocol === 'https' || req.server.settings.publicUrl.startsWith('https:'),
     maxAge: SESSION_LIFETIME,
   })
+}
+
+/**
+ * The request's live session runs SESSION_LIFETIME from now again, its cookie too. The client
+ * restarts its own record's lifetime when it stores the record again; the session follows, so
+ * a member who keeps using the app is not signed out under a record that still holds.
+ */
+export function renewSession(req: FastifyRequest, reply: FastifyReply): void {
+  const token = req.cookies[SESSION_COOKIE]
+  if (!token || !req.session) return
+  const now = Math.floor(req.server.clock() / 1000)
+  if (req.server.repos.session.renew(hashToken(token), now, now + SESSION_LIFETIME)) setSessionCookie(req, reply, token)
 }
 
 /** The live session of a request's cookie, if any. */

@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { createRepos, openDatabase, type DB, type Repos } from './db'
-import { seed } from './seed'
+import { DEMO_PASSWORD, seed } from './seed'
 import { loadSettings, type Settings } from './settings'
 
 /** Low scrypt cost: tests hash and check passwords many times. */
@@ -99,4 +99,28 @@ export function readEvents(body: ReadableStream<Uint8Array>): EventStream {
     next,
     data: async () => JSON.parse((await next((f) => f.startsWith('data: '))).slice('data: '.length)),
   }
+}
+/** A multipart form body of text fields, as the phone's uploader sends it. */
+export function multipart(fields: Record<string, string>) {
+  const boundary = '----form' + Math.random().toString(16).slice(2)
+  const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: parts.join('') + `--${boundary}--\r\n`,
+  }
+}
+
+/** A fresh folder for a test server's data (pictures), removed by the returned function. */
+export function tempDataDir(): { dir: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** Signs an account in over HTTP: its session cookie value and its ids. */
+export async function signInAs(t: TestServer, account: string, pwd = DEMO_PASSWORD) {
+  const res = await t.app.inject({ method: 'POST', url: '/Home/AppTms/checkLogin', ...form({ account, pwd, clientId: 'c' }) })
+  const sid = res.cookies.find((c) => c.name === 'sid')?.value
+  if (!sid) throw new Error(`${account} did not sign in: ${res.body}`)
+  const data = res.json().data as { id: number; cid: number }
+  return { sid, cid: data.cid, userId: data.id }
 }

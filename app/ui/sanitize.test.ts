@@ -9,6 +9,9 @@ describe('sanitize', () => {
     ['a javascript link', '<a href="javascript:steal()">点我</a>', '点我'],
     ['an iframe and a style sheet', '<iframe src="//evil"></iframe><style>p{}</style><p>x</p>', '<p>x</p>'],
     ['a style with a url', '<p style="color: red; background-image: url(//evil)">x</p>', '<p style="color: red">x</p>'],
+    // the app's own classes and a fixed layer would let an introduction cover the whole screen
+    ['a class and positioning', '<p class="dlg-mask screen" style="position: fixed; inset: 0; z-index: 9999; width: 100vw; color: red">x</p>', '<p style="color: red">x</p>'],
+    ['an id and a data attribute', '<h2 id="app" data-list="bullet">标题</h2>', '<h2>标题</h2>'],
   ])('removes %s', (_case, html, out) => {
     expect(sanitize(html)).toBe(out)
   })

@@ -1,29 +1,15 @@
 // Rich text from the server (company introductions, service descriptions) is the company's
 // own markup: only the formatting the introduction editor produces survives.
 import DOMPurify from 'dompurify'
-
-const ALLOWED_TAGS = [
-  'p', 'br', 'div', 'span', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'em', 'i', 'u', 's',
-  'blockquote', 'ol', 'ul', 'li', 'font',
-]
-// `style` only for colours; `class` for the editor's list and alignment markers.
-const ALLOWED_ATTR = ['style', 'class', 'color', 'data-list']
-const STYLE_PROPS = new Set(['color', 'background-color', 'text-align', 'font-weight', 'font-style', 'text-decoration'])
+import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS, richTextStyle } from '../format'
 
 let hooked = false
 
 function keepSafeStyles(node: Element): void {
   const style = node.getAttribute('style')
   if (style === null) return
-  const kept = style.split(';').map((d) => d.trim()).filter((d) => {
-    const i = d.indexOf(':')
-    if (i < 0) return false
-    const prop = d.slice(0, i).trim().toLowerCase()
-    const value = d.slice(i + 1).trim().toLowerCase()
-    // no urls, expressions or escapes inside a kept value
-    return STYLE_PROPS.has(prop) && /^[#a-z0-9 ,.%()-]+$/.test(value) && !value.includes('url(') && !value.includes('expression')
-  })
-  if (kept.length) node.setAttribute('style', kept.join('; '))
+  const kept = richTextStyle(style)
+  if (kept) node.setAttribute('style', kept)
   else node.removeAttribute('style')
 }
 
@@ -33,5 +19,5 @@ export function sanitize(html: string): string {
     DOMPurify.addHook('afterSanitizeAttributes', keepSafeStyles)
     hooked = true
   }
-  return DOMPurify.sanitize(html ?? '', { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false })
+  return DOMPurify.sanitize(html ?? '', { ALLOWED_TAGS: RICH_TEXT_TAGS, ALLOWED_ATTR: RICH_TEXT_ATTRS, ALLOW_DATA_ATTR: false })
 }

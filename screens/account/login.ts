@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
+import { returnToOpener } from '../../app/signIn'
 
 export const LOGIN_TEXT = {
   noAccount: '请输入账号',
@@ -44,21 +45,13 @@ export function login(screen: ScreenContext<ScreenParams['login']>) {
       await app.platform.credentials.set(pwd).catch(() => undefined)
     }
     if (reply.status === 1) {
-      returnToOpener()
+      returnToOpener(screen, 'backHome')
       app.showToast(LOGIN_TEXT.done)
     } else if (reply.status === 0) {
       await app.showAlert(LOGIN_TEXT.frozen)
     } else if (reply.status === -1) {
       await app.showAlert(LOGIN_TEXT.refused)
     }
-  }
-
-  function returnToOpener() {
-    const opener = screen.params.opener
-    if (opener === 'my') screen.backTo('my', 'backHome')
-    else if (opener === 'goodsList') screen.backTo('goodsList', 'reloadGoods')
-    else if (opener === 'supplyList') screen.backTo('supplyList', 'reloadSupply')
-    else screen.close()
   }
 
   function clearAccount() { state.account = '' }

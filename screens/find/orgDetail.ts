@@ -6,6 +6,8 @@ import type { ScreenParams } from '../../app/screens'
 import { companyInfo, type CompanyInfo, type CompanyLine } from '../../app/api'
 import { mb_strlen, mb_substr } from '../../app/format'
 
+export { linePrice, serviceCards, transitView } from '../../app/companyServices'
+
 export const PANES = ['企业档案', '产品服务', '信用评价'] as const
 
 /** What the panes show while the record is not in (loading, or its request failed): their fixed texts only. */
@@ -20,7 +22,6 @@ export const FRIEND_TEXT = {
 }
 
 const INTRO_WIDTH = 200
-const TRANSIT_WIDTH = 28
 
 /** The papers on file, in their fixed order. */
 export function licences(c: Pick<CompanyInfo, 'businesslicense' | 'transportpermits' | 'idcard'>): string {
@@ -45,32 +46,6 @@ export function intro(remark: string, expanded: boolean): { empty: boolean; html
 export function pictures(publicityImgs: string): string[] {
   if (!publicityImgs) return []
   return publicityImgs.split('###').slice(0, -1)
-}
-
-/** Which service cards show; a role list that is not set shows all three with fixed content. */
-export function serviceCards(primaryBusiness: string | null) {
-  if (primaryBusiness === null) return { tripartite: true, line: true, landing: true, fixed: true }
-  return {
-    tripartite: primaryBusiness.includes('三方'),
-    line: primaryBusiness.includes('专线'),
-    landing: primaryBusiness.includes('落地配'),
-    fixed: false,
-  }
-}
-
-const price = (p: number, unit: string) => (p > 0 ? String(Number(p)) + unit : '--')
-
-export function linePrice(l: CompanyLine): string {
-  return '重货:' + price(l.weightprice, l.zUnitName) + ',轻货:' + price(l.lightprice, l.qUnitName)
-}
-
-/** The transit-city line: label, text and the expand link when the text is long. */
-export function transitView(text: string, expanded: boolean): { label: string; text: string; link?: '展开' | '收起' } | undefined {
-  if (!text) return undefined
-  if (mb_strlen(text) <= TRANSIT_WIDTH) return { label: '中转城市:', text }
-  return expanded
-    ? { label: '中转城市：', text, link: '收起' }
-    : { label: '中转城市：', text: mb_substr(text, TRANSIT_WIDTH, true), link: '展开' }
 }
 
 export function orgDetail(screen: ScreenContext<ScreenParams['orgDetail']>) {

@@ -59,7 +59,7 @@ export async function companyRoutes(app: FastifyInstance) {
     const c = profile.get(cid)
     if (!c || c.frozen) return []
     return profile.lines(cid).map((l) => ({
-      start: l.start, end: l.end, weightprice: l.weightprice, zUnitName: '元/吨', lightprice: l.lightprice, qUnitName: '元/方',
+      id: l.id, start: l.start, end: l.end, weightprice: l.weightprice, zUnitName: '元/吨', lightprice: l.lightprice, qUnitName: '元/方',
       // stored as "3天"; the client writes the unit itself
       period: String(l.period).replace(/天$/, ''), transitCity: l.transitCity,
     }))
