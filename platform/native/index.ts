@@ -33,7 +33,7 @@ import { createNativeDevice } from './device'
 type Env = Record<string, string | boolean | undefined>
 
 /** The push plugin a build names (VITE_PUSH_PROVIDER), or none. */
-function pushPlugin(env: Env): PushPluginLike | undefined {
+export function pushPlugin(env: Env): PushPluginLike | undefined {
   const provider = pushProvider(env.VITE_PUSH_PROVIDER)
   if (provider === 'none') return undefined
   if (provider === 'fcm') return PushNotifications
