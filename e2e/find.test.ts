@@ -89,6 +89,9 @@ test('each tab shows its title', async ({ page }) => {
 
 test('offline, "查询" shows "网络未连接，请检查"', async ({ page, context }) => {
   await expect(orgRows(page)).toHaveCount(10)
+  // the hidden tabs start after the first rows and load their own lists: offline before they
+  // have, they would raise the same alert themselves, over the search bar
+  await page.waitForLoadState('networkidle')
   await context.setOffline(true)
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.getByRole('dialog')).toContainText('网络未连接，请检查')
