@@ -53,6 +53,31 @@ function precompress(): Plugin {
 }
 
 /**
+ * The chunks only the wrapped app loads: the native services (platform/native) and what only
+ * they import. A browser never asks for them, so its worker does not keep them.
+ */
+function phoneOnlyChunks(bundle: Record<string, { type: string }>): Set<string> {
+  type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: string[]; dynamicImports: string[] }
+  const chunks = new Map(Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk').map((c) => [c.fileName, c]))
+  const native = [...chunks.values()].find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith('/platform/native/index.ts'))
+  if (!native) return new Set()
+  const reach = (from: string[], skip?: string) => {
+    const seen = new Set<string>()
+    const walk = (f: string) => {
+      if (f === skip || seen.has(f)) return
+      seen.add(f)
+      const c = chunks.get(f)
+      c?.imports.forEach(walk)
+      c?.dynamicImports.forEach(walk)
+    }
+    from.forEach(walk)
+    return seen
+  }
+  const browser = reach([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName), native.fileName)
+  return new Set([...reach([native.fileName])].filter((f) => !browser.has(f)))
+}
+
+/**
  * The service worker (platform/sw.ts) is an entry of its own, written as sw.js at the root of the
  * build, with the list of every file of the build (the public folder's too) and the build's id
  * put in where it says `__BUILD__`.
@@ -68,8 +93,9 @@ function serviceWorker(): Plugin {
     generateBundle(_opts, bundle) {
       const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
         .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+      const phoneOnly = phoneOnlyChunks(bundle)
       const files = [
-        ...Object.keys(bundle).filter((f) => f !== 'sw.js' && !f.endsWith('.map')),
+        ...Object.keys(bundle).filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !phoneOnly.has(f)),
         ...walk(publicDir).map((f) => path.relative(publicDir, f).split(path.sep).join('/')),
       ].sort()
       const id = createHash('sha256').update(files.join('\n'))

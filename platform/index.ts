@@ -59,7 +59,7 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
     runtime,
     device: createWebDevice(),
     payment: createLazyPayment(() => import('./webPayment').then((m) =>
-      m.createPayment({ ask: dialogs.cashier, showWaiting: () => dialogs.showWaiting(), closeWaiting: dialogs.closeWaiting }))),
+      m.createWebPayment({ ask: dialogs.cashier, showWaiting: () => dialogs.showWaiting(), closeWaiting: dialogs.closeWaiting }))),
     camera: createLazyCamera(() => import('./webCamera').then((m) => m.createWebCamera())),
     upload: createWebUpload(),
     editors: createLazyEditors(() => import('./webEditor').then((m) => m.createWebEditors())),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createNativePayment, createWebPayment, readOrderString } from './webPayment'
+import { createWebPayment, readOrderString } from './webPayment'
 import { createLazyPayment, type CashierOpts } from './payment'
 
 const orderString = (notifyUrl: string, biz: Record<string, unknown> = { out_trade_no: 'P1', total_amount: '3.00', subject: '补货信息发布 3小时' }) =>
@@ -21,32 +21,6 @@ describe('reading an order string', () => {
     ['a notification address that is not http', orderString('javascript:alert(1)')],
   ])('%s is unusable', (_what, s) => {
     expect(readOrderString(s)).toBeUndefined()
-  })
-})
-
-describe('native plugin', () => {
-  const pay = (r: unknown) => createNativePayment({ pay: async () => r as { resultStatus: string } })
-  const channel = { id: 'alipay', description: '支付宝' }
-
-  it('offers the Alipay channel', async () => {
-    expect(await pay({}).channels()).toEqual({ ok: true, channels: [channel] })
-  })
-
-  it.each([
-    [{ resultStatus: '9000' }, { ok: true }],
-    [{ resultStatus: '6001', memo: '用户中途取消' }, { ok: false, code: '6001', message: '用户中途取消' }],
-    [{ resultStatus: '6001' }, { ok: false, code: '6001', message: '用户取消支付' }],
-    // not paid yet as far as the app knows: the server hears from Alipay
-    [{ resultStatus: '8000' }, { ok: false, code: '8000', message: '支付结果确认中，请稍后查看' }],
-    [{ resultStatus: 4000 }, { ok: false, code: '4000', message: '订单支付失败' }],
-    [{ resultStatus: '7777' }, { ok: false, code: '7777', message: '订单支付失败' }],
-  ])('%j → %j', async (result, outcome) => {
-    expect(await pay(result).request(channel, 'os')).toEqual(outcome)
-  })
-
-  it('a plugin that throws is a failure with its message', async () => {
-    const p = createNativePayment({ pay: async () => { throw new Error('SDK not linked') } })
-    expect(await p.request(channel, 'os')).toEqual({ ok: false, code: '4000', message: 'SDK not linked' })
   })
 })
 
@@ -125,12 +99,12 @@ describe('browser cashier', () => {
 describe('the payment code loaded with its first use', () => {
   it('a load that fails is a failed query or payment, and the next use loads again', async () => {
     let loads = 0
+    const channel = { id: 'alipay', description: '支付宝' }
     const p = createLazyPayment(async () => {
       loads++
       if (loads === 1) throw new Error('chunk did not arrive')
-      return createNativePayment({ pay: async () => ({ resultStatus: '9000' }) })
+      return { channels: async () => ({ ok: true as const, channels: [channel] }), request: async () => ({ ok: true as const }) }
     })
-    const channel = { id: 'alipay', description: '支付宝' }
     expect(await p.channels()).toEqual({ ok: false, message: '支付组件加载失败' })
     expect(await p.channels()).toEqual({ ok: true, channels: [channel] })
     expect(await p.request(channel, 'os')).toEqual({ ok: true })

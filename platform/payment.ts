@@ -2,7 +2,8 @@
 // string that the platform server has signed. On phones a small native plugin hands the order
 // string to the Alipay SDK (README, "Payment on phones"); in the browser a cashier sheet of our
 // own stands in for Alipay and settles the order with the server that issued it (the sandbox of
-// the reference server). Both live in ./webPayment, loaded with the first payment screen.
+// the reference server). The cashier lives in ./webPayment, loaded with the first payment; the
+// phone's side in ./native/payment.
 
 export interface PayChannel { id: string; description: string }
 
@@ -19,6 +20,15 @@ export interface Payment {
 export const ALIPAY: PayChannel = { id: 'alipay', description: '支付宝' }
 
 export const failed = (code: string, message: string): PayOutcome => ({ ok: false, code, message })
+
+/** What each Alipay result code means to the payer, where the SDK gives no message. */
+export const RESULT_TEXT: Record<string, string> = {
+  '8000': '支付结果确认中，请稍后查看',
+  '6001': '用户取消支付',
+  '6002': '网络连接出错',
+  '5000': '重复请求',
+  '4000': '订单支付失败',
+}
 
 export interface CashierOpts { amount: string; subject: string }
 

@@ -115,4 +115,13 @@ describe('stand-in outside pages', () => {
     expect(bx.body).toContain('zelvio')
     expect(bx.body).not.toContain('<b>x')
   })
+
+  it('may be framed by the server\'s own pages and the wrapped app, by nobody else', async () => {
+    const res = await t.app.inject({ url: '/pages/partner' })
+    const ancestors = /frame-ancestors ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].split(' ')
+    expect(ancestors).toEqual(["'self'", 'capacitor://localhost', 'https://localhost'])
+    expect(res.headers['x-frame-options']).toBeUndefined()
+    // the app's own page keeps its strict rule
+    expect(String((await t.app.inject({ url: '/Home/AppTms/getVersion?appId=x&type=1' })).headers['content-security-policy'])).toContain("frame-ancestors 'self';")
+  })
 })

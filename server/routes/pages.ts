@@ -1,6 +1,7 @@
 // Stand-ins for the two outside pages the app embeds (the partner form and the insurance
 // partner's site), so the app shows something real without those partners.
 import type { FastifyInstance } from 'fastify'
+import { WRAPPER_ORIGINS } from '../guard'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -42,6 +43,14 @@ function insurance(appname: string, alias: string): string {
 }
 
 export async function pageRoutes(app: FastifyInstance) {
+  // the wrapped app frames these pages from its own origins
+  app.addHook('onSend', async (_req, reply) => {
+    const csp = reply.getHeader('content-security-policy')
+    if (typeof csp === 'string') {
+      reply.header('content-security-policy', csp.replace("frame-ancestors 'self'", `frame-ancestors 'self' ${WRAPPER_ORIGINS.join(' ')}`))
+      reply.removeHeader('x-frame-options')
+    }
+  })
   app.get('/partner', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PARTNER))
   app.post('/partner', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PARTNER_SENT))
   app.get<{ Querystring: { appname?: unknown; alias?: unknown } }>('/insurance', async (req, reply) => {
