@@ -61,13 +61,14 @@
     }
     return null
   }
-  log.rowCount = function () {
+  log.rowCount = function (cls) {
     const b = log.box()
-    return b ? b.getElementsByClassName('org').length : 0
+    return b ? b.getElementsByClassName(cls || 'org').length : 0
   }
   // scrolls the list to its end and resolves in the frame after `more` rows were added;
   // added rows are counted from the mutation records, so the cost does not grow with the list
-  log.append = function (more, name) {
+  log.append = function (more, name, cls) {
+    cls = cls || 'org'
     const b = log.box()
     delete log.marks[name]
     let added = 0
@@ -75,7 +76,7 @@
       for (const r of records) {
         for (const n of r.addedNodes) {
           if (n.nodeType !== 1) continue
-          added += n.classList.contains('org') ? 1 : n.getElementsByClassName('org').length
+          added += n.classList.contains(cls) ? 1 : n.getElementsByClassName(cls).length
         }
       }
       if (added < more) return

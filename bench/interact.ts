@@ -2,7 +2,7 @@
 // shows the result, and the heap after many list → detail → back cycles.
 import type { Browser, Page } from '@playwright/test'
 import { heapAfterGc, phonePage } from './profile'
-import { initScript, until, watch, within } from './marks'
+import { initScript, pageLog, until, watch, within } from './marks'
 
 export const CYCLES = 20
 
@@ -17,7 +17,12 @@ export interface InteractRun {
   rowAgain: number
   heapBefore: number
   heapAfter: number
+  /** layout shift of the carrier detail from the tap until its record has been shown a while */
+  detailCls: number
 }
+
+/** The detail's record comes over the slow network; shifts are counted this long after the tap. */
+const DETAIL_SETTLE_MS = 2500
 
 const lastTap = (page: Page) => page.evaluate(() => window.__bench.taps[window.__bench.taps.length - 1])
 
@@ -54,7 +59,10 @@ export async function interactRun(browser: Browser, opts: { url: string; origin:
     const row = '[data-screen="orgList"] .org >> nth=0'
     const detail = '[data-screen="orgDetail"]'
     const rowFirst = await tapToShown(page, row, detail, 'row0')
-    await page.waitForTimeout(500)
+    const tapAt = await lastTap(page)
+    await page.waitForTimeout(DETAIL_SETTLE_MS)
+    const detailCls = (await pageLog(page)).shifts.filter(([s]) => s > tapAt && s < tapAt + DETAIL_SETTLE_MS)
+      .reduce((sum, [, v]) => sum + v, 0)
     await back(page, 'back0')
 
     const heapBefore = await heapAfterGc(cdp)
@@ -66,7 +74,7 @@ export async function interactRun(browser: Browser, opts: { url: string; origin:
     }
     const heapAfter = await heapAfterGc(cdp)
     again.sort((a, b) => a - b)
-    return { tabFirst, tabBack, rowFirst, rowAgain: again[Math.floor(again.length / 2)], heapBefore, heapAfter }
+    return { tabFirst, tabBack, rowFirst, rowAgain: again[Math.floor(again.length / 2)], heapBefore, heapAfter, detailCls }
   } finally {
     await p.close()
   }

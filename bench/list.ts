@@ -1,6 +1,6 @@
 // A long paged list: the script cost of each appended page, the heap with 1000 rows, frames
 // during a long scroll, and layout shift while appending.
-import type { Browser, CDPSession } from '@playwright/test'
+import type { Browser, CDPSession, Page } from '@playwright/test'
 import { heapAfterGc, metrics, phonePage } from './profile'
 import { initScript, pageLog, until, within } from './marks'
 
@@ -44,19 +44,36 @@ async function profiled<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, 
   return [value, scriptMs(profile as Profile)]
 }
 
-export async function listRun(browser: Browser, opts: { url: string; origin: string; rows: number }): Promise<ListRun> {
+/** Another of the app's paged lists: how to get to it, its rows' class and its page size. */
+export interface OtherList {
+  name: string
+  rowClass: string
+  pageRows: number
+  /** from the first Find rows to the list shown with its first page */
+  open(page: Page): Promise<void>
+}
+
+export async function listRun(browser: Browser, opts: { url: string; origin: string; rows: number; list?: OtherList }): Promise<ListRun> {
   const p = await phonePage(browser, { net: 'none', origin: opts.origin, initScript: initScript(opts.rows) })
   const { page, cdp } = p
+  const cls = opts.list?.rowClass ?? 'org'
+  const size = opts.list?.pageRows ?? opts.rows
   try {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
     await page.goto(opts.url, { waitUntil: 'commit' })
-    const startAt = await within(until(page, 'rows'), 60_000, 'first rows')
+    let startAt = await within(until(page, 'rows'), 60_000, 'first rows')
+    if (opts.list) {
+      await opts.list.open(page)
+      startAt = await page.evaluate(() => performance.now())
+    }
     await page.waitForTimeout(1000)
     const appendScript: Record<number, number> = {}
     const appendTask: number[] = []
-    for (let n = 2; n <= PAGES; n++) {
-      const append = () => within(page.evaluate(([more, name]) => window.__bench.append(more, name), [opts.rows, `page${n}`] as [number, string]), 20_000, `page ${n}`)
+    // a short first page may have brought the next ones by itself
+    const loaded = Math.ceil((await page.evaluate((c) => window.__bench.rowCount(c), cls)) / size)
+    for (let n = loaded + 1; n <= PAGES; n++) {
+      const append = () => within(page.evaluate(([more, name, c]) => window.__bench.append(more, name, c), [size, `page${n}`, cls] as [number, string, string]), 20_000, `page ${n}`)
       if (PROFILED.includes(n)) {
         appendScript[n] = (await profiled(cdp, append))[1]
       } else {
@@ -69,8 +86,8 @@ export async function listRun(browser: Browser, opts: { url: string; origin: str
       // let the frame's trailing work finish before the next page is asked for
       await page.waitForTimeout(40)
     }
-    const rows = await page.evaluate(() => window.__bench.rowCount())
-    if (rows !== PAGES * opts.rows) throw new Error(`expected ${PAGES * opts.rows} rows, found ${rows}`)
+    const rows = await page.evaluate((c) => window.__bench.rowCount(c), cls)
+    if (rows < PAGES * size) throw new Error(`expected ${PAGES * size} rows, found ${rows}`)
     const heap1000 = await heapAfterGc(cdp)
     const log = await pageLog(page)
     const clsAppend = log.shifts.filter(([s]) => s > startAt).reduce((sum, [, v]) => sum + v, 0)

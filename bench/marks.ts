@@ -15,8 +15,8 @@ interface InPage extends PageLog {
   until(name: string): Promise<number>
   watch(name: string, selector: string, gone?: boolean): void
   box(): HTMLElement | null
-  rowCount(): number
-  append(more: number, name: string): Promise<number>
+  rowCount(cls?: string): number
+  append(more: number, name: string, cls?: string): Promise<number>
   frames(on: boolean): number[]
 }
 

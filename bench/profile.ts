@@ -33,14 +33,19 @@ export async function phonePage(browser: Browser, opts: { net: NetMode; origin: 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await cdp.send('Network.enable')
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' })
-  if (opts.net === 'web') {
+  await throttle(cdp, opts.net, opts.origin)
+  return { context, page, cdp, close: () => context.close() }
+}
+
+/** Puts the page's network under `net`. */
+export async function throttle(cdp: CDPSession, net: NetMode, origin: string): Promise<void> {
+  if (net === 'web') {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK, connectionType: 'cellular4g' })
-  } else if (opts.net === 'phone') {
+  } else if (net === 'phone') {
     await cdp.send('Network.emulateNetworkConditionsByRule', {
-      matchedNetworkConditions: [{ urlPattern: `${opts.origin}/Home/AppTms/*`, ...NETWORK, connectionType: 'cellular4g' }],
+      matchedNetworkConditions: [{ urlPattern: `${origin}/Home/AppTms/*`, ...NETWORK, connectionType: 'cellular4g' }],
     })
   }
-  return { context, page, cdp, close: () => context.close() }
 }
 
 export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {

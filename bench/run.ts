@@ -17,6 +17,7 @@ import { writeStaticPage } from './static'
 import { CPU_SLOWDOWN, NETWORK } from './profile'
 import { startupRun, SETTLE_MS, type StartupRun } from './startup'
 import { listRun, PAGES, SCROLL_PX, SCROLL_SPEED, type ListRun } from './list'
+import { OTHER_LISTS } from './lists'
 import { interactRun, CYCLES, type InteractRun } from './interact'
 import { makePhoto, photoRun, PHOTO, type PhotoRun } from './photo'
 import { runLighthouse, type LighthouseScores } from './lighthouse'
@@ -104,12 +105,30 @@ async function main() {
       }
     }
 
+    const repeat: { app: StartupRun[]; static: StartupRun[] } = { app: [], static: [] }
+    for (let i = 0; i < RUNS; i++) {
+      const order: ('app' | 'static')[] = i % 2 ? ['static', 'app'] : ['app', 'static']
+      for (const which of order) {
+        say(`repeat visit ${i + 1}/${RUNS}: ${which}`)
+        repeat[which].push(await startupRun(b, { url: which === 'app' ? appUrl : staticUrl, origin, net: 'web', rows, repeat: true }))
+      }
+    }
+
     const lists: { app: ListRun[]; static: ListRun[] } = { app: [], static: [] }
     for (let i = 0; i < RUNS; i++) {
       const order: ('app' | 'static')[] = i % 2 ? ['static', 'app'] : ['app', 'static']
       for (const which of order) {
         say(`long list ${i + 1}/${RUNS}: ${which}`)
         lists[which].push(await listRun(b, { url: which === 'app' ? appUrl : staticUrl, origin, rows }))
+      }
+    }
+
+    const others: Record<string, ListRun[]> = {}
+    for (const list of OTHER_LISTS) {
+      others[list.name] = []
+      for (let i = 0; i < RUNS; i++) {
+        say(`${list.name} ${i + 1}/${RUNS}`)
+        others[list.name].push(await listRun(b, { url: appUrl, origin, rows, list }))
       }
     }
 
@@ -149,12 +168,13 @@ async function main() {
 
     const ms = (xs: StartupRun[], k: 'firstRows' | 'tbt') => xs.map((r) => r[k])
     const figures: Figure[] = [
-      { id: 'firstRows.phone', label: 'first rows painted, API over slow network', unit: 'ms', app: ms(startup.phone.app, 'firstRows'), static: ms(startup.phone.static, 'firstRows'), budget: { max: 1.3, on: 'ratio', text: '≤ 1.3× static' } },
-      { id: 'firstRows.web', label: 'first rows painted, all over slow network', unit: 'ms', app: ms(startup.web.app, 'firstRows'), static: ms(startup.web.static, 'firstRows'), budget: { max: 1.6, on: 'ratio', text: '≤ 1.6× static' } },
+      { id: 'firstRows.phone', label: 'first rows painted, API over slow network', unit: 'ms', app: ms(startup.phone.app, 'firstRows'), static: ms(startup.phone.static, 'firstRows'), budget: { max: 1.1, on: 'ratio', text: '≤ 1.1× static' } },
+      { id: 'firstRows.web', label: 'first rows painted, all over slow network (first visit)', unit: 'ms', app: ms(startup.web.app, 'firstRows'), static: ms(startup.web.static, 'firstRows'), budget: { max: 1.25, on: 'ratio', text: '≤ 1.25× static' } },
+      { id: 'firstRows.repeat', label: 'first rows painted, all over slow network (repeat visit, app kept by its worker)', unit: 'ms', app: ms(repeat.app, 'firstRows'), static: ms(repeat.static, 'firstRows'), budget: { max: 1.1, on: 'ratio', text: '≤ 1.1× static' } },
       { id: 'api.phone', label: 'first searchLiner request (check of throttling)', unit: 'ms', app: startup.phone.app.map((r) => r.api ?? NaN), static: startup.phone.static.map((r) => r.api ?? NaN) },
-      { id: 'tbt.phone', label: 'total blocking time, start-up (API slow)', unit: 'ms', app: ms(startup.phone.app, 'tbt'), static: ms(startup.phone.static, 'tbt'), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
-      { id: 'tbt.web', label: 'total blocking time, start-up (all slow)', unit: 'ms', app: ms(startup.web.app, 'tbt'), static: ms(startup.web.static, 'tbt'), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
-      { id: 'js.start', label: 'JavaScript before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.js') + appHtml.js) / KB), static: allStartup('static').map((r) => (early(r, '.js') + staticHtml.js) / KB), budget: { max: 50, on: 'value', text: '≤ 50 KB' } },
+      { id: 'tbt.phone', label: 'total blocking time, start-up (API slow)', unit: 'ms', app: ms(startup.phone.app, 'tbt'), static: ms(startup.phone.static, 'tbt'), budget: { max: 100, on: 'value', text: '≤ 100 ms' } },
+      { id: 'tbt.web', label: 'total blocking time, start-up (all slow)', unit: 'ms', app: ms(startup.web.app, 'tbt'), static: ms(startup.web.static, 'tbt'), budget: { max: 100, on: 'value', text: '≤ 100 ms' } },
+      { id: 'js.start', label: 'JavaScript before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.js') + appHtml.js) / KB), static: allStartup('static').map((r) => (early(r, '.js') + staticHtml.js) / KB), budget: { max: 45, on: 'value', text: '≤ 45 KB' } },
       { id: 'css.start', label: 'CSS before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.css') + appHtml.css) / KB), static: allStartup('static').map((r) => (early(r, '.css') + staticHtml.css) / KB), budget: { max: 35, on: 'value', text: '≤ 35 KB' } },
       { id: 'chunk.later.max', label: `largest later chunk (gzip)${laterJs[0] ? ', ' + laterJs.sort((x, y) => y.gzip - x.gzip)[0].file.replace('assets/', '') : ''}`, unit: 'KB', app: [Math.max(0, ...laterJs.map((c) => c.gzip)) / KB], budget: { max: 15, on: 'value', text: '≤ 15 KB each' } },
       { id: 'chunk.editor', label: 'rich-text editor chunk (gzip)', unit: 'KB', app: [editorJs.reduce((n, c) => n + c.gzip, 0) / KB], budget: { max: 60, on: 'value', text: '≤ 60 KB' } },
@@ -164,11 +184,16 @@ async function main() {
       { id: 'tab.back', label: 'tap 查找 tab → shown again', unit: 'ms', app: taps.map((t) => t.tabBack) },
       { id: 'row.first', label: 'tap row → orgDetail shown (first)', unit: 'ms', app: taps.map((t) => t.rowFirst), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
       { id: 'row.again', label: `tap row → orgDetail shown (median of ${CYCLES})`, unit: 'ms', app: taps.map((t) => t.rowAgain), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
+      { id: 'cls.detail', label: 'layout shift of the carrier detail while its record arrives', unit: 'cls', app: taps.map((t) => t.detailCls), budget: { max: 0.05, on: 'value', text: '≤ 0.05' } },
       { id: 'append.10', label: 'script time, appending page 10', unit: 'ms', app: lists.app.map((l) => l.appendScript[10]), static: lists.static.map((l) => l.appendScript[10]) },
       { id: 'append.100', label: 'script time, appending page 100', unit: 'ms', app: lists.app.map((l) => l.appendScript[100]), static: lists.static.map((l) => l.appendScript[100]), budget: { max: 50, on: 'value', text: '≤ 50 ms' } },
       { id: 'append.task', label: 'main-thread work per appended page, pages 90–99', unit: 'ms', app: lists.app.map((l) => summary(l.appendTask.slice(90, 100)).median), static: lists.static.map((l) => summary(l.appendTask.slice(90, 100)).median) },
       { id: 'append.growth', label: 'page 100 cost / page 10 cost', unit: 'x', app: lists.app.map((l) => l.appendScript[100] / l.appendScript[10]), static: lists.static.map((l) => l.appendScript[100] / l.appendScript[10]), budget: { max: 1.5, on: 'value', text: '≤ 1.5×' } },
-      { id: 'heap.1000', label: `JS heap after GC, ${PAGES * rows} rows`, unit: 'MB', app: lists.app.map((l) => l.heap1000 / MB), static: lists.static.map((l) => l.heap1000 / MB), budget: { max: 25, on: 'value', text: '≤ 25 MB' } },
+      ...Object.entries(others).flatMap(([name, runs]) => [
+        { id: `append.100.${name}`, label: `${name}: script time, appending page 100`, unit: 'ms' as const, app: runs.map((l) => l.appendScript[100]), budget: { max: 50, on: 'value' as const, text: '≤ 50 ms' } },
+        { id: `append.growth.${name}`, label: `${name}: page 100 cost / page 10 cost`, unit: 'x' as const, app: runs.map((l) => l.appendScript[100] / l.appendScript[10]), budget: { max: 1.5, on: 'value' as const, text: '≤ 1.5×' } },
+      ]),
+      { id: 'heap.1000', label: `JS heap after GC, ${PAGES * rows} rows`, unit: 'MB', app: lists.app.map((l) => l.heap1000 / MB), static: lists.static.map((l) => l.heap1000 / MB), budget: { max: 12, on: 'value', text: '≤ 12 MB' } },
       { id: 'heap.cycles', label: `heap growth, ${CYCLES} list → detail → back`, unit: 'MB', app: taps.map((t) => (t.heapAfter - t.heapBefore) / MB), budget: { max: 1, on: 'value', text: '≤ 1 MB' } },
       { id: 'scroll.long', label: `frames over 50 ms, ${SCROLL_PX} px scroll`, unit: 'frames', app: lists.app.map((l) => l.longFrames), static: lists.static.map((l) => l.longFrames), budget: { max: 2, on: 'value', text: '≤ 2' } },
       { id: 'photo.task', label: `longest main-thread task, ${(PHOTO.width * PHOTO.height) / 1e6} MP photo picked → shown compressed`, unit: 'ms', app: photos.map((r) => r.longest), budget: { max: 200, on: 'value', text: '≤ 200 ms' } },
@@ -202,7 +227,7 @@ async function main() {
       date: new Date().toISOString(), chromium: version, node: process.version, cpus: os.cpus().length,
       settings: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, settleMs: SETTLE_MS, pages: PAGES, scrollPx: SCROLL_PX, scrollSpeed: SCROLL_SPEED, cycles: CYCLES, companies: COMPANIES },
       figures: results, chunks, lighthouse,
-      raw: { startup, lists, taps, photos },
+      raw: { startup, repeat, lists, others, taps, photos },
     }
     fs.writeFileSync(path.join(RESULTS, 'latest.json'), JSON.stringify(json, null, 2) + '\n')
     say(`written to ${path.relative(ROOT, path.join(RESULTS, 'latest.json'))}`)

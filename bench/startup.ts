@@ -1,6 +1,6 @@
 // One cold start of a page: first Find-tab rows painted, blocking time, bytes, layout shift.
 import type { Browser } from '@playwright/test'
-import { phonePage, type NetMode } from './profile'
+import { phonePage, throttle, type NetMode } from './profile'
 import { initScript, pageLog, until, within } from './marks'
 
 /** Long tasks and shifts are counted until this long after the first rows. */
@@ -18,9 +18,22 @@ export interface StartupRun {
   api?: number
 }
 
-export async function startupRun(browser: Browser, opts: { url: string; origin: string; net: NetMode; rows: number }): Promise<StartupRun> {
-  const p = await phonePage(browser, { net: opts.net, origin: opts.origin, initScript: initScript(opts.rows) })
+/**
+ * `repeat`: the page was opened once before in the same context (unthrottled, until its
+ * service worker, if it has one, keeps it); the figures are those of the second opening, over
+ * the whole slow network.
+ */
+export async function startupRun(browser: Browser, opts: { url: string; origin: string; net: NetMode; rows: number; repeat?: boolean }): Promise<StartupRun> {
+  const p = await phonePage(browser, { net: opts.repeat ? 'none' : opts.net, origin: opts.origin, initScript: initScript(opts.rows) })
   try {
+    if (opts.repeat) {
+      await p.page.goto(opts.url, { waitUntil: 'commit' })
+      await within(until(p.page, 'rows'), 60_000, `first rows of ${opts.url}`)
+      // the app's worker controls the page once it has kept the whole build
+      await p.page.waitForFunction(() => !('serviceWorker' in navigator) || !document.querySelector('script[type=module]') ||
+        !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 })
+      await throttle(p.cdp, opts.net, opts.origin)
+    }
     await p.page.goto(opts.url, { waitUntil: 'commit' })
     const firstRows = await within(until(p.page, 'rows'), 60_000, `first rows of ${opts.url}`)
     await p.page.waitForTimeout(SETTLE_MS)

@@ -8,6 +8,7 @@ import { hashPasswordSync } from './passwords'
 import { seedOrders } from './seedOrders'
 import { seedProfiles } from './seedProfiles'
 import { seedSupply } from './seedSupply'
+import { addBenchRecords } from './seedBench'
 
 export interface SeedOptions {
   /** scrypt cost of the demo accounts' hashes. */
@@ -308,6 +309,7 @@ export function seed(repos: Repos, opts: SeedOptions): void {
     seedOrders(repos, now)
     seedProfiles(repos)
     seedSupply(repos, now)
+    if (opts.extraCompanies) addBenchRecords(repos, now)
   })()
 }
 
