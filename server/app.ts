@@ -41,6 +41,8 @@ declare module 'fastify' {
     push: PushHub
     /** The promotion period now: the setting, switched by hand on the development channels. */
     promotion: { on: boolean }
+    /** Every route as registered, HEAD ones aside (the request fuzzer walks them all). */
+    routeTable: { method: string; url: string }[]
   }
 }
 
@@ -75,6 +77,11 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
     trustProxy: settings.trustProxy as boolean | string | string[],
   })
 
+  const routeTable: FastifyInstance['routeTable'] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: r.url })
+  })
   app.decorate('settings', settings)
   app.decorate('repos', repos)
   app.decorate('clock', clock)

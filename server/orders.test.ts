@@ -101,6 +101,17 @@ describe('placing orders', () => {
     ['no partners', () => ({ bill: JSON.stringify(bill()), org: '[]' })],
     ['a partner that is not a business friend', () => ({ bill: JSON.stringify(bill()), org: JSON.stringify([{ companyId: String(companyId('春城物流')) }]) })],
     ['unparseable partners', () => ({ bill: JSON.stringify(bill()), org: 'x' })],
+    // values that cannot be turned into a number or a text at all
+    ['an object for a mode', () => ({ bill: JSON.stringify(bill({ TransportMode: { toString: 1 } })) })],
+    ['a list for a settlement', () => ({ bill: JSON.stringify(bill({ CalcMode: [{ toString: 1 }] })) })],
+    ['an object for a carrier', () => ({ bill: JSON.stringify(bill({ DealCompanyId: { toString: 1 } })) })],
+    ['an object for a weight', () => ({ bill: JSON.stringify(bill({ totalWeight: { valueOf: 1 } })) })],
+    ['an infinite weight', () => ({ bill: JSON.stringify(bill()).replace('"totalWeight":2300', '"totalWeight":1e400') })],
+    ['a fractional mode', () => ({ bill: JSON.stringify(bill({ TransportMode: 3.5 })) })],
+    ['a goods text that is a list', () => ({ bill: JSON.stringify(bill({ goodsInfo: ['布料'] })) })],
+    ['a partner given as an object', () => ({ bill: JSON.stringify(bill()), org: JSON.stringify([{ companyId: { toString: 1 } }]) })],
+    ['a partner line given as an object', () => ({ bill: JSON.stringify(bill()), org: JSON.stringify([{ ...partner()[0], id: { toString: 1 } }]) })],
+    ['a partner that is no record', () => ({ bill: JSON.stringify(bill()), org: '[5]' })],
   ])('saveDeliver with %s fails and stores nothing', async (_name, fields) => {
     const before = count('goods')
     const f = fields() as Record<string, string>

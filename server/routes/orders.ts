@@ -12,10 +12,8 @@ import { actingFor, PUBLIC, sessionOf, SIGNED_IN } from '../session'
 export async function orderRoutes(app: FastifyInstance) {
   const { company, user, line, order } = app.repos
   /** The ticked row's line when it is one of the company's own lines; 0 otherwise. */
-  const lineOf = (cid: number, given: unknown): number => {
-    const id = Number(given)
-    return Number.isInteger(id) && id > 0 && line.listByCompany(cid).some((l) => l.id === id) ? id : 0
-  }
+  const lineOf = (cid: number, lineId: number): number =>
+    lineId > 0 && line.listByCompany(cid).some((l) => l.id === lineId) ? lineId : 0
   const now = () => Math.floor(app.clock() / 1000)
 
   /** A carrier that may receive an order from this company. */
