@@ -11,6 +11,7 @@ import type { Repos } from './db'
 import { BAD_INPUT, HttpError, TryLater } from './http'
 import { HashingBusy } from './passwords'
 import { LoginLimiter } from './limiter'
+import { Quotas } from './limits'
 import { sessionGuard } from './session'
 import { guard } from './guard'
 import type { Settings } from './settings'
@@ -38,6 +39,8 @@ declare module 'fastify' {
     /** Milliseconds since the epoch; tests move it to expire sessions and limits. */
     clock: () => number
     loginLimiter: LoginLimiter
+    /** Per company, user and address limits of what may be stored (server/limits.ts). */
+    quotas: Quotas
     push: PushHub
     /** The promotion period now: the setting, switched by hand on the development channels. */
     promotion: { on: boolean }
@@ -86,6 +89,7 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   app.decorate('repos', repos)
   app.decorate('clock', clock)
   app.decorate('loginLimiter', new LoginLimiter(clock))
+  app.decorate('quotas', new Quotas(clock))
   app.decorate('push', createPushHub(repos, clock))
   app.decorate('promotion', { on: settings.promotion })
 

@@ -28,6 +28,8 @@ export async function archiveRoutes(app: FastifyInstance) {
   // A visitor certifying a company uploads before having an account.
   app.post('/uploadPic', SESSION_IF_ANY, async (req): Promise<{ status: number; attachId: number; path: string }> => {
     if (!req.isMultipart()) throw new HttpError(415, BAD_INPUT, 'a multipart form is expected')
+    // every upload counts, stored or not: reading one is most of its cost
+    app.quotas.take(['uploadsPerAddress', req.ip], ...(req.session ? [['uploadsPerUser', req.session.userId] as const] : []))
     const fields = new Map<string, string[]>()
     try {
       for await (const part of req.parts({ limits: { fieldSize: MAX_PIC_FIELD, fields: 4, files: 1, parts: 5 } })) {

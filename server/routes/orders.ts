@@ -10,6 +10,7 @@ import type { Session } from '../db'
 import { actingFor, PUBLIC, sessionOf, SIGNED_IN } from '../session'
 
 export async function orderRoutes(app: FastifyInstance) {
+  // an order takes its place in the company's quota once it is checked, just before it is stored
   const { company, user, line, order } = app.repos
   /** The ticked row's line when it is one of the company's own lines; 0 otherwise. */
   const lineOf = (cid: number, lineId: number): number =>
@@ -44,6 +45,7 @@ export async function orderRoutes(app: FastifyInstance) {
     const carrier = dealCompanyId ? receiver(dealCompanyId, bill.companyId) : undefined
     if (!carrier) throw new BillError('DealCompanyId is not a company that can take the order')
     const targets = [{ companyId: carrier.id, ReceiveName: carrier.abbrName, lineId: 0 }]
+    app.quotas.take(['orders', bill.companyId])
     order.insert({ ...bill, ...issuer(sessionOf(req)) }, targets, { direct: true })
     notify(targets)
   }))
@@ -55,6 +57,7 @@ export async function orderRoutes(app: FastifyInstance) {
       if (!c || !order.isFriend(bill.companyId, c.id)) throw new BillError('org names a company that is not a partner')
       return { companyId: c.id, ReceiveName: c.abbrName, lineId: lineOf(c.id, p.lineId) }
     })
+    app.quotas.take(['orders', bill.companyId])
     order.insert({ ...bill, ...issuer(sessionOf(req)) }, targets, { direct: false })
     notify(targets)
   }))

@@ -105,6 +105,7 @@ export async function registerRoutes(app: FastifyInstance) {
       checkIds(who, { userId: a.userId })
       if (nameTaken(a.companyName, who.companyId)) return failed(APPLY_STATUS.nameTaken)
       if (!pictures(a, who).ok) return failed(APPLY_STATUS.invalid)
+      app.quotas.take(['memberApplications', who.companyId])
       repos.db.transaction(() => {
         archive.addApplication(who.companyId, who.userId, stored, now())
         archive.claim(who.companyId, [a.front.id, a.licence.id])
@@ -128,9 +129,25 @@ export async function registerRoutes(app: FastifyInstance) {
     if (nameTaken(a.companyName, 0)) return failed(APPLY_STATUS.nameTaken)
     if (archive.usernameTaken(a.tel)) return failed(APPLY_STATUS.accountTaken)
     if (!pictures(a, who).ok) return failed(APPLY_STATUS.invalid)
+    // taken before the hashing, so that applications sent at once cannot all pass; given back if none is made
+    const place = app.quotas.take(['visitorApplications', req.ip])
+    const created = await createAccount(a, stored).catch((e: unknown) => {
+      place.release()
+      throw e
+    })
+    if (created <= 0) {
+      place.release()
+      return failed(created)
+    }
+    startSession(req, reply, created)
+    return { status: APPLY_STATUS.ok, account: a.tel, data: repos.user.record(created) ?? null }
+  }
+
+  /** The company, its lines and its account, in one transaction; the new user's id, or the failing status. */
+  async function createAccount(a: Application, stored: ApplyRecord): Promise<number> {
     const passwordHash = await hashPassword(app.settings.initialPassword, app.settings.scryptN)
     const t = now()
-    const created = repos.db.transaction(() => {
+    return repos.db.transaction(() => {
       // checked again inside the transaction: another application may have come in meanwhile
       if (nameTaken(a.companyName, 0)) return APPLY_STATUS.nameTaken
       if (archive.usernameTaken(a.tel)) return APPLY_STATUS.accountTaken
@@ -149,8 +166,5 @@ export async function registerRoutes(app: FastifyInstance) {
       archive.addApplication(cid, userId, { ...stored, userId }, t)
       return userId
     })()
-    if (created <= 0) return failed(created)
-    startSession(req, reply, created)
-    return { status: APPLY_STATUS.ok, account: a.tel, data: repos.user.record(created) ?? null }
   }
 }
