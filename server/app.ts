@@ -11,7 +11,7 @@ import type { Repos } from './db'
 import { BAD_INPUT, HttpError, TryLater } from './http'
 import { HashingBusy } from './passwords'
 import { LoginLimiter } from './limiter'
-import { Quotas } from './limits'
+import { PUSH_LIMITS, Quotas } from './limits'
 import { sessionGuard } from './session'
 import { guard } from './guard'
 import type { Settings } from './settings'
@@ -90,7 +90,7 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   app.decorate('clock', clock)
   app.decorate('loginLimiter', new LoginLimiter(clock))
   app.decorate('quotas', new Quotas(clock))
-  app.decorate('push', createPushHub(repos, clock))
+  app.decorate('push', createPushHub(repos, clock, { ...PUSH_LIMITS, total: settings.maxPushStreams }))
   app.decorate('promotion', { on: settings.promotion })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

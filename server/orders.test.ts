@@ -59,7 +59,7 @@ describe('placing orders', () => {
     const [{ key }] = t.repos.session.ofCompany(carrier.cid, Math.floor(Date.now() / 1000))
     const off = t.app.push.subscribe(key, { write: (f: string) => frames.push(f), end: () => undefined })
     const res = await post('saveFastDeliver', { bill: JSON.stringify(bill({ DealCompanyId: carrier.cid })) })
-    off()
+    off?.()
     expect(res.json()).toEqual({ status: 1 })
     expect(frames).toEqual(['data: {"params":"newGoods"}\n\n'])
     const { rows } = await list('getTradingBill')
