@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPushHub, type Stream } from './push'
+import { createPushHub, REPLACED, type Stream } from './push'
 import { PUSH_LIMITS } from './limits'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { form, readEvents, testServer, type EventStream, type TestServer } from './testkit'
@@ -126,9 +126,10 @@ describe('the push hub\'s limits', () => {
     const [a, b, c] = [fakeStream(), fakeStream(), fakeStream()]
     for (const s of [a, b, c]) expect(hub.subscribe(keyOf(carrier), s)).toBeTypeOf('function')
     expect([a.ended, b.ended, c.ended]).toEqual([true, false, false])
+    expect(a.frames).toEqual([REPLACED])
     expect(hub.listeners(keyOf(carrier))).toBe(2)
     expect(hub.toCompany(carrier.cid, { params: 'newGoods' })).toBe(2)
-    expect(a.frames).toEqual([])
+    expect(a.frames).toEqual([REPLACED])
     hub.endAll()
   })
 
@@ -200,6 +201,8 @@ describe('the push streams of the server', () => {
     const key = t.repos.session.ofClient('tabs', Math.floor(t.app.clock() / 1000))[0]
     expect(t.app.push.listeners(key)).toBe(PUSH_LIMITS.perSession)
     const fifth = (await open(carrier)).events!
+    // told to wait before it opens again, so that tabs do not take the stream from each other every second
+    expect(await streams[0].next()).toBe(REPLACED.trimEnd())
     await expect(streams[0].next(() => false)).rejects.toThrow('stream ended')
     expect(t.app.push.listeners(key)).toBe(PUSH_LIMITS.perSession)
     expect((await devPush('tabs', { params: 'x' })).json().delivered).toBe(PUSH_LIMITS.perSession)

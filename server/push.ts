@@ -51,6 +51,12 @@ export interface PushHub {
 }
 
 const KEEP_ALIVE = ': keep-alive\n\n'
+/**
+ * Heard by a stream closed for a newer one of its session. A browser opens a closed stream
+ * again by itself; told to wait, a page open in more tabs than a session may hold does not
+ * take the stream from another tab every second.
+ */
+export const REPLACED = 'retry: 30000\n: replaced by a newer stream\n\n'
 
 export function createPushHub(repos: Repos, clock: () => number, limits: PushLimits): PushHub {
   const streams = new Map<string, Set<Stream>>()
@@ -118,7 +124,11 @@ export function createPushHub(repos: Repos, clock: () => number, limits: PushLim
     subscribe(sessionKey, stream) {
       let set = streams.get(sessionKey)
       // a page opened once more (another tab, a reload whose old stream is not closed yet): the oldest goes
-      while (set && set.size >= limits.perSession) drop(sessionKey, set.values().next().value!)
+      while (set && set.size >= limits.perSession) {
+        const oldest = set.values().next().value!
+        send(sessionKey, oldest, REPLACED)
+        drop(sessionKey, oldest)
+      }
       if (open >= limits.total) return undefined
       set = streams.get(sessionKey)
       if (!set) streams.set(sessionKey, (set = new Set()))
