@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from './seed'
 import { QUOTAS, Quotas, type QuotaName } from './limits'
 import { TryLater } from './http'
-import { form, multipart, signInAs, tempDataDir, testServer, type TestServer } from './testkit'
+import { demoBill, form, multipart, signInAs, tempDataDir, testServer, type TestServer } from './testkit'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 const MINUTE = 60_000
@@ -88,12 +88,7 @@ describe('the limits of the operations', () => {
   const upload = (sid?: string, remoteAddress?: string) =>
     t.app.inject({ method: 'POST', url: '/Home/AppTms/uploadPic', cookies: sid ? { sid } : {}, remoteAddress, ...multipart({ module: 'MyArchive', pic: PNG }) })
 
-  const order = () => post('saveFastDeliver', {
-    bill: JSON.stringify({
-      companyId: shipper.cid, CreateId: shipper.userId, LoadArea: '广东省-广州市', UnloadArea: '四川省-成都市', goodsInfo: `布料${++serial}`,
-      totalWeight: 100, TransportMode: '3', CalcMode: '27', DealCompanyId: carrier.cid,
-    }),
-  }, shipper.sid)
+  const order = () => post('saveFastDeliver', { bill: JSON.stringify(demoBill(shipper, { goodsInfo: `布料${++serial}`, DealCompanyId: carrier.cid })) }, shipper.sid)
 
   /** A certification: a visitor's (a new company each time) or, with a session, a member's for its company. */
   async function application(sid?: string) {

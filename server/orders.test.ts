@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { form, testServer, type TestServer } from './testkit'
+import { demoBill, form, testServer, type TestServer } from './testkit'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import type { OrderRow } from '../app/api'
 
@@ -26,14 +26,7 @@ const NO_TERMS = { goodsInfo: '', LoadCode: '', UnloadCode: '', startDate: '', e
 const list = async (op: 'getTradingBill' | 'getTradeLog', terms: Partial<typeof NO_TERMS> = {}, who = shipper) =>
   (await get(op, { ...NO_TERMS, ...terms, companyId: who.cid, page: 1, rows: 50 }, who)).json() as { rows: OrderRow[]; total: number }
 
-function bill(over: Record<string, unknown> = {}) {
-  return {
-    companyId: shipper.cid, CreateId: shipper.id, operator: '李晓明', CreateName: '鸿运商贸天河部', LoadTime: '2025-3-5',
-    LoadArea: '广东省-广州市', LoadCode: '440100', LoadAddress: '天河北路233号', UnloadArea: '成都市', UnloadCode: '510100',
-    UnloadAddress: '武侯区1号', goodsInfo: '测试布料', totalWeight: 2300, totalVolume: '3', TransportMode: '3', Freight: '800',
-    CalcMode: '27', SendContact: '李晓明', SendTel: '13800000001', ...over,
-  }
-}
+const bill = (over: Record<string, unknown> = {}) => demoBill({ cid: shipper.cid, userId: shipper.id }, over)
 
 beforeAll(async () => {
   t = await testServer()

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BASE_PATH } from '../app/api'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { SESSION_LIFETIME } from './session'
-import { form, multipart, signInAs, tempDataDir, testServer, type TestServer } from './testkit'
+import { demoBill, form, multipart, signInAs, tempDataDir, testServer, type TestServer } from './testkit'
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 30
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Math.floor(Math.random() * 2 ** 31)
@@ -278,15 +278,6 @@ async function stillAnswers(): Promise<void> {
 const upload = async (as: Who | null) =>
   (await inject('POST', op('uploadPic'), as, multipart({ module: 'MyArchive', pic: PNG }))).json() as { attachId: number; path: string }
 
-function bill(w: Who, over: Record<string, unknown> = {}) {
-  return {
-    companyId: w.cid, CreateId: w.userId, operator: '李晓明', CreateName: '鸿运商贸天河部', LoadTime: '2025-3-5',
-    LoadArea: '广东省-广州市', LoadCode: '440100', LoadAddress: '天河北路233号', UnloadArea: '四川省-成都市', UnloadCode: '510100',
-    UnloadAddress: '武侯区1号', goodsInfo: '布料', totalWeight: 2300, totalVolume: '3', TransportMode: '3', Freight: '800',
-    CalcMode: '27', SendContact: '李晓明', SendTel: '13800000001', ...over,
-  }
-}
-
 beforeAll(async () => {
   t = await testServer({ settings: { dataDir: data.dir } })
   for (const role of ['shipper', 'carrier'] as const) {
@@ -295,7 +286,7 @@ beforeAll(async () => {
   }
   const { shipper, carrier } = who
   const place = async (goods: string) => {
-    const res = await inject('POST', op('saveFastDeliver'), shipper, form({ bill: JSON.stringify(bill(shipper, { goodsInfo: goods, DealCompanyId: carrier.cid })) }))
+    const res = await inject('POST', op('saveFastDeliver'), shipper, form({ bill: JSON.stringify(demoBill(shipper, { goodsInfo: goods, DealCompanyId: carrier.cid })) }))
     expect(res.json()).toEqual({ status: 1 })
     return t.db.prepare('SELECT id, LogisticsNo, kind FROM goods WHERE goodsInfo = ?').get(goods) as { id: number; LogisticsNo: string; kind: number }
   }
@@ -338,8 +329,8 @@ beforeAll(async () => {
     'POST /Home/AppTms/renPwd': { as: 'carrier', fields: { userId: String(carrier.userId), old: DEMO_PASSWORD, new_pwd: DEMO_PASSWORD, aliasName: '陈国华' } },
     'POST /Home/AppTms/saveFeedBack': { as: 'shipper', fields: { userId: String(shipper.userId), content: '希望增加夜间配送' } },
     'GET /Home/AppTms/getCalcMode': { as: 'visitor' },
-    'POST /Home/AppTms/saveFastDeliver': { as: 'shipper', fields: { bill: json(bill(shipper, { DealCompanyId: carrier.cid })) } },
-    'POST /Home/AppTms/saveDeliver': { as: 'shipper', fields: { bill: json(bill(shipper)), org: json(partners.slice(0, 2).map((p) => ({ companyId: p.companyId, id: p.id }))) } },
+    'POST /Home/AppTms/saveFastDeliver': { as: 'shipper', fields: { bill: json(demoBill(shipper, { DealCompanyId: carrier.cid })) } },
+    'POST /Home/AppTms/saveDeliver': { as: 'shipper', fields: { bill: json(demoBill(shipper)), org: json(partners.slice(0, 2).map((p) => ({ companyId: p.companyId, id: p.id }))) } },
     'GET /Home/AppTms/getTradingBill': list('shipper', shipper),
     'GET /Home/AppTms/getTradeLog': list('shipper', shipper),
     'GET /Home/AppTms/delGoodSource': { as: 'shipper', fields: { gsId: String(revoked.id), userId: String(shipper.userId) } },
