@@ -172,12 +172,13 @@ const urlEncoded = (pairs: [string, string][]) => {
 /** A path parameter: mostly as the app sends it. */
 const pathParam = (v: string): fc.Arbitrary<string> => fc.oneof(
   { weight: 3, arbitrary: fc.constant(encodeURIComponent(v)) },
-  { weight: 2, arbitrary: hostileText.map((s) => encodeURIComponent(s.replace(/[\ud800-\udfff]/g, "\ufffd")).slice(0, 2000)) },
+  { weight: 2, arbitrary: hostileText.map((s) => encodeURIComponent(s.replace(/[\ud800-\udfff]/g, '\ufffd')).slice(0, 2000)) },
   { weight: 1, arbitrary: fc.constantFrom('%E0%A4%A', '%ZZ', '%00', '..%2F..%2Fsettings.ts', '%2e%2e', '') },
 )
 
 const multipartBody = (pairs: [string, string][], withFile: boolean) => {
-  const boundary = '----fuzz' + Math.random().toString(16).slice(2)
+  // a fixed boundary, so that a seed replays the same bodies
+  const boundary = '----fuzz7d1b3c'
   const parts = pairs.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k.replace(/["\r\n]/g, '_')}"\r\n\r\n${v}\r\n`)
   if (withFile) parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="pic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG\r\n`)
   return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: parts.join('') + `--${boundary}--\r\n` }
