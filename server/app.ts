@@ -11,6 +11,7 @@ import type { Repos } from './db'
 import { BAD_INPUT, HttpError, TryLater } from './http'
 import { HashingBusy } from './passwords'
 import { LoginLimiter } from './limiter'
+import { PUSH_LIMITS, Quotas } from './limits'
 import { sessionGuard } from './session'
 import { guard } from './guard'
 import type { Settings } from './settings'
@@ -38,9 +39,13 @@ declare module 'fastify' {
     /** Milliseconds since the epoch; tests move it to expire sessions and limits. */
     clock: () => number
     loginLimiter: LoginLimiter
+    /** Per company, user and address limits of what may be stored (server/limits.ts). */
+    quotas: Quotas
     push: PushHub
     /** The promotion period now: the setting, switched by hand on the development channels. */
     promotion: { on: boolean }
+    /** Every route as registered, HEAD ones aside (the request fuzzer walks them all). */
+    routeTable: { method: string; url: string }[]
   }
 }
 
@@ -75,11 +80,17 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
     trustProxy: settings.trustProxy as boolean | string | string[],
   })
 
+  const routeTable: FastifyInstance['routeTable'] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: r.url })
+  })
   app.decorate('settings', settings)
   app.decorate('repos', repos)
   app.decorate('clock', clock)
   app.decorate('loginLimiter', new LoginLimiter(clock))
-  app.decorate('push', createPushHub(repos, clock))
+  app.decorate('quotas', new Quotas(clock))
+  app.decorate('push', createPushHub(repos, clock, { ...PUSH_LIMITS, total: settings.maxPushStreams }))
   app.decorate('promotion', { on: settings.promotion })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

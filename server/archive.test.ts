@@ -82,6 +82,20 @@ describe('uploadPic', () => {
     expect(res.statusCode).toBe(415)
   })
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="pic"\r\n\r\nabc'],
+    ['cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="pic"\r\n\r\nabc'],
+    ['with a broken part header', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition\r\n\r\nabc\r\n--x--\r\n'],
+    ['with the picture twice', 'multipart/form-data; boundary=x',
+      ['pic', 'pic'].map((n) => `--x\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${dataAddress('image/png', PNG)}\r\n`).join('') + '--x--\r\n'],
+    ['with a field named __proto__', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nabc\r\n--x--\r\n'],
+  ])('refuses a multipart form %s with 400', async (_c, type, payload) => {
+    const before = fs.readdirSync(path.join(data.dir, 'pics')).length
+    const res = await t.app.inject({ method: 'POST', url: '/Home/AppTms/uploadPic', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(fs.readdirSync(path.join(data.dir, 'pics'))).toHaveLength(before)
+  })
+
   it('keeps the pictures where only the server can read them, and serves no other file', async () => {
     const { path: p } = await uploaded()
     const dir = path.join(data.dir, 'pics')

@@ -137,7 +137,8 @@ describe('friend requests', () => {
     expect(t.repos.profile.pendingFor(to)).toEqual([])
   })
 
-  it.each([['not json'], ['[1,2]'], ['{"user1":"x","user2":1}']])('joinFriend refuses the malformed msgInfo %s', async (msg) => {
+  it.each([['not json'], ['[1,2]'], ['{"user1":"x","user2":1}'], ['{"user1":{"toString":1},"user2":1}'], ['{"user1":[[{"toString":1}]],"user2":1}'],
+    ['{"user1":1.5,"user2":1}'], ['{"user2":1}']])('joinFriend refuses the malformed msgInfo %s', async (msg) => {
     const me = await signIn(DEMO_ACCOUNTS.shipper)
     expect((await join(msg, me.sid)).statusCode).toBe(400)
   })

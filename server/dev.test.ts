@@ -1,6 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
-import { form, readEvents, testServer, type TestServer } from './testkit'
+import { form, multipart, readEvents, testServer, type TestServer } from './testkit'
 
 let t: TestServer | undefined
 afterEach(async () => { await t?.close(); t = undefined })
@@ -46,6 +48,20 @@ describe('POST /dev/reset', () => {
     expect((await attempt(DEMO_PASSWORD)).json().status).toBe(-1)
     await t.app.inject({ method: 'POST', url: '/dev/reset' })
     expect((await attempt(DEMO_PASSWORD)).json().status).toBe(1)
+  })
+
+  it('removes the uploaded pictures, and nothing else in the data folder', async () => {
+    t = await testServer()
+    const pics = path.join(t.settings.dataDir, 'pics')
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    const up = await t.app.inject({ method: 'POST', url: '/Home/AppTms/uploadPic', ...multipart({ module: 'MyArchive', pic: png }) })
+    const { path: served } = up.json() as { path: string }
+    expect((await t.app.inject({ url: '/' + served })).statusCode).toBe(200)
+    fs.writeFileSync(path.join(pics, 'notes.txt'), 'kept')
+
+    await t.app.inject({ method: 'POST', url: '/dev/reset' })
+    expect((await t.app.inject({ url: '/' + served })).statusCode).toBe(404)
+    expect(fs.readdirSync(pics)).toEqual(['notes.txt'])
   })
 
   it('is not there when the development channels are off', async () => {

@@ -4,7 +4,7 @@
 import type { OrderRecord } from '../app/api'
 import { CALC_MODES, leadingNumber, TRANSPORT_MODES } from '../app/orders'
 import type { Session } from './db'
-import { BAD_INPUT, badInput, isRecord, text } from './http'
+import { BAD_INPUT, badInput, jsonList, jsonRecord, text, type JsonFields } from './http'
 import { CHINA_OFFSET, type BillFilter, type NewOrder } from './orders'
 import { checkIds } from './session'
 
@@ -65,54 +65,35 @@ export function billFilter(q: Record<string, unknown>): BillFilter {
 
 // ---- the bill ----
 
-type Raw = Partial<Record<keyof OrderRecord, unknown>>
+const refuse = (message: string) => new BillError(message)
 
-function billText(b: Raw, key: keyof OrderRecord, max: number, required = false): string {
-  const v = b[key]
-  if (v === undefined || v === null) {
-    if (required) throw new BillError(`${key} is required`)
-    return ''
-  }
-  if (typeof v !== 'string' && typeof v !== 'number') throw new BillError(`${key} must be a text`)
-  const s = String(v)
-  if (s.length > max) throw new BillError(`${key} is longer than ${max} characters`)
+function billText(b: JsonFields, key: keyof OrderRecord, max: number, required = false): string {
+  const s = b.text(key, max)
   if (required && s.trim() === '') throw new BillError(`${key} is required`)
   return s
 }
 
-function billCode(b: Raw, key: keyof OrderRecord): string {
-  const s = billText(b, key, 6).trim()
-  if (s !== '' && !/^\d{6}$/.test(s)) throw new BillError(`${key} must be a six-digit area code`)
-  return s
-}
-
 /** A weight, volume or price: a number, or a text read by its leading number ("2.5t" is 2.5). */
-function amount(b: Raw, key: keyof OrderRecord, max: number): number {
-  const v = b[key]
-  if (v === undefined || v === null || v === '') return 0
-  const n = typeof v === 'string' || typeof v === 'number' ? leadingNumber(v) : undefined
-  if (n === undefined) {
-    // a text without a number is no amount; anything else (true, a list, 1e400) is a fault
-    if (typeof v === 'string') return 0
-    throw new BillError(`${key} must be a number`)
-  }
+function amount(b: JsonFields, key: keyof OrderRecord, max: number): number {
+  const v = b.scalar(key, 30)
+  if (v === undefined || v === '') return 0
+  const n = leadingNumber(v)
+  // a text without a number is no amount
+  if (n === undefined) return 0
   if (n < 0 || n > max) throw new BillError(`${key} must be from 0 to ${max}`)
   return n
 }
 
-/** The JSON text of a form key; BillError when it is not what is expected. */
-function json(value: unknown, name: string): unknown {
-  if (typeof value !== 'string') throw new BillError(`${name} is required`)
-  try {
-    return JSON.parse(value)
-  } catch {
-    throw new BillError(`${name} is not JSON`)
-  }
+/** One of a few whole numbers, given as a number or its text. */
+function oneOf(b: JsonFields, key: keyof OrderRecord, allowed: Set<number>, rule: string): number {
+  const n = b.number(key, { min: 0, max: 1000, integer: true, dflt: 0 })
+  if (!allowed.has(n)) throw new BillError(`${key} ${rule}`)
+  return n
 }
 
 export interface Bill {
   order: NewOrder
-  /** the carrier a direct order names; 0 when it names none that could be one */
+  /** the carrier a direct order names; 0 when it names none */
   dealCompanyId: number
 }
 
@@ -121,32 +102,26 @@ export interface Bill {
  * session; the ids inside the record, which the session hook cannot see, are checked here.
  */
 export function readBill(value: unknown, session: Session, now: number): Bill {
-  const parsed = json(text(value, 'bill', 10_000), 'bill')
-  if (!isRecord(parsed)) throw new BillError('bill must be a record')
-  // the keys the client sends; each is checked below, none is trusted as typed
-  const b: Raw = parsed
-  // the order is placed by the signed-in user for its own company
-  // an id left out counts as another's: the check must never be skipped
-  checkIds(session, { userId: b.CreateId ?? null, companyId: b.companyId ?? null })
-  const mode = Number(b.TransportMode)
-  if (!MODE_IDS.has(mode)) throw new BillError('TransportMode must be 1 to 4')
-  const calc = Number(b.CalcMode)
-  if (!CALC_IDS.has(calc)) throw new BillError('CalcMode is not a settlement mode')
+  const b = jsonRecord(value, 'bill', 10_000, refuse)
+  // the order is placed by the signed-in user for its own company; an id left out (0) counts
+  // as another's: the check must never be skipped
+  checkIds(session, { userId: b.id('CreateId'), companyId: b.id('companyId') })
+  const mode = oneOf(b, 'TransportMode', MODE_IDS, 'must be 1 to 4')
+  const calc = oneOf(b, 'CalcMode', CALC_IDS, 'is not a settlement mode')
   const totalWeight = amount(b, 'totalWeight', 1e8)
   const totalVolume = amount(b, 'totalVolume', 1e6)
   if (totalWeight === 0 && totalVolume === 0) throw new BillError('weight or volume is required')
-  const deal = Number(b.DealCompanyId)
   const order: NewOrder = {
-    companyId: Number(b.companyId),
-    CreateId: Number(b.CreateId),
+    companyId: session.companyId,
+    CreateId: session.userId,
     operator: billText(b, 'operator', 50),
     CreateName: billText(b, 'CreateName', 100),
     LoadTime: billText(b, 'LoadTime', 20),
     LoadArea: billText(b, 'LoadArea', 100, true).trim(),
-    LoadCode: billCode(b, 'LoadCode'),
+    LoadCode: b.code('LoadCode'),
     LoadAddress: billText(b, 'LoadAddress', 200),
     UnloadArea: billText(b, 'UnloadArea', 100, true).trim(),
-    UnloadCode: billCode(b, 'UnloadCode'),
+    UnloadCode: b.code('UnloadCode'),
     UnloadAddress: billText(b, 'UnloadAddress', 200),
     goodsInfo: billText(b, 'goodsInfo', 100, true).trim(),
     totalWeight,
@@ -158,24 +133,25 @@ export function readBill(value: unknown, session: Session, now: number): Bill {
     SendTel: billText(b, 'SendTel', 30),
     CreateTime: now,
   }
-  return { order, dealCompanyId: Number.isInteger(deal) && deal > 0 ? deal : 0 }
+  return { order, dealCompanyId: b.id('DealCompanyId') }
 }
 
-/** A ticked partner row: the company, and the line as sent (the route keeps it only if it is that company's). */
-export interface Partner { companyId: number; lineId: unknown }
+/** A ticked partner row: the company, and its line as sent (0 for none; the route keeps it only if it is that company's). */
+export interface Partner { companyId: number; lineId: number }
 
 /**
  * The partners a published order goes to, one per company (the first ticked line of each).
  * Which of them may receive it is the route's to check.
  */
 export function readPartners(value: unknown): Partner[] {
-  const org = json(text(value, 'org', 20_000), 'org')
-  if (!Array.isArray(org) || org.length === 0 || org.length > 200) throw new BillError('org must list 1 to 200 partners')
+  const org = jsonList(value, 'org', 20_000, 200, refuse)
+  if (org.length === 0) throw new BillError('org must list 1 to 200 partners')
   const partners: Partner[] = []
   for (const o of org) {
-    const companyId = isRecord(o) ? Number(o.companyId) : NaN
-    if (!Number.isInteger(companyId) || companyId < 1) throw new BillError('org names a company that is not a partner')
-    if (!partners.some((p) => p.companyId === companyId)) partners.push({ companyId, lineId: isRecord(o) ? o.id : 0 })
+    const companyId = o.id('companyId')
+    if (companyId < 1) throw new BillError('org names a company that is not a partner')
+    const lineId = o.id('id')
+    if (!partners.some((p) => p.companyId === companyId)) partners.push({ companyId, lineId })
   }
   return partners
 }

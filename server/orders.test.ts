@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { form, testServer, type TestServer } from './testkit'
+import { demoBill, form, testServer, type TestServer } from './testkit'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import type { OrderRow } from '../app/api'
 
@@ -26,14 +26,7 @@ const NO_TERMS = { goodsInfo: '', LoadCode: '', UnloadCode: '', startDate: '', e
 const list = async (op: 'getTradingBill' | 'getTradeLog', terms: Partial<typeof NO_TERMS> = {}, who = shipper) =>
   (await get(op, { ...NO_TERMS, ...terms, companyId: who.cid, page: 1, rows: 50 }, who)).json() as { rows: OrderRow[]; total: number }
 
-function bill(over: Record<string, unknown> = {}) {
-  return {
-    companyId: shipper.cid, CreateId: shipper.id, operator: '李晓明', CreateName: '鸿运商贸天河部', LoadTime: '2025-3-5',
-    LoadArea: '广东省-广州市', LoadCode: '440100', LoadAddress: '天河北路233号', UnloadArea: '成都市', UnloadCode: '510100',
-    UnloadAddress: '武侯区1号', goodsInfo: '测试布料', totalWeight: 2300, totalVolume: '3', TransportMode: '3', Freight: '800',
-    CalcMode: '27', SendContact: '李晓明', SendTel: '13800000001', ...over,
-  }
-}
+const bill = (over: Record<string, unknown> = {}) => demoBill({ cid: shipper.cid, userId: shipper.id }, over)
 
 beforeAll(async () => {
   t = await testServer()
@@ -59,7 +52,7 @@ describe('placing orders', () => {
     const [{ key }] = t.repos.session.ofCompany(carrier.cid, Math.floor(Date.now() / 1000))
     const off = t.app.push.subscribe(key, { write: (f: string) => frames.push(f), end: () => undefined })
     const res = await post('saveFastDeliver', { bill: JSON.stringify(bill({ DealCompanyId: carrier.cid })) })
-    off()
+    off?.()
     expect(res.json()).toEqual({ status: 1 })
     expect(frames).toEqual(['data: {"params":"newGoods"}\n\n'])
     const { rows } = await list('getTradingBill')
@@ -101,6 +94,17 @@ describe('placing orders', () => {
     ['no partners', () => ({ bill: JSON.stringify(bill()), org: '[]' })],
     ['a partner that is not a business friend', () => ({ bill: JSON.stringify(bill()), org: JSON.stringify([{ companyId: String(companyId('春城物流')) }]) })],
     ['unparseable partners', () => ({ bill: JSON.stringify(bill()), org: 'x' })],
+    // values that cannot be turned into a number or a text at all
+    ['an object for a mode', () => ({ bill: JSON.stringify(bill({ TransportMode: { toString: 1 } })) })],
+    ['a list for a settlement', () => ({ bill: JSON.stringify(bill({ CalcMode: [{ toString: 1 }] })) })],
+    ['an object for a carrier', () => ({ bill: JSON.stringify(bill({ DealCompanyId: { toString: 1 } })) })],
+    ['an object for a weight', () => ({ bill: JSON.stringify(bill({ totalWeight: { valueOf: 1 } })) })],
+    ['an infinite weight', () => ({ bill: JSON.stringify(bill()).replace('"totalWeight":2300', '"totalWeight":1e400') })],
+    ['a fractional mode', () => ({ bill: JSON.stringify(bill({ TransportMode: 3.5 })) })],
+    ['a goods text that is a list', () => ({ bill: JSON.stringify(bill({ goodsInfo: ['布料'] })) })],
+    ['a partner given as an object', () => ({ bill: JSON.stringify(bill()), org: JSON.stringify([{ companyId: { toString: 1 } }]) })],
+    ['a partner line given as an object', () => ({ bill: JSON.stringify(bill()), org: JSON.stringify([{ ...partner()[0], id: { toString: 1 } }]) })],
+    ['a partner that is no record', () => ({ bill: JSON.stringify(bill()), org: '[5]' })],
   ])('saveDeliver with %s fails and stores nothing', async (_name, fields) => {
     const before = count('goods')
     const f = fields() as Record<string, string>

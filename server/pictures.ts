@@ -61,3 +61,9 @@ export function pictureFile(dir: string, name: string): { file: string; mime: st
   if (!m) return undefined
   return { file: path.join(dir, name), mime: MIME[m[1] as ImageType['ext']] }
 }
+
+/** Removes every stored picture (the files the server made; nothing else in the folder). */
+export async function removePictures(dir: string): Promise<void> {
+  const names = await fs.promises.readdir(dir).catch(() => [])
+  await Promise.all(names.filter((n) => PIC_NAME.test(n)).map((n) => fs.promises.rm(path.join(dir, n), { force: true })))
+}

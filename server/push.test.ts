@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import net from 'node:net'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPushHub, REPLACED, type Stream } from './push'
+import { PUSH_LIMITS } from './limits'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { form, readEvents, testServer, type EventStream, type TestServer } from './testkit'
 
@@ -98,5 +101,156 @@ describe('the push stream', () => {
     await expect(stream.next(() => false)).rejects.toThrow()
     await closing
     t = await testServer({ fixture: () => {} })
+  })
+})
+
+/** A stream of the test's own: what it heard, whether it was ended, and how it writes. */
+function fakeStream(write: (frame: string) => unknown = () => true) {
+  const s = { frames: [] as string[], ended: false, write: (f: string) => (s.frames.push(f), write(f)), end: () => { s.ended = true } }
+  return s satisfies Stream
+}
+
+describe('the push hub\'s limits', () => {
+  const limits = { perSession: 2, total: 3, heartbeatMs: 15_000 }
+  let carrier: Who
+  let shipper: Who
+  const keyOf = (who: Who) => t.repos.session.ofCompany(who.cid, Math.floor(t.app.clock() / 1000))[0].key
+  beforeEach(async () => {
+    carrier = await login(DEMO_ACCOUNTS.carrier, 'c1')
+    shipper = await login(DEMO_ACCOUNTS.shipper, 's1')
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('keeps a session\'s newest streams: one more ends the oldest', () => {
+    const hub = createPushHub(t.repos, t.app.clock, limits)
+    const [a, b, c] = [fakeStream(), fakeStream(), fakeStream()]
+    for (const s of [a, b, c]) expect(hub.subscribe(keyOf(carrier), s)).toBeTypeOf('function')
+    expect([a.ended, b.ended, c.ended]).toEqual([true, false, false])
+    expect(a.frames).toEqual([REPLACED])
+    expect(hub.listeners(keyOf(carrier))).toBe(2)
+    expect(hub.toCompany(carrier.cid, { params: 'newGoods' })).toBe(2)
+    expect(a.frames).toEqual([REPLACED])
+    hub.endAll()
+  })
+
+  it('refuses a stream beyond the server\'s cap, until one closes; a session at its own cap still swaps its oldest', () => {
+    const hub = createPushHub(t.repos, t.app.clock, limits)
+    const offs = [fakeStream(), fakeStream()].map((s) => hub.subscribe(keyOf(carrier), s)!)
+    expect(hub.subscribe(keyOf(shipper), fakeStream())).toBeTypeOf('function')
+    expect(hub.size()).toBe(3)
+    const refused = fakeStream()
+    expect(hub.subscribe(keyOf(shipper), refused)).toBeUndefined()
+    expect(hub.size()).toBe(3)
+    // the carrier's third replaces its first, so it fits in a full server
+    expect(hub.subscribe(keyOf(carrier), fakeStream())).toBeTypeOf('function')
+    expect(hub.size()).toBe(3)
+    offs[1]()
+    offs[1]()
+    expect(hub.size()).toBe(2)
+    expect(hub.subscribe(keyOf(shipper), fakeStream())).toBeTypeOf('function')
+    hub.endAll()
+    expect(hub.size()).toBe(0)
+  })
+
+  it('sends a comment every 15 s, which drops the streams whose connection has died or whose session has ended', () => {
+    vi.useFakeTimers()
+    const hub = createPushHub(t.repos, t.app.clock, { ...limits, total: 10 })
+    const alive = fakeStream()
+    const closed = fakeStream(() => false)
+    const failing = fakeStream(() => { throw new Error('EPIPE') })
+    const expired = fakeStream()
+    hub.subscribe(keyOf(carrier), alive)
+    hub.subscribe(keyOf(carrier), closed)
+    hub.subscribe(keyOf(shipper), failing)
+    const shipperKey = keyOf(shipper)
+    vi.advanceTimersByTime(limits.heartbeatMs - 1)
+    expect(alive.frames).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(alive.frames).toEqual([': keep-alive\n\n'])
+    expect([alive.ended, closed.ended, failing.ended]).toEqual([false, true, true])
+    expect(hub.size()).toBe(1)
+
+    hub.subscribe(shipperKey, expired)
+    t.repos.session.delete(shipperKey)
+    hub.heartbeat()
+    expect(expired.ended).toBe(true)
+    expect(expired.frames).toEqual([])
+    expect([hub.size(), alive.frames.length]).toEqual([1, 2])
+    hub.endAll()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a push that a stream cannot take drops that stream and is not counted as heard', () => {
+    const hub = createPushHub(t.repos, t.app.clock, limits)
+    const ok = fakeStream()
+    const dead = fakeStream(() => false)
+    hub.subscribe(keyOf(carrier), ok)
+    hub.subscribe(keyOf(carrier), dead)
+    expect(hub.toCompany(carrier.cid, { params: 'newGoods' })).toBe(1)
+    expect(dead.ended).toBe(true)
+    expect(hub.listeners(keyOf(carrier))).toBe(1)
+    hub.endAll()
+  })
+})
+
+describe('the push streams of the server', () => {
+  it('a session holds at most four open streams: a fifth ends the first', async () => {
+    const carrier = await login(DEMO_ACCOUNTS.carrier, 'tabs')
+    const streams = []
+    for (let i = 0; i < PUSH_LIMITS.perSession; i++) streams.push((await open(carrier)).events!)
+    const key = t.repos.session.ofClient('tabs', Math.floor(t.app.clock() / 1000))[0]
+    expect(t.app.push.listeners(key)).toBe(PUSH_LIMITS.perSession)
+    const fifth = (await open(carrier)).events!
+    // told to wait before it opens again, so that tabs do not take the stream from each other every second
+    expect(await streams[0].next()).toBe(REPLACED.trimEnd())
+    await expect(streams[0].next(() => false)).rejects.toThrow('stream ended')
+    expect(t.app.push.listeners(key)).toBe(PUSH_LIMITS.perSession)
+    expect((await devPush('tabs', { params: 'x' })).json().delivered).toBe(PUSH_LIMITS.perSession)
+    expect(await fifth.data()).toEqual({ params: 'x' })
+    expect(await streams[1].data()).toEqual({ params: 'x' })
+  })
+
+  it('answers 503 with Retry-After when the server holds as many streams as MAX_PUSH_STREAMS allows', async () => {
+    await t.close()
+    t = await testServer({ settings: { maxPushStreams: 2 } })
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const carrier = await login(DEMO_ACCOUNTS.carrier, 'a')
+    const shipper = await login(DEMO_ACCOUNTS.shipper, 'b')
+    await open(carrier)
+    await open(carrier)
+    const res = await fetch(`${base}/push/events`, { headers: { cookie: `sid=${shipper.sid}` } })
+    expect(res.status).toBe(503)
+    expect(res.headers.get('retry-after')).toBe('30')
+    aborts.splice(0).forEach((a) => a.abort())
+    await vi.waitFor(() => expect(t.app.push.size()).toBe(0))
+    expect((await open(shipper)).status).toBe(200)
+  })
+
+  it('forgets a stream whose client has gone', async () => {
+    const carrier = await login(DEMO_ACCOUNTS.carrier, 'gone')
+    await open(carrier)
+    expect(t.app.push.size()).toBe(1)
+    aborts.splice(0).forEach((a) => a.abort())
+    await vi.waitFor(() => expect(t.app.push.size()).toBe(0))
+  })
+
+  it('drops a stream whose client reads nothing rather than buffering pushes for it', async () => {
+    const carrier = await login(DEMO_ACCOUNTS.carrier, 'stuck')
+    const { port } = new URL(base)
+    const socket = net.connect(Number(port), '127.0.0.1')
+    socket.write(`GET /push/events HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: sid=${carrier.sid}\r\n\r\n`)
+    // reads the head, then nothing more
+    await new Promise((resolve) => socket.once('data', resolve))
+    socket.pause()
+    const big = { params: 'newGoods', pad: 'x'.repeat(100_000) }
+    let heard = 1
+    // bounded: the socket buffers of the system take some megabytes first
+    for (let i = 0; i < 2000 && heard > 0; i++) {
+      heard = t.app.push.toCompany(carrier.cid, big)
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    expect(heard).toBe(0)
+    expect(t.app.push.size()).toBe(0)
+    socket.destroy()
   })
 })

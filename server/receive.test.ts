@@ -44,7 +44,7 @@ async function heard(cid: number, run: () => Promise<unknown>): Promise<string[]
   try {
     await run()
   } finally {
-    offs.forEach((off) => off())
+    offs.forEach((off) => off?.())
   }
   return frames
 }

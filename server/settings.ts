@@ -32,6 +32,8 @@ export interface Settings {
   allowedOrigins: string[]
   /** Generated special-line companies added to the seed, for long-list benchmarks. */
   benchCompanies: number
+  /** Push streams the server holds open at once; one more is refused with 503 (see limits.ts for the rest). */
+  maxPushStreams: number
   /** Built client, served at / when present. */
   distDir: string
   /** Images shipped with the repository (company logos of the demo data). */
@@ -130,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy,
     allowedOrigins: origins,
     benchCompanies: int('BENCH_COMPANIES', 0, 0, 100_000),
+    maxPushStreams: int('MAX_PUSH_STREAMS', 1000, 1, 1_000_000),
     distDir: path.resolve(given('DIST_DIR') ?? path.join(repoRoot, 'dist')),
     assetsDir: path.join(repoRoot, 'assets'),
   }

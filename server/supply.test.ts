@@ -167,6 +167,14 @@ describe('storing an advert', () => {
     expect((await post('saveSupply', { supply: JSON.stringify(submission(carrier)) }, null)).statusCode).toBe(401)
     expect((await post('saveSupply', { supply: '[1]' })).statusCode).toBe(400)
   })
+
+  it.each([
+    [{ isOften: { toString: 1 } }], [{ weight: { toString: 1 } }], [{ period: [3] }], [{ startArea: { valueOf: 1 } }], [{ createId: { toString: 1 } }],
+  ])('refuses a value that is no text or number: %j', async (over) => {
+    const before = t.db.prepare('SELECT count(*) FROM supply').pluck().get()
+    expect((await save(over)).statusCode).toBe(400)
+    expect(t.db.prepare('SELECT count(*) FROM supply').pluck().get()).toBe(before)
+  })
 })
 
 describe('promotion', () => {

@@ -124,3 +124,13 @@ export async function signInAs(t: TestServer, account: string, pwd = DEMO_PASSWO
   const data = res.json().data as { id: number; cid: number }
   return { sid, cid: data.cid, userId: data.id }
 }
+
+/** An order bill as the order screens send it, for the shipper `who` names (its company and user). */
+export function demoBill(who: { cid: number; userId: number }, over: Record<string, unknown> = {}) {
+  return {
+    companyId: who.cid, CreateId: who.userId, operator: '李晓明', CreateName: '鸿运商贸天河部', LoadTime: '2025-3-5',
+    LoadArea: '广东省-广州市', LoadCode: '440100', LoadAddress: '天河北路233号', UnloadArea: '成都市', UnloadCode: '510100',
+    UnloadAddress: '武侯区1号', goodsInfo: '测试布料', totalWeight: 2300, totalVolume: '3', TransportMode: '3', Freight: '800',
+    CalcMode: '27', SendContact: '李晓明', SendTel: '13800000001', ...over,
+  }
+}

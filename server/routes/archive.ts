@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Reply } from '../../app/api'
 import { mayUse, type ArchiveRow } from '../archive'
-import { BAD_INPUT, HttpError, badInput, id, jsonRecord, memberId, memberText, text, type Fields } from '../http'
+import { BAD_INPUT, HttpError, badInput, id, jsonRecord, text, type Fields } from '../http'
 import { MAX_PIC_FIELD, PIC_NAME, PIC_PREFIX, decodePicture, imageType, pictureFile, picturesDir, storePicture } from '../pictures'
 import { cleanRichText } from '../richText'
 import { actingFor, checkIds, renewSession, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../session'
@@ -28,18 +28,33 @@ export async function archiveRoutes(app: FastifyInstance) {
   // A visitor certifying a company uploads before having an account.
   app.post('/uploadPic', SESSION_IF_ANY, async (req): Promise<{ status: number; attachId: number; path: string }> => {
     if (!req.isMultipart()) throw new HttpError(415, BAD_INPUT, 'a multipart form is expected')
-    const fields: Record<string, string> = {}
-    for await (const part of req.parts({ limits: { fieldSize: MAX_PIC_FIELD, fields: 4, files: 1, parts: 5 } })) {
-      if (part.type === 'file') {
-        // the picture comes as text; a file part is read away and left
-        part.file.resume()
-        continue
+    // every upload counts, stored or not: reading one is most of its cost
+    app.quotas.take(['uploadsPerAddress', req.ip], ...(req.session ? [['uploadsPerUser', req.session.userId] as const] : []))
+    const fields = new Map<string, string[]>()
+    try {
+      for await (const part of req.parts({ limits: { fieldSize: MAX_PIC_FIELD, fields: 4, files: 1, parts: 5 } })) {
+        if (part.type === 'file') {
+          // the picture comes as text; a file part is read away and left
+          part.file.resume()
+          continue
+        }
+        if (part.valueTruncated) throw new HttpError(413, BAD_INPUT, 'the picture is larger than 5 MB')
+        const values = fields.get(part.fieldname) ?? []
+        values.push(typeof part.value === 'string' ? part.value : '')
+        fields.set(part.fieldname, values)
       }
-      if (part.valueTruncated) throw new HttpError(413, BAD_INPUT, 'the picture is larger than 5 MB')
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '')
+    } catch (e) {
+      // the parser's own complaints (no boundary, a form cut short, a broken part header) carry no status
+      if (e instanceof HttpError || (e as { statusCode?: number }).statusCode) throw e
+      throw badInput('a malformed multipart form')
     }
-    const module = text(fields.module, 'module', 50)
-    const pic = fields.pic ?? ''
+    // a repeated field is refused like a repeated key in any other form
+    const one = (name: string) => {
+      const values = fields.get(name)
+      return values?.length === 1 ? values[0] : values
+    }
+    const module = text(one('module'), 'module', 50)
+    const pic = text(one('pic'), 'pic', MAX_PIC_FIELD)
     if (!pic) throw badInput('pic is required')
     const decoded = decodePicture(pic)
     if ('error' in decoded) {
@@ -80,17 +95,14 @@ export async function archiveRoutes(app: FastifyInstance) {
   app.post<{ Body: Fields<'saveCompanyInfo'> | undefined }>('/saveCompanyInfo', SIGNED_IN, async (req, reply): Promise<Reply<'saveCompanyInfo'>> => {
     const d = jsonRecord(req.body?.cData, 'cData', 4000)
     const session = sessionOf(req)
-    checkIds(session, { userId: d.id ?? null, companyId: d.companyId ?? null })
+    checkIds(session, { userId: d.id('id'), companyId: d.id('companyId') })
     const c = archive.get(session.companyId)
     if (!c) return refused
-    const areacode = memberText(d.areacode, 'areacode', 12).trim()
-    if (areacode !== '' && !/^\d{6}$/.test(areacode)) throw badInput('areacode must be empty or a six-digit area code')
     const info = {
-      contact: memberText(d.contact, 'contact', 50), area: memberText(d.area, 'area', 100), areacode,
-      address: memberText(d.address, 'address', 200), mobile: memberText(d.mobile, 'mobile', 30),
-      landingCity: memberText(d.landingCity, 'landingCity', 200),
+      contact: d.text('contact', 50), area: d.text('area', 100), areacode: d.code('areacode'),
+      address: d.text('address', 200), mobile: d.text('mobile', 30), landingCity: d.text('landingCity', 200),
     }
-    const logoId = memberId(d.logo, 'logo')
+    const logoId = d.id('logo')
     let logo: { id: number; path: string } | undefined
     if (logoId > 0 && logoId !== c.logo) {
       const a = archive.attachment(logoId)

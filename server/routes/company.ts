@@ -2,20 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
 import type { Repos } from '../db'
-import { HttpError, BAD_INPUT, badInput, id, isRecord, text, type Fields } from '../http'
+import { HttpError, BAD_INPUT, badInput, id, jsonRecord, optionalId, type Fields } from '../http'
 import { actingFor, checkIds, PUBLIC, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../session'
 
 export const FRIEND_STATUS = { ok: 1, none: 0, alreadyFriends: 2, noRight: -1, outsideCircle: -2, limit: -3 } as const
 
 const notFound = () => new HttpError(404, BAD_INPUT, 'no such company')
-
-/** An optional viewer id: absent, empty or 0 means nobody. */
-function viewerId(v: unknown): number {
-  const s = text(v, 'myId', 12).trim()
-  if (s === '' || s === '0') return 0
-  if (!/^\d+$/.test(s)) throw badInput('myId must be a company id or 0')
-  return Number(s)
-}
 
 /** Whether `from` may ask `to` for friendship now, and the text of the question. */
 export function checkRelation({ profile, order }: Pick<Repos, 'profile' | 'order'>, from: number, to: number): Reply<'createRelation'> {
@@ -42,7 +34,8 @@ export async function companyRoutes(app: FastifyInstance) {
     const c = profile.get(cid)
     if (!c || c.frozen) throw notFound()
     // any viewer id but the session's company's is ignored
-    const asked = viewerId(req.query.myId)
+    // absent, empty or 0: nobody
+    const asked = optionalId(req.query.myId, 'myId')
     const viewer = asked > 0 && req.session?.companyId === asked ? asked : 0
     const showAddFriends = viewer > 0 && viewer !== cid && !repos.order.isFriend(viewer, cid) ? 1 : 0
     return {
@@ -74,15 +67,10 @@ export async function companyRoutes(app: FastifyInstance) {
 
   // the ids are inside the JSON text, out of the hook's sight: they are checked here
   app.post<{ Body: Fields<'joinFriend'> | undefined }>('/joinFriend', SIGNED_IN, async (req): Promise<Reply<'joinFriend'>> => {
-    let msg: unknown
-    try {
-      msg = JSON.parse(text(req.body?.msgInfo, 'msgInfo', 2000))
-    } catch {
-      throw badInput('msgInfo must be the JSON text of the createRelation reply')
-    }
-    if (!isRecord(msg)) throw badInput('msgInfo must be a record')
-    const from = id(String(msg.user1 ?? ''), 'user1')
-    const to = id(String(msg.user2 ?? ''), 'user2')
+    const msg = jsonRecord(req.body?.msgInfo, 'msgInfo', 2000)
+    const from = msg.id('user1')
+    const to = msg.id('user2')
+    if (from < 1 || to < 1) throw badInput('msgInfo must name both companies')
     const session = sessionOf(req)
     checkIds(session, { companyId: from })
     // the rules are checked again: the record came back through the client

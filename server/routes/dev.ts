@@ -2,6 +2,7 @@
 // demo data for tests, and a dummy update package.
 import type { FastifyInstance } from 'fastify'
 import { badInput, isRecord, text } from '../http'
+import { picturesDir, removePictures } from '../pictures'
 import { reseed } from '../seed'
 
 // A few bytes that stand in for an installable package.
@@ -22,6 +23,9 @@ export async function devRoutes(app: FastifyInstance) {
   app.post('/reset', async () => {
     reseed(app.repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(app.clock() / 1000) })
     app.loginLimiter.clear()
+    app.quotas.clear()
+    // the pictures went with the attachments that named them
+    await removePictures(picturesDir(settings.dataDir))
     // every session is gone, and with it every stream
     app.push.endAll()
     app.promotion.on = settings.promotion

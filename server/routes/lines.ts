@@ -1,7 +1,7 @@
 // The line editor: one line of the session's company, its transit cities, and the save.
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
-import { BAD_INPUT, HttpError, badInput, id, jsonRecord, memberId, memberText, type Fields } from '../http'
+import { BAD_INPUT, HttpError, badInput, id, jsonRecord, optionalId, type Fields, type JsonFields } from '../http'
 import type { LineFields } from '../lines'
 import { checkIds, SIGNED_IN, sessionOf } from '../session'
 
@@ -11,8 +11,8 @@ export const MAX_TRANSIT = 20
 const notFound = () => new HttpError(404, BAD_INPUT, 'no such line')
 
 /** A price as typed: empty for none, else a plain decimal; undefined when it is neither. */
-function price(v: unknown, name: string): number | undefined {
-  const s = memberText(v, name, 20).trim()
+function price(r: JsonFields, name: string): number | undefined {
+  const s = r.text(name, 20).trim()
   if (s === '') return 0
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(s)) return undefined
   return Number(s)
@@ -40,7 +40,7 @@ export async function lineRoutes(app: FastifyInstance) {
   })
 
   app.get<{ Querystring: Fields<'getTransitCity'> }>('/getTransitCity', SIGNED_IN, async (req): Promise<Reply<'getTransitCity'>> => {
-    const lineId = memberId(req.query.lineId, 'lineId')
+    const lineId = optionalId(req.query.lineId, 'lineId')
     if (lineId === 0) return []
     const l = ownLine(lineId, sessionOf(req).companyId)
     return lines.transits(l.id).map((t) => ({ id: t.id, end: t.city }))
@@ -50,28 +50,21 @@ export async function lineRoutes(app: FastifyInstance) {
   app.post<{ Body: Fields<'saveLine'> | undefined }>('/saveLine', SIGNED_IN, async (req): Promise<Reply<'saveLine'>> => {
     const r = jsonRecord(req.body?.line, 'line', 10_000)
     const session = sessionOf(req)
-    checkIds(session, { userId: r.createid ?? null, companyId: r.companyId ?? null })
-    const lineId = memberId(r.id, 'id')
+    checkIds(session, { userId: r.id('createid'), companyId: r.id('companyId') })
+    const lineId = r.id('id')
     if (lineId > 0) ownLine(lineId, session.companyId)
-    const code = (v: unknown, name: string) => {
-      const s = memberText(v, name, 12).trim()
-      if (s !== '' && !/^\d{6}$/.test(s)) throw badInput(`${name} must be empty or a six-digit area code`)
-      return s
-    }
-    const weightprice = price(r.weightprice, 'weightprice')
-    const lightprice = price(r.lightprice, 'lightprice')
+    const weightprice = price(r, 'weightprice')
+    const lightprice = price(r, 'lightprice')
     const fields: LineFields = {
-      start: memberText(r.start, 'start', 100).trim(), startCode: code(r.startcode, 'startcode'),
-      start_contact: memberText(r.start_contact, 'start_contact', 50), start_tel: memberText(r.start_tel, 'start_tel', 30),
-      start_address: memberText(r.start_address, 'start_address', 200),
-      end: memberText(r.end, 'end', 100).trim(), endCode: code(r.endcode, 'endcode'),
-      end_contact: memberText(r.end_contact, 'end_contact', 50), end_tel: memberText(r.end_tel, 'end_tel', 30),
-      end_address: memberText(r.end_address, 'end_address', 200),
-      period: memberText(r.period, 'period', 10).trim(), weightprice: weightprice ?? 0, lightprice: lightprice ?? 0,
-      memo: memberText(r.memo, 'memo', 500),
+      start: r.text('start', 100).trim(), startCode: r.code('startcode'),
+      start_contact: r.text('start_contact', 50), start_tel: r.text('start_tel', 30), start_address: r.text('start_address', 200),
+      end: r.text('end', 100).trim(), endCode: r.code('endcode'),
+      end_contact: r.text('end_contact', 50), end_tel: r.text('end_tel', 30), end_address: r.text('end_address', 200),
+      period: r.text('period', 10).trim(), weightprice: weightprice ?? 0, lightprice: lightprice ?? 0,
+      memo: r.text('memo', 500),
     }
-    const add = memberText(r.addCity, 'addCity', 2000).split(',').map((c) => c.trim()).filter(Boolean)
-    const remove = memberText(r.removeIds, 'removeIds', 2000).split(',').map((x) => x.trim()).filter(Boolean)
+    const add = r.text('addCity', 2000).split(',').map((c) => c.trim()).filter(Boolean)
+    const remove = r.text('removeIds', 2000).split(',').map((x) => x.trim()).filter(Boolean)
     if (remove.some((x) => !/^\d{1,12}$/.test(x))) throw badInput('removeIds must be ids joined by ","')
     if (!fields.start || !fields.end || weightprice === undefined || lightprice === undefined) return { status: SAVE_LINE_STATUS.failed }
     if (add.length > MAX_TRANSIT || add.some((c) => c.length > 30)) return { status: SAVE_LINE_STATUS.failed }

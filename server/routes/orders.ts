@@ -10,12 +10,11 @@ import type { Session } from '../db'
 import { actingFor, PUBLIC, sessionOf, SIGNED_IN } from '../session'
 
 export async function orderRoutes(app: FastifyInstance) {
+  // an order takes its place in the company's quota once it is checked, just before it is stored
   const { company, user, line, order } = app.repos
   /** The ticked row's line when it is one of the company's own lines; 0 otherwise. */
-  const lineOf = (cid: number, given: unknown): number => {
-    const id = Number(given)
-    return Number.isInteger(id) && id > 0 && line.listByCompany(cid).some((l) => l.id === id) ? id : 0
-  }
+  const lineOf = (cid: number, lineId: number): number =>
+    lineId > 0 && line.listByCompany(cid).some((l) => l.id === lineId) ? lineId : 0
   const now = () => Math.floor(app.clock() / 1000)
 
   /** A carrier that may receive an order from this company. */
@@ -46,6 +45,7 @@ export async function orderRoutes(app: FastifyInstance) {
     const carrier = dealCompanyId ? receiver(dealCompanyId, bill.companyId) : undefined
     if (!carrier) throw new BillError('DealCompanyId is not a company that can take the order')
     const targets = [{ companyId: carrier.id, ReceiveName: carrier.abbrName, lineId: 0 }]
+    app.quotas.take(['orders', bill.companyId])
     order.insert({ ...bill, ...issuer(sessionOf(req)) }, targets, { direct: true })
     notify(targets)
   }))
@@ -57,6 +57,7 @@ export async function orderRoutes(app: FastifyInstance) {
       if (!c || !order.isFriend(bill.companyId, c.id)) throw new BillError('org names a company that is not a partner')
       return { companyId: c.id, ReceiveName: c.abbrName, lineId: lineOf(c.id, p.lineId) }
     })
+    app.quotas.take(['orders', bill.companyId])
     order.insert({ ...bill, ...issuer(sessionOf(req)) }, targets, { direct: false })
     notify(targets)
   }))

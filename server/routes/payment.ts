@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BASE_PATH } from '../../app/api'
 import { PAY_TYPE as CLIENT_PAY_TYPE } from '../../app/supply'
 import { createOrderSigner, fenOf, loadAppKey, verifyOrderString, type AppKey } from '../alipay'
-import { badInput, HttpError, text } from '../http'
+import { badInput, HttpError, jsonRecord, text, type JsonFields } from '../http'
 import { PAY_STATE, PAY_TYPE, SETTLEMENT_TEXT } from '../payments'
 import { checkIds, NO_SESSION, sessionOf, SIGNED_IN } from '../session'
 import { PUBLISHED } from '../supplies'
@@ -72,17 +72,16 @@ export async function paymentRoutes(app: FastifyInstance) {
     if (!fields || fields.app_id !== settings.alipayAppId || fields.method !== 'alipay.trade.app.pay') {
       return reply.code(400).send({ status: 0, message: '订单签名无效' })
     }
-    let biz: Record<string, unknown>
+    let biz: JsonFields
     try {
-      biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>
+      biz = jsonRecord(fields.biz_content, 'biz_content', 4000)
     } catch {
       return reply.code(400).send({ status: 0, message: '订单签名无效' })
     }
-    const orderNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : ''
-    const o = payment.get(orderNo)
+    const o = payment.get(biz.text('out_trade_no', 64))
     if (!o) return { status: 0, message: SETTLEMENT_TEXT.unknown }
     if (o.companyId !== sessionOf(req).companyId) throw new HttpError(403, NO_SESSION, 'the payment order belongs to another company')
-    const result = payment.settle(orderNo, fenOf(biz.total_amount) ?? -1, now())
+    const result = payment.settle(o.orderNo, fenOf(biz.scalar('total_amount', 20)) ?? -1, now())
     return result.ok ? { status: 1 } : { status: 0, message: SETTLEMENT_TEXT[result.reason] }
   })
 }

@@ -2,9 +2,10 @@
 // hears only the pushes of the account it is signed in with, and a stream whose session ends
 // (another sign-in in this browser, expiry, a frozen account) is closed.
 import type { FastifyInstance } from 'fastify'
+import { TryLater } from '../http'
+import { PUSH_LIMITS } from '../limits'
 import { sessionOf, SIGNED_IN } from '../session'
 
-export const KEEP_ALIVE_MS = 15_000
 /** How soon the browser opens a closed stream again, e.g. under the session of a new sign-in. */
 const RETRY_MS = 1000
 
@@ -14,8 +15,27 @@ export async function pushRoutes(app: FastifyInstance) {
 
   app.get('/events', SIGNED_IN, (req, reply) => {
     const { key } = sessionOf(req)
-    reply.hijack()
     const res = reply.raw
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      unsubscribe?.()
+      res.end()
+    }
+    const stream = {
+      // a closed or failed connection, or one whose client reads nothing, takes no more
+      write: (frame: string) => {
+        if (ended || res.destroyed || res.writableEnded || res.socket?.destroyed || res.writableLength > PUSH_LIMITS.backlogBytes) return false
+        res.write(frame)
+        return true
+      },
+      end,
+    }
+    const unsubscribe = app.push.subscribe(key, stream)
+    if (!unsubscribe) throw new TryLater(30, 'too many open push streams; try again later', 503)
+
+    reply.hijack()
     res.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -25,20 +45,8 @@ export async function pushRoutes(app: FastifyInstance) {
     })
     // A first comment lets the client know the stream is open.
     res.write(`retry: ${RETRY_MS}\n: connected\n\n`)
-
-    let ended = false
-    const end = () => {
-      if (ended) return
-      ended = true
-      clearInterval(timer)
-      unsubscribe()
-      res.end()
-    }
-    const unsubscribe = app.push.subscribe(key, { write: (frame: string) => res.write(frame), end })
-    const timer = setInterval(() => {
-      if (app.repos.session.find(key, Math.floor(app.clock() / 1000))) res.write(': keep-alive\n\n')
-      else end()
-    }, KEEP_ALIVE_MS)
     res.on('close', end)
+    // a write to a connection that has just failed reports here, not to the writer
+    res.on('error', end)
   })
 }

@@ -13,7 +13,8 @@ export const DEALT_PUSH = { params: 'dealGoods' } as const
 
 /** A small whole number out of a few, e.g. a bill's kind. */
 function oneOf<T extends number>(value: unknown, name: string, allowed: readonly T[]): T {
-  const n = Number(text(value, name, 2).trim() || NaN)
+  const s = text(value, name, 2).trim()
+  const n = /^\d+$/.test(s) ? Number(s) : NaN
   if (!allowed.includes(n as T)) throw badInput(`${name} must be one of ${allowed.join(', ')}`)
   return n as T
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ApplyRecord, CompanyCheck, Reply } from '../../app/api'
 import { mayUse, REVIEW } from '../archive'
-import { jsonRecord, memberId, memberText, text, type Fields } from '../http'
+import { jsonRecord, optionalId, text, type Fields, type JsonFields } from '../http'
 import { hashPassword } from '../passwords'
 import { checkIds, SESSION_IF_ANY, sessionOf, startSession } from '../session'
 
@@ -28,42 +28,45 @@ interface Application {
 }
 
 /** The application as sent, checked; undefined when it cannot be accepted as it stands. */
-function readApplication(r: Record<string, unknown>): Application | undefined {
-  const roles = memberText(r.primaryBusiness, 'primaryBusiness', 50).split(',').map((x) => x.trim()).filter(Boolean)
+function readApplication(r: JsonFields): Application | undefined {
+  const roles = r.text('primaryBusiness', 50).split(',').map((x) => x.trim()).filter(Boolean)
   if (!roles.length || roles.some((x) => !(ROLES as readonly string[]).includes(x)) || new Set(roles).size !== roles.length) return undefined
   const a: Application = {
     roles,
-    companyName: memberText(r.companyName, 'companyName', 200).trim(),
-    contact: memberText(r.contact, 'contact', 200).trim(),
-    tel: memberText(r.tel, 'tel', 200).trim(),
-    address: memberText(r.address, 'address', 500).trim(),
-    licence: { id: memberId(r.businesslicense, 'businesslicense'), path: memberText(r.license_path, 'license_path', 500) },
-    front: { id: memberId(r.id_front, 'id_front'), path: memberText(r.front_path, 'front_path', 500) },
-    landingCity: roles.includes('落地配') ? memberText(r.landingCity, 'landingCity', 500).trim() : '',
+    companyName: r.text('companyName', 200).trim(),
+    contact: r.text('contact', 200).trim(),
+    tel: r.text('tel', 200).trim(),
+    address: r.text('address', 500).trim(),
+    licence: { id: r.id('businesslicense'), path: r.text('license_path', 500) },
+    front: { id: r.id('id_front'), path: r.text('front_path', 500) },
+    landingCity: roles.includes('落地配') ? r.text('landingCity', 500).trim() : '',
     lines: [],
-    userId: memberId(r.userId, 'userId'),
+    userId: r.id('userId'),
   }
   if (!a.companyName || a.companyName.length > 50 || !a.contact || a.contact.length > 30 || a.address.length > 100) return undefined
   // the phone is the new account's name
   if (!/^[0-9+-]{5,20}$/.test(a.tel) || !(a.front.id > 0)) return undefined
   if (roles.includes('落地配') && (!a.landingCity || a.landingCity.length > 100)) return undefined
   if (roles.includes('专线')) {
-    let list: unknown
     try {
-      list = JSON.parse(memberText(r.lineList, 'lineList', 10_000))
-    } catch {
-      return undefined
-    }
-    if (!Array.isArray(list) || !list.length || list.length > MAX_APPLY_LINES) return undefined
-    for (const l of list) {
-      const start = typeof l?.start === 'string' ? l.start.trim() : ''
-      const end = typeof l?.end === 'string' ? l.end.trim() : ''
-      if (!start || !end || start.length > 50 || end.length > 50) return undefined
-      a.lines.push({ start, end })
+      // a list that is none, too long, or with an end that is no name is incomplete like any other application
+      const list = r.list('lineList', MAX_APPLY_LINES, 10_000, () => new Incomplete())
+      if (!list.length) return undefined
+      for (const l of list) {
+        const start = l.text('start', 50).trim()
+        const end = l.text('end', 50).trim()
+        if (!start || !end) return undefined
+        a.lines.push({ start, end })
+      }
+    } catch (e) {
+      if (e instanceof Incomplete) return undefined
+      throw e
     }
   }
   return a
 }
+
+class Incomplete extends Error {}
 
 export async function registerRoutes(app: FastifyInstance) {
   const { repos } = app
@@ -79,15 +82,14 @@ export async function registerRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { companyName?: unknown; companyId?: unknown } }>('/checkCompany', SESSION_IF_ANY, async (req): Promise<CompanyCheck> => {
     const name = text(req.query.companyName, 'companyName', 200).trim()
     // only the session's own company may use its own name again
-    const asked = memberId(req.query.companyId, 'companyId')
+    const asked = optionalId(req.query.companyId, 'companyId')
     const own = asked > 0 && asked === req.session?.companyId ? asked : 0
     return { status: 1, info: name && nameTaken(name, own) ? NAME_TAKEN : '' }
   })
 
   // the user id is inside the JSON text, out of the hook's sight: checked here
   app.post<{ Body: Fields<'registerApply'> | undefined }>('/registerApply', SESSION_IF_ANY, async (req, reply): Promise<Reply<'registerApply'>> => {
-    const record = jsonRecord(req.body?.apply, 'apply', 20_000)
-    const a = readApplication(record)
+    const a = readApplication(jsonRecord(req.body?.apply, 'apply', 20_000))
     const failed = (status: number) => ({ status, account: '', data: null })
     if (!a) return failed(APPLY_STATUS.invalid)
     const stored: ApplyRecord = {
@@ -103,6 +105,7 @@ export async function registerRoutes(app: FastifyInstance) {
       checkIds(who, { userId: a.userId })
       if (nameTaken(a.companyName, who.companyId)) return failed(APPLY_STATUS.nameTaken)
       if (!pictures(a, who).ok) return failed(APPLY_STATUS.invalid)
+      app.quotas.take(['memberApplications', who.companyId])
       repos.db.transaction(() => {
         archive.addApplication(who.companyId, who.userId, stored, now())
         archive.claim(who.companyId, [a.front.id, a.licence.id])
@@ -126,9 +129,25 @@ export async function registerRoutes(app: FastifyInstance) {
     if (nameTaken(a.companyName, 0)) return failed(APPLY_STATUS.nameTaken)
     if (archive.usernameTaken(a.tel)) return failed(APPLY_STATUS.accountTaken)
     if (!pictures(a, who).ok) return failed(APPLY_STATUS.invalid)
+    // taken before the hashing, so that applications sent at once cannot all pass; given back if none is made
+    const place = app.quotas.take(['visitorApplications', req.ip])
+    const created = await createAccount(a, stored).catch((e: unknown) => {
+      place.release()
+      throw e
+    })
+    if (created <= 0) {
+      place.release()
+      return failed(created)
+    }
+    startSession(req, reply, created)
+    return { status: APPLY_STATUS.ok, account: a.tel, data: repos.user.record(created) ?? null }
+  }
+
+  /** The company, its lines and its account, in one transaction; the new user's id, or the failing status. */
+  async function createAccount(a: Application, stored: ApplyRecord): Promise<number> {
     const passwordHash = await hashPassword(app.settings.initialPassword, app.settings.scryptN)
     const t = now()
-    const created = repos.db.transaction(() => {
+    return repos.db.transaction(() => {
       // checked again inside the transaction: another application may have come in meanwhile
       if (nameTaken(a.companyName, 0)) return APPLY_STATUS.nameTaken
       if (archive.usernameTaken(a.tel)) return APPLY_STATUS.accountTaken
@@ -147,8 +166,5 @@ export async function registerRoutes(app: FastifyInstance) {
       archive.addApplication(cid, userId, { ...stored, userId }, t)
       return userId
     })()
-    if (created <= 0) return failed(created)
-    startSession(req, reply, created)
-    return { status: APPLY_STATUS.ok, account: a.tel, data: repos.user.record(created) ?? null }
   }
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
 import { supplyProblem } from '../../app/supply'
-import { badInput, HttpError, BAD_INPUT, id, isRecord, paging, text, type Fields } from '../http'
+import { badInput, HttpError, BAD_INPUT, id, jsonRecord, paging, text, type Fields } from '../http'
 import { CHINA_OFFSET } from '../orders'
 import { actingFor, checkIds, PUBLIC, SESSION_IF_ANY, sessionOf, SIGNED_IN } from '../session'
 import type { Session } from '../db'
@@ -17,16 +17,6 @@ const MAX_AMOUNT = 1_000_000
 export class SupplyRefused extends Error {}
 
 const refuse = (why: string) => new SupplyRefused(why)
-
-/** A field of the submission as the form's text: a text or a number, nothing else. */
-function field(rec: Record<string, unknown>, name: string, max = 50): string {
-  const v = rec[name]
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  if (typeof v !== 'string') throw badInput(`supply.${name} must be a text`)
-  if (v.length > max) throw badInput(`supply.${name} is longer than ${max} characters`)
-  return v
-}
 
 /** An amount or a price: a plain decimal number, 0 when left empty. */
 function amount(s: string, name: string): number {
@@ -51,20 +41,14 @@ export const billedHours = (start: number, end: number): number => Math.ceil((en
  * end is not after its start, or has already passed, would be paid for and never shown.
  */
 export function readSupply(json: unknown, session: Session, now: number): NewSupply {
-  let rec: unknown
-  try {
-    rec = JSON.parse(text(json, 'supply', 4000))
-  } catch {
-    throw badInput('supply must be the JSON text of the advert')
-  }
-  if (!isRecord(rec)) throw badInput('supply must be a record')
-  // the ids travel inside the JSON text, out of the session hook's sight; leaving one out names another's
-  checkIds(session, { userId: rec.createId ?? null, companyId: rec.companyId ?? null })
+  const rec = jsonRecord(json, 'supply', 4000)
+  // the ids travel inside the JSON text, out of the session hook's sight; leaving one out (0) names another's
+  checkIds(session, { userId: rec.id('createId'), companyId: rec.id('companyId') })
   const f = {
-    startArea: field(rec, 'startArea'), endArea: field(rec, 'endArea'), period: field(rec, 'period', 12),
-    weight: field(rec, 'weight', 12), weightPrice: field(rec, 'weightPrice', 12),
-    volume: field(rec, 'volume', 12), volumePrice: field(rec, 'volumePrice', 12),
-    startTime: field(rec, 'startTime', 5), endTime: field(rec, 'endTime', 5),
+    startArea: rec.text('startArea', 50), endArea: rec.text('endArea', 50), period: rec.text('period', 12),
+    weight: rec.text('weight', 12), weightPrice: rec.text('weightPrice', 12),
+    volume: rec.text('volume', 12), volumePrice: rec.text('volumePrice', 12),
+    startTime: rec.text('startTime', 5), endTime: rec.text('endTime', 5),
   }
   const problem = supplyProblem(f)
   if (problem) throw badInput(problem)
@@ -91,8 +75,8 @@ export function readSupply(json: unknown, session: Session, now: number): NewSup
     companyId: session.companyId, createId: session.userId, startArea, endArea,
     weight, weightPrice: weight > 0 ? amount(f.weightPrice, 'weightPrice') : 0,
     volume, volumePrice: volume > 0 ? amount(f.volumePrice, 'volumePrice') : 0,
-    startTime, endTime, period: Number(f.period), servicePlus: field(rec, 'servicePlus', 1000),
-    isOften: Number(rec.isOften) === 1 ? 1 : 0, hours: billedHours(startTime, endTime), createTime: now,
+    startTime, endTime, period: Number(f.period), servicePlus: rec.text('servicePlus', 1000),
+    isOften: rec.text('isOften', 5).trim() === '1' ? 1 : 0, hours: billedHours(startTime, endTime), createTime: now,
   }
 }
 
