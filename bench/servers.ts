@@ -95,7 +95,9 @@ export function startFrontServer(opts: { port: number; files: Map<string, Served
       res.end(req.method === 'HEAD' ? undefined : body)
       return
     }
-    const preq = http.request({ host: up.hostname, port: up.port, method: req.method, path: req.url, headers: { ...req.headers, host: up.host }, agent }, (pres) => {
+    // the Host header stays the front's, as behind any reverse proxy: the reference server
+    // judges a request's Origin against it, and would refuse the page's own preload otherwise
+    const preq = http.request({ host: up.hostname, port: up.port, method: req.method, path: req.url, headers: req.headers, agent }, (pres) => {
       res.writeHead(pres.statusCode ?? 502, pres.headers)
       pres.pipe(res)
     })
