@@ -43,7 +43,8 @@ export async function runLighthouse(url: string): Promise<LighthouseScores> {
     const score = (k: string) => (c[k]?.score === null || c[k]?.score === undefined ? null : Math.round(c[k].score! * 100))
     const failed: Record<string, string[]> = {}
     for (const [k, cat] of Object.entries(c)) {
-      failed[k] = cat.auditRefs.filter((r) => r.weight > 0 && (result.lhr.audits[r.id]?.score ?? 1) < 1).map((r) => r.id)
+      failed[k] = cat.auditRefs.filter((r) => r.weight > 0 && (result.lhr.audits[r.id]?.score ?? 1) < 1)
+        .map((r) => (result.lhr.audits[r.id]?.displayValue ? `${r.id} (${result.lhr.audits[r.id].displayValue})` : r.id))
     }
     const where: Record<string, string[]> = {}
     for (const id of [...failed.accessibility ?? [], ...failed['best-practices'] ?? []]) {
