@@ -26,87 +26,99 @@ async function expectAccessible(page: Page, where: string) {
   expect(found, where).toEqual([])
 }
 
-/** Opens the bill or detail under a list's first row, waits for `ready` in it, checks it, and goes back. */
-async function visit(page: Page, row: Locator, id: string, ready: string) {
+/** A look at the screen now shown, named for the report. */
+type Check = (where: string) => Promise<void>
+
+/** Opens the bill or detail under `row`, waits for `ready` in it, looks at it, and goes back. */
+async function visit(page: Page, check: Check, row: Locator, id: string, ready: string) {
   await row.click()
   const s = screen(page, id)
   await expect(s.locator(ready).first()).toBeVisible()
-  await expectAccessible(page, id)
+  await check(id)
   await s.getByRole('button', { name: '返回' }).first().click()
   await expect(s).toHaveCount(0)
+}
+
+// The journeys over the main screens; `check` looks at each screen on the way.
+
+async function directoryAndDetail(page: Page, check: Check) {
+  await freshStart(page)
+  await check('find')
+  await page.getByRole('tab', { name: '查征信' }).click()
+  await expect(orgRows(page).first()).toContainText('主营业务')
+  await check('find-credit')
+  await page.getByRole('tab', { name: '找专线' }).click()
+  await orgRows(page).filter({ hasText: '穗捷物流' }).first().click()
+  const d = screen(page, 'orgDetail')
+  await expect(d.locator('.intro')).toContainText('十二年专注西南专线')
+  await check('detail')
+  await d.getByRole('tab', { name: '产品服务' }).click()
+  await expect(d.locator('.line').first()).toBeVisible()
+  await check('detail-services')
+  await d.getByRole('button', { name: '返回' }).click()
+}
+
+async function shipperScreens(page: Page, check: Check) {
+  await page.goto('/')
+  await resetData(page)
+  await signInByApi(page, SHIPPER, PASSWORD)
+  await tabBar(page, '我的').click()
+  await expect(screen(page, 'my').locator('.my__name')).toHaveText('广州鸿运商贸有限公司')
+  await check('my')
+  await tabBar(page, '下单').click()
+  const orders = screen(page, 'goodsList').locator('.paged[data-current="true"] .order')
+  await expect(orders.first()).toBeVisible()
+  await check('orders')
+  await visit(page, check, orders.first(), 'goodsInfo', '.dcard')
+  await page.getByRole('button', { name: '我要下单' }).click()
+  await expect(screen(page, 'deliver').getByLabel('装货地', { exact: true })).toHaveValue('广东省-广州市')
+  await check('deliver')
+}
+
+async function carrierScreens(page: Page, check: Check) {
+  await page.goto('/')
+  await resetData(page)
+  await signInByApi(page, CARRIER, PASSWORD)
+  await tabBar(page, '接单').click()
+  const received = screen(page, 'receiveList').locator('.paged[data-current="true"] .order')
+  await expect(received.first()).toBeVisible()
+  await check('received')
+  await visit(page, check, received.filter({ hasText: '电子元器件' }), 'receiveBill', '.dcard')
+  await tabBar(page, '补货').click()
+  const adverts = screen(page, 'supplyList').locator('.advert')
+  await expect(adverts.first()).toBeVisible()
+  await check('supply')
+  await visit(page, check, adverts.first(), 'supplyInfo', '.sinfo__route')
+  await tabBar(page, '我的').click()
+  await screen(page, 'my').getByRole('button', { name: '产品服务' }).click()
+  await expect(screen(page, 'productService').locator('.svc').first()).toBeVisible()
+  await check('services')
 }
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
     test.use({ colorScheme: scheme })
+    // a look at the screen (test-results/looks-<scheme>-<where>.png) and axe's findings on it
+    const look = (page: Page): Check => async (where) => {
+      await expectAccessible(page, where)
+      await shot(page, `looks-${scheme}-${where}`)
+    }
 
     test('the directory, a carrier\'s detail and the sign-in have no serious accessibility faults', async ({ page }) => {
-      await freshStart(page)
+      await directoryAndDetail(page, look(page))
       expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(scheme === 'dark')
-      await expectAccessible(page, 'find')
-      await page.getByRole('tab', { name: '查征信' }).click()
-      await expect(orgRows(page).first()).toContainText('主营业务')
-      await expectAccessible(page, 'find, credit list')
-      await page.getByRole('tab', { name: '找专线' }).click()
-
-      await orgRows(page).filter({ hasText: '穗捷物流' }).first().click()
-      const d = screen(page, 'orgDetail')
-      await expect(d.locator('.intro')).toContainText('十二年专注西南专线')
-      await expectAccessible(page, 'orgDetail')
-      await shot(page, `looks-${scheme}-detail`)
-      await d.getByRole('tab', { name: '产品服务' }).click()
-      await expect(d.locator('.line').first()).toBeVisible()
-      await expectAccessible(page, 'orgDetail, services')
-      await d.getByRole('button', { name: '返回' }).click()
-
       await tabBar(page, '我的').click()
       await screen(page, 'my').getByRole('button', { name: '登录' }).click()
       await expect(screen(page, 'login').getByLabel('账号')).toBeVisible()
-      await expectAccessible(page, 'login')
+      await look(page)('login')
     })
 
     test('the shipper\'s screens have no serious accessibility faults', async ({ page }) => {
-      await page.goto('/')
-      await resetData(page)
-      await signInByApi(page, SHIPPER, PASSWORD)
-      await tabBar(page, '我的').click()
-      await expect(screen(page, 'my').locator('.my__name')).toHaveText('广州鸿运商贸有限公司')
-      await expectAccessible(page, 'my')
-      await shot(page, `looks-${scheme}-my`)
-
-      await tabBar(page, '下单').click()
-      const orders = screen(page, 'goodsList').locator('.paged[data-current="true"] .order')
-      await expect(orders.first()).toBeVisible()
-      await expectAccessible(page, 'goodsList')
-      await shot(page, `looks-${scheme}-orders`)
-      await visit(page, orders.first(), 'goodsInfo', '.dcard')
-
-      await page.getByRole('button', { name: '我要下单' }).click()
-      await expect(screen(page, 'deliver').getByLabel('装货地', { exact: true })).toHaveValue('广东省-广州市')
-      await expectAccessible(page, 'deliver')
+      await shipperScreens(page, look(page))
     })
 
     test('the carrier\'s screens have no serious accessibility faults', async ({ page }) => {
-      await page.goto('/')
-      await resetData(page)
-      await signInByApi(page, CARRIER, PASSWORD)
-      await tabBar(page, '接单').click()
-      const received = screen(page, 'receiveList').locator('.paged[data-current="true"] .order')
-      await expect(received.first()).toBeVisible()
-      await expectAccessible(page, 'receiveList')
-      await visit(page, received.filter({ hasText: '电子元器件' }), 'receiveBill', '.dcard')
-
-      await tabBar(page, '补货').click()
-      const adverts = screen(page, 'supplyList').locator('.advert')
-      await expect(adverts.first()).toBeVisible()
-      await expectAccessible(page, 'supplyList')
-      await shot(page, `looks-${scheme}-supply`)
-      await visit(page, adverts.first(), 'supplyInfo', '.sinfo__route')
-
-      await tabBar(page, '我的').click()
-      await screen(page, 'my').getByRole('button', { name: '产品服务' }).click()
-      await expect(screen(page, 'productService').locator('.svc').first()).toBeVisible()
-      await expectAccessible(page, 'productService')
+      await carrierScreens(page, look(page))
     })
   })
 }
@@ -261,62 +273,24 @@ const ROWS = [
 test.describe('at 130 % text', () => {
   test.beforeEach(async ({ page }) => { await page.addInitScript(growText, 1.3) })
 
-  async function expectWhole(page: Page, where: string) {
+  const whole = (page: Page): Check => async (where) => {
     await settled(page)
     expect(await spills(page, ROWS), where).toEqual([])
+    await shot(page, `looks-130-${where}`)
   }
 
   test('the text grows, and no row or bar of the directory and a detail cuts it or spills', async ({ page }) => {
-    await freshStart(page)
+    await directoryAndDetail(page, whole(page))
     // the model holds: 14 px text is drawn at 18.2 px
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('18.2px')
-    await expectWhole(page, 'find')
-    await page.getByRole('tab', { name: '查征信' }).click()
-    await expect(orgRows(page).first()).toContainText('主营业务')
-    await expectWhole(page, 'find, credit list')
-    await page.getByRole('tab', { name: '找专线' }).click()
-    await orgRows(page).filter({ hasText: '穗捷物流' }).first().click()
-    const d = screen(page, 'orgDetail')
-    await expect(d.locator('.intro')).toContainText('十二年专注西南专线')
-    await expectWhole(page, 'orgDetail')
-    await shot(page, 'looks-130-detail')
-    await d.getByRole('tab', { name: '产品服务' }).click()
-    await expect(d.locator('.line').first()).toBeVisible()
-    await expectWhole(page, 'orgDetail, services')
   })
 
-  test('no row or bar of the shipper\'s and the carrier\'s screens cuts its text or spills', async ({ page }) => {
-    await page.goto('/')
-    await resetData(page)
-    await signInByApi(page, SHIPPER, PASSWORD)
-    await tabBar(page, '我的').click()
-    await expect(screen(page, 'my').locator('.my__name')).toBeVisible()
-    await expectWhole(page, 'my')
-    await tabBar(page, '下单').click()
-    const orders = screen(page, 'goodsList').locator('.paged[data-current="true"] .order')
-    await expect(orders.first()).toBeVisible()
-    await expectWhole(page, 'goodsList')
-    await shot(page, 'looks-130-orders')
-    await orders.first().click()
-    await expect(screen(page, 'goodsInfo').locator('.dcard').first()).toBeVisible()
-    await expectWhole(page, 'goodsInfo')
-    await screen(page, 'goodsInfo').getByRole('button', { name: '返回' }).click()
-    await page.getByRole('button', { name: '我要下单' }).click()
-    await expect(screen(page, 'deliver').getByLabel('装货地', { exact: true })).toHaveValue('广东省-广州市')
-    await expectWhole(page, 'deliver')
-    await shot(page, 'looks-130-deliver')
+  test('no row or bar of the shipper\'s screens cuts its text or spills', async ({ page }) => {
+    await shipperScreens(page, whole(page))
+  })
 
-    await signInByApi(page, CARRIER, PASSWORD)
-    await tabBar(page, '接单').click()
-    const received = screen(page, 'receiveList').locator('.paged[data-current="true"] .order')
-    await expect(received.first()).toBeVisible()
-    await received.filter({ hasText: '电子元器件' }).click()
-    await expect(screen(page, 'receiveBill').locator('.dcard').first()).toBeVisible()
-    await expectWhole(page, 'receiveBill')
-    await screen(page, 'receiveBill').getByRole('button', { name: '返回' }).click()
-    await tabBar(page, '补货').click()
-    await expect(screen(page, 'supplyList').locator('.advert').first()).toBeVisible()
-    await expectWhole(page, 'supplyList')
+  test('no row or bar of the carrier\'s screens cuts its text or spills', async ({ page }) => {
+    await carrierScreens(page, whole(page))
   })
 })
 
