@@ -12,11 +12,11 @@ export interface LighthouseScores {
   version: string
   /** per category, the weighted audits that did not pass */
   failed: Record<string, string[]>
-  /** per failed accessibility audit, the first elements it names (CSS selectors) */
+  /** per failed accessibility or best-practices audit, the first elements (CSS selectors) or messages it names */
   where: Record<string, string[]>
 }
 
-interface NodeItem { node?: { selector?: string; snippet?: string } }
+interface NodeItem { node?: { selector?: string; snippet?: string }; description?: string; url?: string }
 
 async function devtoolsPort(profile: string, ms: number): Promise<number> {
   const file = path.join(profile, 'DevToolsActivePort')
@@ -43,12 +43,13 @@ export async function runLighthouse(url: string): Promise<LighthouseScores> {
     const score = (k: string) => (c[k]?.score === null || c[k]?.score === undefined ? null : Math.round(c[k].score! * 100))
     const failed: Record<string, string[]> = {}
     for (const [k, cat] of Object.entries(c)) {
-      failed[k] = cat.auditRefs.filter((r) => r.weight > 0 && (result.lhr.audits[r.id]?.score ?? 1) < 1).map((r) => r.id)
+      failed[k] = cat.auditRefs.filter((r) => r.weight > 0 && (result.lhr.audits[r.id]?.score ?? 1) < 1)
+        .map((r) => (result.lhr.audits[r.id]?.displayValue ? `${r.id} (${result.lhr.audits[r.id].displayValue})` : r.id))
     }
     const where: Record<string, string[]> = {}
-    for (const id of failed.accessibility ?? []) {
+    for (const id of [...failed.accessibility ?? [], ...failed['best-practices'] ?? []]) {
       const items = ((result.lhr.audits[id]?.details as { items?: NodeItem[] } | undefined)?.items ?? [])
-      where[id] = items.slice(0, 6).map((i) => i.node?.selector ?? i.node?.snippet ?? '?')
+      where[id] = items.slice(0, 6).map((i) => i.node?.selector ?? i.node?.snippet ?? (i.description ? `${i.description} (${i.url ?? ''})` : i.url) ?? '?')
     }
     return { performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'), version: result.lhr.lighthouseVersion, failed, where }
   } finally {

@@ -127,7 +127,7 @@ describe('the bill', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({
       LogisticsNo: o.LogisticsNo, flag: 1, CreateTime: o.CreateTime, UpdateTime: 0, DealTime: 0,
-      LoadArea: '广东省-深圳市', UnloadArea: '四川省-成都市', LoadAddress: expect.stringContaining('南山区'), UnloadAddress: '成都物流园区',
+      LoadArea: '广东省-深圳市', UnloadArea: '四川省-成都市', LoadAddress: expect.stringContaining('南山区'), UnloadAddress: '新都区物流大道88号北货运站',
       goodsInfo: '电子元器件', totalWeight: 1200, totalVolume: 5, Freight: 1500, CalcMode: 26, LoadTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       PremiumService: '30,31', TransportMode: 1, companyId: haichen.id, CreateName: u.branchName, operator: u.aliasname,
       thumb: haichen.thumb, send_thumb: haichen.thumb, LoadContact: u.contact, LoadTel: u.mobile, SendContact: u.contact, SendTel: u.mobile,

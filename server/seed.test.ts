@@ -65,6 +65,49 @@ describe('demo data', () => {
     }
   })
 
+  it('tells a transit line as one everywhere: its kind, its cities, its note, its adverts', () => {
+    const repos = createRepos(openDatabase(':memory:'))
+    // the generated lines of the long lists too
+    seed(repos, { scryptN: TEST_SCRYPT_N, now: 1_750_000_000, extraCompanies: 60 })
+    const lines = repos.db.prepare('SELECT id, cid, type, start, "end", memo FROM line').all() as
+      Array<{ id: number; cid: number; type: number; start: string; end: string; memo: string }>
+    for (const l of lines) {
+      const cities = repos.line.transitCities(l.id)
+      const what = `${l.start}→${l.end}`
+      expect(cities.length > 0, what).toBe(l.type === 1)
+      expect(cities, what).not.toContain(l.start)
+      expect(cities, what).not.toContain(l.end)
+      if (l.type === 1) for (const c of cities) expect(l.memo, what).toContain(c)
+      else expect(l.memo, what).not.toMatch(/经.*中转/)
+    }
+    // an advert speaks of its line as it is
+    const adverts = repos.db.prepare('SELECT companyId, startArea, endArea, servicePlus FROM supply').all() as
+      Array<{ companyId: number; startArea: string; endArea: string; servicePlus: string }>
+    expect(adverts.some((a) => a.servicePlus.includes('中转'))).toBe(true)
+    for (const a of adverts) {
+      const line = lines.find((l) => l.cid === a.companyId && l.start.startsWith(a.startArea) && l.end.startsWith(a.endArea))
+      expect(line, `${a.startArea}→${a.endArea}`).toBeDefined()
+      if (line!.type === 1) expect(a.servicePlus).not.toMatch(/直达|直发/)
+      else expect(a.servicePlus).not.toContain('中转')
+    }
+  })
+
+  it('writes a place once: no address repeats what its area names', () => {
+    const { db, companies } = seeded()
+    // "上海市-浦东新区" and "浦东新区川沙路…", "四川省-成都市" and "成都物流园区", "长安镇长安镇…"
+    const repeats = (area: string, address: string) =>
+      area.split('-').some((part) => address.includes(part) || address.startsWith(part.replace(/[省市]$/, ''))) ||
+      /^(.+?[区县镇])\1/.test(address)
+    for (const c of companies) expect(repeats(c.area, c.address), `${c.area} ${c.address}`).toBe(false)
+    const orders = db.prepare('SELECT LoadArea, LoadAddress, UnloadArea, UnloadAddress FROM goods').all() as
+      Array<{ LoadArea: string; LoadAddress: string; UnloadArea: string; UnloadAddress: string }>
+    expect(orders.length).toBeGreaterThan(0)
+    for (const o of orders) {
+      expect(repeats(o.LoadArea, o.LoadAddress), o.LoadAddress).toBe(false)
+      expect(repeats(o.UnloadArea, o.UnloadAddress), o.UnloadAddress).toBe(false)
+    }
+  })
+
   it('is the same after a reset', () => {
     const { db, repos } = seeded()
     const dump = () => JSON.stringify(db.prepare('SELECT * FROM company ORDER BY id').all()) +

@@ -55,6 +55,18 @@ function companyArea(city: string, district: string): { area: string; areacode: 
   return { area: areaTextOf(code), areacode: code }
 }
 
+/**
+ * The street address under the company's area: the district first, unless the area names it
+ * already (a municipality's) or the street begins with it (a town of a city without districts).
+ */
+function addressOf(c: Pick<CompanySeed, 'city' | 'district' | 'street'>): string {
+  return MUNICIPALITIES.has(c.city) || c.street.startsWith(c.district) ? c.street : c.district + c.street
+}
+
+/** The note of a line, which names its transit cities. */
+export const lineMemo = (transit: string[] | undefined) =>
+  transit?.length ? `经${transit.join('、')}中转，全程跟踪` : '天天发车，直达不中转'
+
 // ---- the hand-written companies ----
 
 type Role = '专线' | '落地配' | '三方'
@@ -87,7 +99,7 @@ const COMPANIES: CompanySeed[] = [
     brief: '<p>专注广州发往西南、华中的零担专线，日发车十余班。</p>' },
   { fullName: '广州恒通达运输有限公司', abbrName: '恒通达', city: '广州市', district: '白云区', street: '石井镇物流中心B栋8号', contact: '林振东',
     roles: ['专线'], certified: true, logo: 'hengtongda.svg',
-    lines: [{ to: '北京市', transit: ['武汉市', '郑州市'], period: '3天' }, { to: '天津市', transit: ['郑州市'], period: '3天' }] },
+    lines: [{ to: '北京市', transit: ['武汉市', '郑州市'], period: '3天' }, { to: '天津市', transit: ['武汉市', '郑州市'], period: '3天' }] },
   { fullName: '广州粤顺货运有限公司', abbrName: '粤顺货运', city: '广州市', district: '番禺区', street: '南村镇兴业路33号', contact: '黄志强',
     roles: ['专线', '落地配'], landing: ['广州市', '佛山市'],
     lines: [{ to: '上海市', period: '2天' }, { to: '杭州市', period: '2天' }] },
@@ -134,7 +146,8 @@ const COMPANIES: CompanySeed[] = [
     account: DEMO_ACCOUNTS.landing },
   { fullName: '成都锦程运输有限公司', abbrName: '锦程运输', city: '成都市', district: '新都区', street: '大丰街道蓉北商贸大道一段3号', contact: '罗建国',
     roles: ['专线'],
-    lines: [{ to: '深圳市', period: '3天' }, { to: '东莞市', period: '3天' }, { to: '北京市', transit: ['西安市', '郑州市'], period: '4天' }] },
+    // transit cities enough for the detail to cut the list and offer to expand it
+    lines: [{ to: '深圳市', period: '3天' }, { to: '东莞市', period: '3天' }, { to: '北京市', transit: ['西安市', '郑州市', '石家庄市', '保定市'], period: '4天' }] },
   { fullName: '重庆渝通物流有限公司', abbrName: '渝通物流', city: '重庆市', district: '渝北区', street: '空港工业园区物流路10号', contact: '谭永红',
     roles: ['专线'], certified: true, logo: 'yutong.svg',
     lines: [{ to: '广州市', period: '2天' }, { to: '深圳市', transit: ['贵阳市'], period: '3天' }, { to: '上海市', period: '3天' }] },
@@ -260,7 +273,7 @@ export function seed(repos: Repos, opts: SeedOptions): void {
         mobile,
         contact: c.contact,
         ...companyArea(c.city, c.district),
-        address: `${c.district}${c.street}`,
+        address: addressOf(c),
         primaryBusiness: c.roles.join(','),
         landingCity: (c.landing ?? []).join(','),
         brief: c.brief ?? `<p>${c.abbrName}，诚信经营，欢迎来电咨询。</p>`,
@@ -290,15 +303,15 @@ export function seed(repos: Repos, opts: SeedOptions): void {
           start: c.city,
           startCode,
           start_contact: c.contact,
-          start_address: `${c.district}${c.street}`,
+          start_address: addressOf(c),
           end: l.to,
           endCode: cityCodeOf(l.to),
           end_contact: '到站客服',
-          end_address: `${l.to}物流园区到站`,
+          end_address: '物流园区到站',
           period: l.period ?? '3天',
           weightprice: price(180, 420),
           lightprice: price(60, 160),
-          memo: l.transit?.length ? `经${l.transit.join('、')}中转，全程跟踪` : '天天发车，直达不中转',
+          memo: lineMemo(l.transit),
           transit: l.transit,
           createTime: now - (300 - i) * DAY,
         })
@@ -333,6 +346,9 @@ function addBenchCompanies(repos: Repos, n: number, now: number): void {
     const serial = i >= combos ? String(Math.floor(i / combos) + 1) : ''
     const short = city.replace(/市$/, '')
     const to = BENCH_CITIES[(i * 7 + 3) % BENCH_CITIES.length]
+    const end = to === city ? '拉萨市' : to
+    // every third line goes by way of a city that is neither of its ends
+    const transit = i % 3 === 0 ? [['武汉市', '郑州市', '长沙市'].find((t) => t !== city && t !== end)!] : undefined
     const code = cityCodeOf(city)
     const cid = repos.company.insert({
       fullName: `${short}${a}${b}${serial}物流有限公司`,
@@ -342,19 +358,20 @@ function addBenchCompanies(repos: Repos, n: number, now: number): void {
       contact: '业务部',
       area: areaTextOf(code),
       areacode: code,
-      address: `${short}物流园${(i % 40) + 1}号`,
+      address: `物流园${(i % 40) + 1}号`,
       primaryBusiness: '专线',
       createTime: now - DAY,
     })
     repos.line.insert({
       cid,
-      type: i % 3 === 0 ? 1 : 2,
+      type: transit ? 1 : 2,
       start: city,
       startCode: code,
-      end: to === city ? '拉萨市' : to,
-      endCode: cityCodeOf(to === city ? '拉萨市' : to),
+      end,
+      endCode: cityCodeOf(end),
       period: '3天',
-      transit: i % 3 === 0 ? ['武汉市'] : undefined,
+      memo: lineMemo(transit),
+      transit,
       createTime: now - DAY,
     })
   }

@@ -12,6 +12,12 @@ const DAY = 24 * HOUR
 const SHIPPER = '鸿运商贸'
 const FRIENDS = ['穗捷物流', '恒通达', '粤顺货运', '浦远物流', '京通达', '渝通物流', '九通物流', '湘运物流', '骏达物流', '鹏程快运']
 
+/** Where the orders are unloaded: a street under each destination city, its district first. */
+const UNLOAD_ADDRESS: Record<string, string> = {
+  成都市: '新都区物流大道88号北货运站', 武汉市: '东西湖区走马岭物流园C区6号', 北京市: '大兴区西红门镇物流基地12号',
+  上海市: '嘉定区江桥镇华江路129号', 重庆市: '渝北区空港工业园区物流路26号', 广州市: '白云区太和镇广州北物流园B区3号',
+}
+
 function cityCode(name: string): string {
   const found = Object.entries(areaList.city_list).find(([, n]) => n === name)
   if (!found) throw new Error(`seed: no city named ${name}`)
@@ -73,12 +79,14 @@ export function seedOrders({ db, order: orders }: Repos, now: number): void {
   for (const o of [...ORDERS].sort((a, b) => b.ageHours - a.ageHours)) {
     const created = now - o.ageHours * HOUR
     const code = cityCode(o.to)
+    const unloadAddress = UNLOAD_ADDRESS[o.to]
+    if (!unloadAddress) throw new Error(`seed: no unload address in ${o.to}`)
     const from = o.from ? member(o.from) : shipper
     const order: NewOrder = {
       companyId: from.cid, CreateId: from.id, operator: from.aliasname, CreateName: from.branchName,
       LoadTime: new Date((created + 8 * HOUR) * 1000).toISOString().slice(0, 10),
       LoadArea: from.area, LoadCode: from.areacode, LoadAddress: from.address,
-      UnloadArea: areaTextOf(code), UnloadCode: code, UnloadAddress: `${o.to.replace(/市$/, '')}物流园区`,
+      UnloadArea: areaTextOf(code), UnloadCode: code, UnloadAddress: unloadAddress,
       goodsInfo: o.goods, totalWeight: o.kg, totalVolume: o.m3, TransportMode: o.mode, Freight: o.freight, CalcMode: o.calc,
       SendContact: from.contact, SendTel: from.mobile, CreateTime: created,
     }

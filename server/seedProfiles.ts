@@ -35,9 +35,6 @@ const PROFILES: Record<string, ProfileSeed> = {
   鹏程快运: { socialMode: 0 },
 }
 
-/** More transit cities on one line, so a detail has a list long enough to expand. */
-const MORE_TRANSIT = { company: '锦程运输', to: '北京市', cities: ['石家庄市', '保定市'] }
-
 const DIAL_CODES: Record<string, string> = {
   4401: '020', 4403: '0755', 4419: '0769', 31: '021', 11: '010', 12: '022', 50: '023', 3301: '0571', 5101: '028',
   4201: '027', 4101: '0371', 6101: '029', 4301: '0731', 3201: '025', 3205: '0512', 2101: '024', 3701: '0531',
@@ -69,10 +66,4 @@ export function seedProfiles(repos: Repos): void {
   })
 
   profiles.addToCircle(idOf('天府速配'), idOf('蓉欣物流'))
-
-  const line = repos.line.listByCompany(idOf(MORE_TRANSIT.company)).find((l) => l.end === MORE_TRANSIT.to)
-  if (!line) throw new Error('seed: no line to add transit cities to')
-  const add = db.prepare('INSERT INTO line_transit (lineId, city, sort) VALUES (?, ?, ?)')
-  const from = repos.line.transitCities(line.id).length
-  MORE_TRANSIT.cities.forEach((city, i) => add.run(line.id, city, from + i))
 }

@@ -22,7 +22,7 @@ const ADVERTS: AdvertSeed[] = [
   { company: '穗捷物流', from: '广州', to: '成都', weight: [8, 260], volume: [30, 90], period: 3, window: [-1, 7], often: true,
     service: '白云区自有仓库，当天装车当天发；全程GPS跟踪，到站免费仓储3天。' },
   { company: '恒通达', from: '广州', to: '北京', weight: [5, 320], period: 3, window: [0, 10],
-    service: '经武汉、郑州中转，干线直发，破损包赔。' },
+    service: '经武汉、郑州中转，每日发车，破损包赔。' },
   { company: '渝通物流', from: '重庆', to: '广州', volume: [40, 75], period: 2, window: [-2, 6] },
   { company: '浦远物流', from: '上海', to: '深圳', weight: [3, 280], volume: [15, 85], period: 2, window: [1, 9],
     service: '浦东自提或上门提货，深圳全境送货上门。' },
