@@ -35,11 +35,18 @@ test('a carrier from Find: card, archive, introduction, pictures, panes', async 
 
   await expect(d.locator('.pics__item')).toHaveCount(3)
   await d.getByRole('button', { name: '宣传图片2' }).click()
-  const viewer = page.locator('.van-image-preview')
+  const viewer = page.getByRole('dialog', { name: '图片预览' })
   await expect(viewer).toBeVisible()
-  await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 3')
+  await expect(viewer.locator('.viewer__index')).toHaveText('2 / 3')
   await shot(page, 'detail-picture')
-  await viewer.locator('.van-image-preview__image').nth(1).tap()
+  // a swipe to the left shows the next picture, and past the last one nothing moves on
+  await swipe(page, viewer, -200)
+  await expect(viewer.locator('.viewer__index')).toHaveText('3 / 3')
+  await swipe(page, viewer, -200)
+  await expect(viewer.locator('.viewer__index')).toHaveText('3 / 3')
+  await swipe(page, viewer, 200)
+  await expect(viewer.locator('.viewer__index')).toHaveText('2 / 3')
+  await viewer.getByRole('img', { name: '图片2' }).tap()
   await expect(viewer).toBeHidden()
 
   await swipe(page, d.locator('.intro'), -250)

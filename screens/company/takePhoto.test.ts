@@ -4,7 +4,7 @@ import { createScreenContext } from '../../app/screen'
 import type { ScreenId } from '../../app/screens'
 import type { UploadResult } from '../../platform/upload'
 import { PHOTO_TEXT, takePhoto } from './takePhoto'
-import { clampView, pinchView } from './pinch'
+import { clampView, pinchView } from '../../app/ui/pinch'
 
 const photo = (bytes: string, type = 'image/jpeg') => new Blob([bytes], { type })
 const ok = (body: unknown): UploadResult => ({ ok: true, status: 200, body: JSON.stringify(body) })
