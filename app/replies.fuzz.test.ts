@@ -18,6 +18,8 @@ import { cellLabel } from './city/city'
 
 const HOST = 'http://test.local'
 const settings = fuzzSettings(process.env, 100)
+// a long run is long: a run may take a tenth of a second on a slow machine
+const TIME_LIMIT = 10_000 + settings.numRuns * 100
 const pic = (p: unknown) => getPic(p, HOST)
 
 // What the screens make of each reply with the shared display rules, as texts.
@@ -161,7 +163,7 @@ describe('a broken reply of every operation', () => {
       const texts = (TEXTS[op] as Texts<OpName>)(value as never).map(toDisplayString)
       expect(unshownIn(texts), wire.what).toBeUndefined()
     }), { numRuns: settings.numRuns, seed: settings.seed })
-  })
+  }, TIME_LIMIT)
 })
 
 function call(t: ReturnType<typeof testApp>, op: OpName, method: 'GET' | 'POST'): Promise<unknown> {
