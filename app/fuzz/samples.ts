@@ -108,7 +108,8 @@ export const SAMPLE_REPLIES: Record<OpName, unknown> = {
   },
   saveSupply: { status: 1, sId: 9, hours: 8, orderNo: 'SP20261224000009' },
   getOftenSupply: page([advert], 2),
-  isExtensionPeriod: { status: 0 },
+  // in a promotion period
+  isExtensionPeriod: { status: 1 },
   freePublishSupply: ok,
   getSupplyLog: page([advert, { ...advert, id: 7, endArea: '武汉', volume: 0, volumePrice: 0, servicePlus: '' }], 2),
 
@@ -116,8 +117,8 @@ export const SAMPLE_REPLIES: Record<OpName, unknown> = {
   getCompanyInfo: {
     fullname: '广州穗捷物流有限公司', contact: '陈国华', logo: 0, logo_pic: 'logos/suijie.svg', area: '广东省-广州市', areacode: '440100',
     address: '白云区太和镇广州北物流园A区12号', mobile: '13800000002', primaryBusiness: '专线,落地配', landingCity: '成都市', remark: REMARK,
-    publicityImgs: PICTURES, businesslicense: 1, businesslicense_pic: '', id_front: null, id_front_pic: '', id_back: null,
-    id_back_pic: '', reviewStatus: 3, landingInfo: '', tripartiteInfo: '',
+    publicityImgs: PICTURES, businesslicense: 21, businesslicense_pic: 'uploads/2026/12/licence.jpg', id_front: 22,
+    id_front_pic: 'uploads/2026/12/front.jpg', id_back: null, id_back_pic: '', reviewStatus: 1, landingInfo: '', tripartiteInfo: '',
   },
   saveCompanyInfo: ok,
   saveCompanyBrief: ok,

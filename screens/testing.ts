@@ -1,19 +1,14 @@
-// @vitest-environment happy-dom
-// Every screen that shows or saves server data, driven by its own logic with one broken reply
-// at a time (the other operations answer as the server does), through the web client's reading
-// of the body and the decoder: no exception, no waiting indicator or list left loading, no
-// stray value in what the screen shows (its texts and its rows as rendered), the toasts and
-// alerts included. FUZZ_RUNS runs per screen (100 by default); FUZZ_SEED replays a run.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import fc from 'fast-check'
+// Test drivers of the screens that show or save server data: each opens its screen over a
+// test app, takes it through its loads and saves, and gives what it shows (its texts and its
+// rows as rendered). The reply fuzzers and the fault tests drive the screens through these.
+// Rendering rows needs a DOM: use them under happy-dom.
 import { mount } from '@vue/test-utils'
-import { toDisplayString, type Component } from 'vue'
-import { BASE_PATH, type OpName } from '../app/api'
-import { createWebHttp } from '../platform/http'
-import { flush, testApp, type TestApp } from '../app/testing'
+import type { Component } from 'vue'
+import { expect } from 'vitest'
+import type { OpName } from '../app/api'
+import type { TestApp } from '../app/testing'
 import { allRows, type PagerState } from '../app/ui/pager'
 import { SAMPLE_REPLIES } from '../app/fuzz/samples'
-import { brokenReply, fuzzSettings, unshownIn, type WireReply } from '../app/fuzz/mutate'
 import { checkUpdate } from '../app/shell/shell'
 import { city } from '../app/city/city'
 import { capacityLine, boardWindow, timesWindow } from '../app/supply'
@@ -52,25 +47,9 @@ import { xxPic } from './company/xxPic'
 import { authData } from './company/authData'
 import { brief } from './company/editors'
 
-const settings = fuzzSettings(process.env, 100)
-// a long run is long: a run may take a tenth of a second on a slow machine
-const TIME_LIMIT = 10_000 + settings.numRuns * 100
 const HOST = 'http://test.local'
-const USER = SAMPLE_REPLIES.checkLogin as { data: Record<string, unknown> }
-
-// The broken reply answers its operation; every other one answers as the server does.
-let broken: { op: OpName; wire: WireReply } | undefined
-const opOf = (url: string) => url.split(BASE_PATH + '/')[1]?.split(/[/?]/)[0] as OpName
-beforeAll(() => {
-  vi.stubGlobal('fetch', async (url: string) => {
-    const op = opOf(String(url))
-    if (broken?.op === op) return new Response(broken.wire.body, { status: broken.wire.status })
-    return new Response(JSON.stringify(SAMPLE_REPLIES[op] ?? null))
-  })
-  console.log(`screen fuzz: ${settings.numRuns} runs per screen, seed ${settings.seed} (FUZZ_SEED=${settings.seed} replays it)`)
-})
-afterAll(() => vi.unstubAllGlobals())
-const web = createWebHttp()
+/** The signed-in user of the drivers that need one. */
+export const DRIVER_USER = (SAMPLE_REPLIES.checkLogin as { data: Record<string, unknown> }).data
 
 /** What rows show as rendered: their text, pictures and labels. */
 function rendered(row: Component, rows: unknown[], actions: object): string[] {
@@ -83,7 +62,7 @@ function rendered(row: Component, rows: unknown[], actions: object): string[] {
 }
 
 /** A list done with its request: not loading, and its rows in place or its failure shown. */
-function settled(l: PagerState<unknown>) {
+export function settled(l: PagerState<unknown>) {
   expect(l.loading).toBe(false)
   expect(l.refreshing).toBe(false)
   return allRows(l)
@@ -92,7 +71,7 @@ function settled(l: PagerState<unknown>) {
 const noop = () => undefined
 const embed = { top: 44, bottom: 0 }
 
-interface ScreenCase {
+export interface ScreenCase {
   name: string
   /** the operations whose replies are broken, one of them per run */
   ops: OpName[]
@@ -103,7 +82,7 @@ interface ScreenCase {
   after?(t: TestApp): void
 }
 
-const CASES: ScreenCase[] = [
+export const SCREEN_CASES: ScreenCase[] = [
   {
     name: 'the Find lists', ops: ['searchLiner', 'searchLanding', 'searchCredit'],
     async drive(t) {
@@ -156,12 +135,13 @@ const CASES: ScreenCase[] = [
   {
     name: 'the password and the feedback', ops: ['renPwd', 'saveFeedBack'], signIn: true,
     async drive(t) {
-      const p = editPassword(t.screen('editPassword'))
-      Object.assign(p.state, { old: 'demo123', newPwd: 'demo456' })
-      await p.submit()
       const f = feedback(t.screen('feedback'))
       f.state.content = '很好用'
       await f.submit()
+      // a password changed signs out: it goes last
+      const p = editPassword(t.screen('editPassword'))
+      Object.assign(p.state, { old: 'demo123', newPwd: 'demo456' })
+      await p.submit()
       return []
     },
   },
@@ -196,7 +176,7 @@ const CASES: ScreenCase[] = [
     async drive(t) {
       const s = deliver(t.screen('deliver', { cId: 1 }))
       await s.formReady()
-      Object.assign(s.form, { UnloadArea: '四川省-成都市', UnloadCode: '510100', goodsInfo: '服装', totalWeight: '2.5' })
+      Object.assign(s.form, { UnloadArea: '四川省-成都市', UnloadCode: '510100', goodsInfo: '服装', weight: '2.5' })
       await s.next()
       return s.calcModes.value.map((m) => m.name)
     },
@@ -230,7 +210,8 @@ const CASES: ScreenCase[] = [
     },
   },
   ...(['receiveBill', 'goodsTrade'] as const).flatMap((id) => ([0, 1] as const).map((isView): ScreenCase => ({
-    name: `the ${id === 'receiveBill' ? 'receipt' : 'trade'} bill${isView ? ', viewed' : ', accepted'}`, ops: ['getReceiveBillInfo', 'acceptBill'], signIn: true,
+    name: `the ${id === 'receiveBill' ? 'receipt' : 'trade'} bill${isView ? ', viewed' : ', accepted'}`,
+    ops: isView ? ['getReceiveBillInfo'] : ['getReceiveBillInfo', 'acceptBill'], signIn: true,
     async drive(t) {
       t.screen('receiveList')
       const s = bill(t.screen(id, { LogisticsNo: 'GS20261220000005', isView }))
@@ -344,6 +325,8 @@ const CASES: ScreenCase[] = [
     async drive(t) {
       const s = authData(t.screen('authData'))
       await s.formReady()
+      // the back of the identity card, as the photo chooser answers
+      t.platform.windows.fire('authData', 'refreshBack', { attachId: 23, path: 'uploads/2026/12/back.jpg' })
       await s.save()
       return [s.state.licence, s.state.front, s.state.back].map((p) => t.app.getPic(p.pic))
     },
@@ -377,23 +360,3 @@ const CASES: ScreenCase[] = [
     },
   },
 ]
-
-describe('a broken reply on every screen', () => {
-  it.each(CASES.map((c) => [c.name, c] as const))('%s: no exception, nothing left waiting, no stray value', async (_, c) => {
-    await fc.assert(fc.asyncProperty(
-      fc.constantFrom(...c.ops).chain((op) => brokenReply(SAMPLE_REPLIES[op]).map((wire) => ({ op, wire }))),
-      async (b) => {
-        broken = b
-        const t = testApp({ http: (req) => web.request(req) })
-        if (c.signIn) t.signIn({ ...USER.data })
-        const texts = await c.drive(t)
-        // anything the screen left running comes to its end
-        await flush(2)
-        expect(t.platform.dialogs.waiting).toBe(false)
-        const shown = [...texts, ...t.dialogs.map((d) => ('message' in d ? d.message : ''))].map(toDisplayString)
-        expect(unshownIn(shown), `${b.op}: ${b.wire.what}`).toBeUndefined()
-        c.after?.(t)
-      },
-    ), { numRuns: settings.numRuns, seed: settings.seed })
-  }, TIME_LIMIT)
-})
