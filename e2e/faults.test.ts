@@ -4,23 +4,23 @@
 // on its own), keeps what the screen showed or held, and the user's next tap works; once the
 // fault is lifted, the slow reply brings the data or the save.
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, freshStart, orgRows, screen, signInByApi } from './helpers'
+import { test, expect, busy, freshStart, orgRows, screen, shownList, signInByApi, tabbar, tapNow } from './helpers'
 import { BASE_PATH, type OpName } from '../app/api'
 
 const SHIPPER = '13800000001'
 const CARRIER = '13800000002'
 const PASSWORD = 'demo123'
-const SLOW_MS = 1200
+const SLOW_MS = 700
 
 type Fault = 'offline' | 'timedout' | 'connectionreset' | 'http500' | 'notJson' | 'slow'
 
 /** In this order: the failures first, each sent by the next tap after the one before; then the slow reply that succeeds. */
 const FAULTS: { fault: Fault; name: string; kind?: string }[] = [
-  { fault: 'offline', name: 'without a connection' },
   { fault: 'timedout', name: 'a time-out', kind: 'error' },
   { fault: 'connectionreset', name: 'a reset connection', kind: 'error' },
   { fault: 'http500', name: 'HTTP 500', kind: 'error' },
   { fault: 'notJson', name: 'a body that is not JSON', kind: 'parsererror' },
+  { fault: 'offline', name: 'without a connection' },
   { fault: 'slow', name: 'a slow reply' },
 ]
 
@@ -95,11 +95,7 @@ async function setOnline(page: Page, context: BrowserContext, online: boolean) {
 
 /** Nothing shows as loading or waiting once the screen is done with its request. */
 async function expectSettled(page: Page) {
-  await expect.poll(() => page.evaluate(() => {
-    const loading = [...document.querySelectorAll<HTMLElement>('.paged__foot, .paged__head')]
-      .some((e) => e.checkVisibility() && /正在加载/.test(e.innerText))
-    return !loading && ![...document.querySelectorAll<HTMLElement>('.waiting')].some((e) => e.checkVisibility())
-  }), { message: 'nothing left loading or waiting', intervals: [50] }).toBe(true)
+  await expect.poll(() => busy(page), { message: 'nothing left loading or waiting', intervals: [50] }).toBe(false)
 }
 
 interface Target {
@@ -117,10 +113,8 @@ interface Target {
   kept?(page: Page): Promise<void>
 }
 
-const tabbar = (page: Page, name: string) => page.locator('.tabbar').getByRole('tab', { name, exact: true })
-const current = (page: Page, id: string) => screen(page, id).locator('.paged[data-current="true"]')
-const orders = (page: Page) => current(page, 'goodsList').locator('.order')
-const received = (page: Page) => current(page, 'receiveList').locator('.order')
+const orders = (page: Page) => shownList(page, 'goodsList').locator('.order')
+const received = (page: Page) => shownList(page, 'receiveList').locator('.order')
 const my = (page: Page) => screen(page, 'my')
 const dialog = (page: Page) => page.getByRole('dialog')
 
@@ -129,7 +123,7 @@ const dialog = (page: Page) => page.getByRole('dialog')
  * "加载失败，点击重新加载".
  */
 const toTab = (id: string, tab: string) => async (page: Page) => {
-  const again = current(page, id).getByRole('button', { name: '加载失败，点击重新加载' })
+  const again = shownList(page, id).getByRole('button', { name: '加载失败，点击重新加载' })
   const t = screen(page, id).getByRole('tab', { name: new RegExp('^' + tab) })
   if (await t.getAttribute('aria-selected') === 'true') await again.click()
   else await t.click()
@@ -139,7 +133,7 @@ const toTab = (id: string, tab: string) => async (page: Page) => {
 const reopen = (id: string, row: (page: Page) => Locator) => async (page: Page) => {
   const live = screen(page, id)
   if (await live.count()) {
-    await live.getByRole('button', { name: '返回' }).first().click()
+    await tapNow(live.getByRole('button', { name: '返回' }).first())
     await expect(live).toHaveCount(0)
   }
   await row(page).click()
@@ -149,6 +143,14 @@ const reopen = (id: string, row: (page: Page) => Locator) => async (page: Page) 
 const toMy = async (page: Page) => {
   await tabbar(page, '我的').click()
   await expect(my(page).locator('.my__name')).toBeVisible()
+}
+
+const toSupply = async (page: Page) => {
+  await tabbar(page, '补货').click()
+  await expect(screen(page, 'supplyList').locator('.advert').first()).toBeVisible()
+  // entering the tab reloads the board a second later: that reload is not under test
+  await page.waitForTimeout(1500)
+  await expectSettled(page)
 }
 
 const TARGETS: Target[] = [
@@ -189,29 +191,20 @@ const TARGETS: Target[] = [
   },
   {
     name: 'the supply board', op: 'getSupplyList', method: 'GET',
-    to: async (page) => {
-      await tabbar(page, '补货').click()
-      await expect(screen(page, 'supplyList').locator('.advert').first()).toBeVisible()
-      // entering the tab reloads the board a second later: that reload is not under test
-      await page.waitForTimeout(1500)
-      await expectSettled(page)
-    },
+    to: toSupply,
     act: (page) => screen(page, 'supplyList').getByRole('button', { name: '筛选' }).click(),
     done: (page) => expect(screen(page, 'supplyList').locator('.advert').first()).toContainText('补货时间'),
   },
   {
     name: 'an advert', op: 'getSupplyInfoById', method: 'GET',
-    to: async (page) => {
-      await tabbar(page, '补货').click()
-      await expect(screen(page, 'supplyList').locator('.advert').first()).toBeVisible()
-    },
+    to: toSupply,
     act: reopen('supplyInfo', (page) => screen(page, 'supplyList').locator('.advert').first()),
     done: (page) => expect(screen(page, 'supplyInfo').getByText(/补重货 \d+吨/)).toBeVisible(),
   },
   {
     name: 'the supply history', op: 'getSupplyLog', method: 'GET', account: CARRIER,
     to: async (page) => {
-      await tabbar(page, '补货').click()
+      await toSupply(page)
       await screen(page, 'supply').getByRole('button', { name: '记录' }).click()
       await expect(screen(page, 'supplyLog').locator('.advert').first()).toBeVisible()
     },
@@ -357,7 +350,6 @@ for (const t of TARGETS) {
     await freshStart(page)
     if (t.account) await signInByApi(page, t.account, PASSWORD)
     await t.to?.(page)
-    await startDone(page, open)
     const route = await faulty(page, t.op)
     const failureToast = (kind: string) => t.method === 'GET'
       ? `数据加载失败，请返回重试!!(${kind})`
@@ -368,7 +360,10 @@ for (const t of TARGETS) {
         await said.clear()
         const before = route.seen
         route.fault = f.fault
-        if (f.fault === 'offline') await setOnline(page, context, false)
+        if (f.fault === 'offline') {
+          await startDone(page, open)
+          await setOnline(page, context, false)
+        }
         await t.act(page)
         if (f.fault === 'offline') {
           await expect(dialog(page)).toContainText('网络未连接，请检查')

@@ -6,7 +6,7 @@
 // the screen.
 import fc from 'fast-check'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, freshStart, orgRows, screen, signInByApi } from './helpers'
+import { test, expect, busy, freshStart, orgRows, screen, shownList, signInByApi, tabbar, tapNow } from './helpers'
 import { SAMPLE_REPLIES } from '../app/fuzz/samples'
 import { brokenReply, fuzzSettings, unshownIn, type WireReply } from '../app/fuzz/mutate'
 import { BASE_PATH, type OpName } from '../app/api'
@@ -64,12 +64,7 @@ async function watchErrors(page: Page) {
 
 /** Waits until no broken reply is on its way and nothing shows as loading or waiting. */
 async function settle(page: Page, state: { inflight: number }) {
-  await expect.poll(async () => state.inflight === 0 && await page.evaluate(() => {
-    const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].some((e) => e.checkVisibility())
-    const loading = [...document.querySelectorAll<HTMLElement>('.paged__foot, .paged__head')]
-      .some((e) => e.checkVisibility() && /正在加载/.test(e.innerText))
-    return !loading && !shown('.waiting')
-  }), { message: 'nothing left loading', timeout: 10_000, intervals: [20] }).toBe(true)
+  await expect.poll(async () => state.inflight === 0 && !await busy(page), { message: 'nothing left loading', timeout: 10_000, intervals: [20] }).toBe(true)
 }
 
 /** What the page shows, its pictures' addresses and labels included, holds no stray value. */
@@ -103,8 +98,6 @@ interface ScreenFuzz {
   whole(page: Page): Promise<void>
 }
 
-const tabbar = (page: Page, name: string) => page.locator('.tabbar').getByRole('tab', { name, exact: true })
-const current = (page: Page, id: string) => screen(page, id).locator('.paged[data-current="true"]')
 
 /** Taps the tabs of a screen in turn; each tap asks for its list. */
 const tabsInTurn = (id: string, names: string[]) => async (page: Page, i: number) => {
@@ -112,21 +105,6 @@ const tabsInTurn = (id: string, names: string[]) => async (page: Page, i: number
   const t = screen(page, id).getByRole('tab', { name: new RegExp('^' + names[i % names.length]) })
   await t.click()
   await expect(t).toHaveAttribute('aria-selected', 'true')
-}
-
-/**
- * A tap on a control that may still be sliding in: it must be what a finger there would hit,
- * nothing laid over it; the tap itself does not wait for the slide to end.
- */
-async function tapNow(target: Locator) {
-  const hit = await target.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
-    if (!top || !el.contains(top)) return top ? top.outerHTML.slice(0, 120) : 'nothing'
-    ;(el as HTMLElement).click()
-    return ''
-  })
-  expect(hit, 'what the tap hit instead').toBe('')
 }
 
 /** Opens a detail from a row of its list and closes it again with its back button. */
@@ -142,8 +120,8 @@ const openAndBack = (id: string, row: (page: Page, i: number) => Locator) => asy
   await expect(live).toBeVisible()
 }
 
-const orders = (page: Page) => current(page, 'goodsList').locator('.order')
-const received = (page: Page) => current(page, 'receiveList').locator('.order')
+const orders = (page: Page) => shownList(page, 'goodsList').locator('.order')
+const received = (page: Page) => shownList(page, 'receiveList').locator('.order')
 const my = (page: Page) => screen(page, 'my')
 
 const SCREENS: ScreenFuzz[] = [
@@ -265,8 +243,8 @@ SCREENS.forEach((s, n) => {
       const before = broken.state.served
       await s.again(page, i)
       await settle(page, broken.state)
-      await expectClean(page, `${s.name}, after the replies ${before + 1} to ${broken.state.served}`)
-      expect(errors).toEqual([])
+      await expectClean(page, `${s.name}, after the replies ${before + 1} to ${broken.state.served} (FUZZ_SEED=${SEED} replays it)`)
+      expect(errors, `FUZZ_SEED=${SEED} replays it`).toEqual([])
     }
     // the replies are whole again: so is the screen, and it answers a tap as a finger gives it
     await broken.stop()
@@ -291,7 +269,7 @@ test('a list whose server promises more rows than it sends stops asking at the f
   })
   await page.getByRole('tab', { name: '找落地配' }).click()
   await expect(orgRows(page)).toHaveCount(2)
-  await expect(current(page, 'orgList').getByText('没有更多数据了')).toBeVisible()
+  await expect(shownList(page, 'orgList').getByText('没有更多数据了')).toBeVisible()
   // a while for any page more to be asked for
   await page.waitForTimeout(500)
   expect(asked).toEqual(['1', '2'])
