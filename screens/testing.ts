@@ -46,6 +46,7 @@ import { userAccount } from './company/userAccount'
 import { xxPic } from './company/xxPic'
 import { authData } from './company/authData'
 import { brief } from './company/editors'
+import { register } from './company/register'
 
 const HOST = 'http://test.local'
 /** The signed-in user of the drivers that need one. */
@@ -340,6 +341,22 @@ export const SCREEN_CASES: ScreenCase[] = [
       await s.formReady()
       await s.save()
       return [shown]
+    },
+  },
+  {
+    name: 'a visitor\'s certification', ops: ['registerApply'],
+    async drive(t) {
+      t.screen('my')
+      const s = register(t.screen('register', { opener: 'my' }))
+      Object.assign(s.state, { companyName: '广州新运物流有限公司', contact: '梁志华', tel: '13900000123', address: '白云区1号' })
+      s.setRole('shipper', true)
+      t.platform.windows.fire('register', 'refreshFront', { attachId: 31, path: 'uploads/2026/12/front.jpg' })
+      await s.submit()
+      return [JSON.stringify(s.record('广州新运物流有限公司'))]
+    },
+    // an application reported as done with an account has signed in with it, or has said which account to use
+    after(t) {
+      if (t.app.isLogin()) expect(t.app.userInfo()?.id).toBeGreaterThan(0)
     },
   },
   {
