@@ -99,10 +99,16 @@ interface ScreenFuzz {
 }
 
 
-/** Taps the tabs of a screen in turn; each tap asks for its list. */
-const tabsInTurn = (id: string, names: string[]) => async (page: Page, i: number) => {
+/**
+ * Taps the tabs of a screen in turn; each tap asks for its list. As a finger: the list's
+ * "加载失败，点击重新加载" where its last page failed, else another tab than the one shown.
+ */
+const tabsInTurn = (id: string, names: string[]) => async (page: Page, i: number, finger?: boolean) => {
   await closeAlert(page)
-  const t = screen(page, id).getByRole('tab', { name: new RegExp('^' + names[i % names.length]) })
+  const retry = shownList(page, id).getByRole('button', { name: '加载失败，点击重新加载' })
+  if (finger && await retry.isVisible()) return retry.click()
+  const tab = (n: number) => screen(page, id).getByRole('tab', { name: new RegExp('^' + names[n % names.length]) })
+  const t = await tab(i).getAttribute('aria-selected') === 'true' ? tab(i + 1) : tab(i)
   await t.click()
   await expect(t).toHaveAttribute('aria-selected', 'true')
 }
