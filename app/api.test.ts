@@ -39,6 +39,21 @@ describe('received orders', () => {
   })
 })
 
+describe('texts', () => {
+  it.each([
+    ['a text stays', '陈国华', '陈国华'],
+    ['a number is written out', 12.5, '12.5'],
+    ['the text null is no text', 'null', ''],
+    ['the text undefined is no text', 'undefined', ''],
+    ['the text NaN is no text', 'NaN', ''],
+    ['a number too large to write (1e999 reads as Infinity) is no text', Infinity, ''],
+    ['a record is no text', { name: 'x' }, ''],
+    ['a text that only holds such a word stays', 'NaN元', 'NaN元'],
+  ])('%s', (_, value, expected) => {
+    expect(ops.getLineDetail.decode({ end_contact: value }).end_contact).toBe(expected)
+  })
+})
+
 describe('supply adverts', () => {
   it.each([
     // amounts are shown as received, prices as numbers

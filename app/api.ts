@@ -1,6 +1,6 @@
 // The index of platform operations: name, method, request keys and reply decoder.
 // Imports no client code, so the reference server can share it.
-import { int, list, nullable, num, outcome, page, record, str, type Decoder, type Page } from './decode'
+import { DecodeError, int, list, nullable, num, outcome, page, record, str, type Decoder, type Page } from './decode'
 
 export type { Page } from './decode'
 
@@ -46,6 +46,14 @@ export const versionInfo = record({ version: str, url: str })
 export type VersionInfo = ReturnType<typeof versionInfo>
 
 // ---- account and carrier detail ----
+const signInOutcome = outcome({ data: nullable(userInfo) })
+/** A sign-in that succeeded brings the record it signs in with; one without it is unusable. */
+const signInReply: Decoder<ReturnType<typeof signInOutcome>> = (v) => {
+  const r = signInOutcome(v)
+  if (r.status === 1 && !(r.data && r.data.id > 0)) throw new DecodeError('a sign-in without its record')
+  return r
+}
+
 /** A text that keeps null apart from empty: a null role list means "not set", not "none". */
 const strOrNull: Decoder<string | null> = (v) => (v === null || v === undefined ? null : str(v))
 
@@ -305,8 +313,7 @@ export const ops = {
   getCity: POST<{ keyword: string }, { data: CitySuggestion[] }>(record({ data: list(citySuggestion) })),
 
   // account
-  checkLogin: POST<{ account: string; pwd: string; clientId: string }, { status: number; data: UserInfo | null }>(
-    outcome({ data: nullable(userInfo) })),
+  checkLogin: POST<{ account: string; pwd: string; clientId: string }, { status: number; data: UserInfo | null }>(signInReply),
   getCompanyInfoById: GET<{ companyId: number | string; myId: number }, CompanyInfo>(companyInfo),
   renPwd: POST<{ userId: number; old: string; new_pwd: string; aliasName: string }, { status: number }>(outcome()),
   saveFeedBack: POST<{ userId: number; content: string }, { status: number }>(outcome()),

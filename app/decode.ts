@@ -18,10 +18,14 @@ export const num: Decoder<number> = (v) => {
 
 export const int: Decoder<number> = (v) => Math.trunc(num(v))
 
+// what a careless server writes for a value it does not have
+const MISSING_TEXTS = new Set(['null', 'undefined', 'NaN'])
+
 export const str: Decoder<string> = (v) => {
   if (v === null || v === undefined) return ''
-  if (typeof v === 'string') return v === 'null' || v === 'undefined' ? '' : v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  if (typeof v === 'string') return MISSING_TEXTS.has(v) ? '' : v
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  if (typeof v === 'boolean') return String(v)
   return ''
 }
 

@@ -22,7 +22,11 @@ export const failure = (kind: FailureKind = 'error') => ({ __failure: kind })
 
 export interface SentRequest { op: string; method: string; params: Record<string, string>; url: string }
 
-export function testApp(opts: { replies?: Replies; upload?: FakeUploadHandler; os?: OS; launchArgs?: unknown; host?: string } = {}) {
+export function testApp(opts: {
+  replies?: Replies; upload?: FakeUploadHandler; os?: OS; launchArgs?: unknown; host?: string
+  /** answers every request in place of the reply table, e.g. the web client over a fetch of the test's own */
+  http?: (req: HttpRequest) => Promise<HttpResult>
+} = {}) {
   const replies: Replies = { ...(opts.replies ?? {}) }
   const requests: SentRequest[] = []
   const pending: { resolve: () => void }[] = []
@@ -31,6 +35,7 @@ export function testApp(opts: { replies?: Replies; upload?: FakeUploadHandler; o
     const op = opOf(req.url) as OpName
     requests.push({ op, method: req.method, params: req.params, url: req.url })
     if (hold) await new Promise<void>((resolve) => pending.push({ resolve }))
+    if (opts.http) return opts.http(req)
     if (!(op in replies)) return { ok: false, kind: 'error' }
     const r = replies[op]
     const value = typeof r === 'function' ? (r as ReplyFn)(req.params, req) : r

@@ -44,6 +44,33 @@ export const screen = (page: Page, id: string) => page.locator(`[data-screen="${
 export const currentList = (page: Page) => screen(page, 'orgList').locator('.paged[data-current="true"]')
 export const orgRows = (page: Page) => currentList(page).locator('.org')
 
+/** A tab of the shell's tab bar. */
+export const tabbar = (page: Page, name: string) => page.locator('.tabbar').getByRole('tab', { name, exact: true })
+/** The list of screen `id` now shown (of its panes, the current one). */
+export const shownList = (page: Page, id: string) => screen(page, id).locator('.paged[data-current="true"]')
+
+/** Whether anything shows as loading: a list's loading foot or head, or the waiting indicator. */
+export const busy = (page: Page): Promise<boolean> => page.evaluate(() => {
+  const shown = (e: HTMLElement) => e.checkVisibility()
+  return [...document.querySelectorAll<HTMLElement>('.paged__foot, .paged__head')].some((e) => shown(e) && /正在加载/.test(e.innerText)) ||
+    [...document.querySelectorAll<HTMLElement>('.waiting')].some(shown)
+})
+
+/**
+ * A tap on a control that may still be sliding in: it must be what a finger there would hit,
+ * nothing laid over it; the tap itself does not wait for the slide to end.
+ */
+export async function tapNow(target: Locator) {
+  const hit = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+    if (!top || !el.contains(top)) return top ? top.outerHTML.slice(0, 120) : 'nothing'
+    ;(el as HTMLElement).click()
+    return ''
+  })
+  expect(hit, 'what the tap hit instead').toBe('')
+}
+
 /** Scrolls the visible list to its end, as a pull-up does. */
 export async function pullUp(page: Page): Promise<void> {
   await currentList(page).evaluate((el) => { el.scrollTop = el.scrollHeight })

@@ -94,6 +94,25 @@ describe('the end rule', () => {
     expect(allRows(p.list)).toHaveLength(Math.min(total, 10))
   })
 
+  it.each([
+    { name: 'a pull-up', pull: (p: ReturnType<typeof pagedLoad<number>>) => p.loadMore(), asked: [1, 2] },
+    { name: 'a pull-down', pull: (p: ReturnType<typeof pagedLoad<number>>) => p.refresh(), asked: [1, 1] },
+  ])('a server that promises more rows than it sends: $name that brings none ends the list', async ({ pull, asked }) => {
+    const requested: number[] = []
+    let rows = [1, 2]
+    const p = pagedLoad<number>(10, async (page) => {
+      requested.push(page)
+      return { rows, total: 1e9 }
+    })
+    await p.loadMore()
+    expect(p.list.finished).toBe(false)
+    rows = []
+    await pull(p)
+    expect(p.list.finished).toBe(true)
+    await p.loadMore()
+    expect(requested).toEqual(asked)
+  })
+
   it('a failed page marks the error, keeps the rows and the counter; the next pull asks for the same page', async () => {
     let fail = false
     const asked: number[] = []

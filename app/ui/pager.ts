@@ -4,7 +4,7 @@
 // rule: pull-up asks for the next page and appends it, marking the end once page × size
 // reaches `total`; pull-down asks for page 1, replaces the rows and allows more again when
 // `total` is above one page; a new search empties every list and starts the current one at
-// page 1. A reply to a list that has been replaced or emptied since it was asked for is
+// page 1; a page without rows is the end whatever `total` says. A reply to a list that has been replaced or emptied since it was asked for is
 // dropped, so stale rows never come back and no page is skipped.
 //
 // Rows are kept page by page, so appending a page never re-renders the pages already shown.
@@ -79,7 +79,8 @@ export function createPager<R, K extends PropertyKey = 'list'>(opts: PagerOption
     }
     opts.onReply?.(key, reply)
     if (reply.rows.length) l.pages = markRaw([...l.pages, markRaw(reply.rows)])
-    if (page * opts.size >= reply.total) l.finished = true
+    // a page without rows ends the list too, whatever the total promised: the next would be as empty
+    if (page * opts.size >= reply.total || !reply.rows.length) l.finished = true
     next[counter(key)] = page + 1
   }
 
@@ -95,7 +96,8 @@ export function createPager<R, K extends PropertyKey = 'list'>(opts: PagerOption
     opts.onReply?.(key, reply)
     l.pages = markRaw(reply.rows.length ? [markRaw(reply.rows)] : [])
     l.error = false
-    if (reply.total > opts.size) l.finished = false
+    if (!reply.rows.length) l.finished = true
+    else if (reply.total > opts.size) l.finished = false
     next[counter(key)] = 2
     return true
   }

@@ -64,6 +64,20 @@ describe('login form', () => {
 
 describe('status reactions', () => {
   it.each([
+    ['no record', null],
+    ['a record without a user', { cid: 70, username: '13800000002' }],
+  ])('success with %s: the failure toast, not "登录成功!"; nothing stored, the screen stays', async (_, data) => {
+    const { t, s } = await open({ checkLogin: { status: 1, data } }, 'my')
+    fill(s, 'a', 'b')
+    await s.submit()
+    expect(t.dialogs).toEqual([{ kind: 'toast', message: '数据加载失败，请返回重试!(parsererror)http://test.local/Home/AppTms/checkLogin' }])
+    expect(t.app.isLogin()).toBe(false)
+    expect(await t.platform.credentials.get()).toBeUndefined()
+    expect(t.platform.windows.get('login')).toBeDefined()
+    expect(t.fired).toEqual([])
+  })
+
+  it.each([
     [0, '账号已被冻结'],
     [-1, '账号不存在或密码错误'],
   ])('status %i: alert %s, fields emptied, nothing stored, screen stays', async (status, text) => {
