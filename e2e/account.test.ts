@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, freshStart, orgRows, screen, shot } from './helpers'
+import { test, expect, freshStart, orgRows, screen, shot, startLoadsDone } from './helpers'
 
 const SHIPPER = { account: '13800000001', pwd: 'demo123' }
 const my = (page: Page) => screen(page, 'my')
@@ -206,6 +206,7 @@ test.describe('without the app kept offline (first visit, no service worker)', (
 
   test('a screen whose code cannot be fetched offline keeps its title and way back, and loads on a tap once online', async ({ page, context }) => {
     await openMy(page)
+    await startLoadsDone(page)
     await context.setOffline(true)
     await my(page).getByRole('button', { name: '客服' }).click()
     const svc = screen(page, 'service')

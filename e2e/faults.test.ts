@@ -4,7 +4,7 @@
 // on its own), keeps what the screen showed or held, and the user's next tap works; once the
 // fault is lifted, the slow reply brings the data or the save.
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, busy, freshStart, orgRows, screen, shownList, signInByApi, tabbar, tapNow } from './helpers'
+import { test, expect, busy, freshStart, orgRows, screen, shownList, signInByApi, startLoadsDone, tabbar, tapNow } from './helpers'
 import { BASE_PATH, type OpName } from '../app/api'
 
 const SHIPPER = '13800000001'
@@ -84,7 +84,7 @@ function watchRequests(page: Page) {
 
 /** The start's loads are done, the board's a second later too: nothing of theirs fails into a fault. */
 async function startDone(page: Page, open: Set<unknown>) {
-  await expect(screen(page, 'supplyList').locator('.advert').first()).toBeAttached()
+  await startLoadsDone(page)
   await expect.poll(() => open.size, { intervals: [50] }).toBe(0)
 }
 

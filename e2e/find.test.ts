@@ -1,4 +1,4 @@
-import { test, expect, currentList, orgRows, pullUp, resetData, screen, swipe } from './helpers'
+import { test, expect, currentList, orgRows, pullUp, resetData, screen, startLoadsDone, swipe } from './helpers'
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/')
@@ -92,9 +92,7 @@ test('offline, "查询" shows "网络未连接，请检查"', async ({ page, con
   await expect(orgRows(page)).toHaveCount(10)
   // the hidden tabs load their first pages after the Find list: offline before they have, they alert too
   await page.waitForLoadState('networkidle')
-  // the hidden supply tab asks for its board a second after it is built: let that come first,
-  // or its own no-network alert would stand beside this one
-  await expect(screen(page, 'supplyList').locator('.advert').first()).toBeAttached()
+  await startLoadsDone(page)
   await context.setOffline(true)
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.getByRole('dialog')).toContainText('网络未连接，请检查')

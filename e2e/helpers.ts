@@ -120,3 +120,11 @@ export async function okAlert(page: Page, text: string): Promise<void> {
   await expect(dlg).toContainText(text)
   await dlg.getByRole('button', { name: '确定' }).click()
 }
+
+/**
+ * The start's own loads have come: the hidden supply tab asks for its board a second after it
+ * is built. A journey that goes offline before then gets that load's no-network alert as well.
+ */
+export async function startLoadsDone(page: Page): Promise<void> {
+  await expect(screen(page, 'supplyList').locator('.advert').first()).toBeAttached()
+}

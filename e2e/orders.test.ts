@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, okAlert, resetData, signInByApi, screen, shot } from './helpers'
+import { test, expect, okAlert, resetData, signInByApi, screen, shot, startLoadsDone } from './helpers'
 
 const SHIPPER = '13800000001'
 const PASSWORD = 'demo123'
@@ -176,6 +176,7 @@ test('the area picker without a connection: the no-network alert is on top and o
   await expect(screen(page, 'city').getByRole('button', { name: '四川省' })).toBeVisible()
   await screen(page, 'city').getByRole('button', { name: '返回' }).click()
   await expect(screen(page, 'city')).toHaveCount(0)
+  await startLoadsDone(page)
   await context.setOffline(true)
   await search.getByRole('button', { name: '装货地' }).click()
   const alert = page.getByRole('dialog')
