@@ -10,6 +10,7 @@ import { createPaymentRepo } from './payments'
 import { createSupplyRepo } from './supplies'
 import { createArchiveRepo } from './archive'
 import { createLineEditRepo } from './lines'
+import { cappedPage, GRAM, lookupOf, PROBE_CAP, type GramKind } from './search'
 
 export type DB = Database.Database
 
@@ -30,10 +31,12 @@ export function openDatabase(file: string): DB {
 export function clearAll(db: DB): void {
   const tables = db.prepare(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  // the positions of the gram index are part of the schema
+  const kept = new Set(['gram_pos'])
   db.pragma('foreign_keys = OFF')
   try {
     db.transaction(() => {
-      for (const t of tables) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run()
+      for (const t of tables.filter((x) => !kept.has(x))) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run()
       const hasSeq = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
       if (hasSeq) db.prepare('DELETE FROM sqlite_sequence').run()
     })()
@@ -111,33 +114,53 @@ export interface Session { key: string; userId: number; companyId: number; expir
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
-/** Roles are stored comma-joined; matched as whole items so "专线" never matches "专线外包". */
-const HAS_ROLE = "instr(',' || c.primaryBusiness || ',', ',' || ? || ',') > 0"
-/** Substring test that treats every character literally (no LIKE wildcards). */
-const CONTAINS = (col: string) => `(? = '' OR instr(${col}, ?) > 0)`
-
 const ROW_FIELDS = `c.id, c.thumb, c.abbrName, c.fullName, c.reviewStatus, c.safeCredit, c.safeEndTime,
   c.mobile, c.area, c.address, c.primaryBusiness`
 
-// Certified members first, then the older members, so paging is stable.
-const ROW_ORDER = 'c.reviewStatus = 3 DESC, c.id'
+// The directory lists certified members first, then the older members, so paging is stable:
+// certRank (0 certified) and id, as the indexes hold them. Roles are stored comma-joined and
+// matched as whole items ("专线" never matches "专线外包") in the columns liner and landing.
+
+/** Hears every statement the repositories run, with its parameters (the query-plan checks). */
+export type Trace = (sql: string, params: unknown[]) => void
 
 // One cache for the whole database: every repository compiles through it.
-function statements(db: DB): Sql {
+function statements(db: DB, trace?: Trace): Sql {
   const cache = new Map<string, Database.Statement>()
   return (text) => {
     let st = cache.get(text)
-    if (!st) cache.set(text, (st = db.prepare(text)))
+    if (!st) cache.set(text, (st = trace ? traced(db.prepare(text), text, trace) : db.prepare(text)))
     return st
   }
+}
+
+function traced(st: Database.Statement, text: string, trace: Trace): Database.Statement {
+  const proxy: Database.Statement = new Proxy(st, {
+    get(target, key) {
+      if (key === 'pluck') return (on = true) => (target.pluck(on), proxy)
+      if (key === 'all' || key === 'get' || key === 'run') {
+        return (...params: unknown[]) => {
+          trace(text, params)
+          return (target[key] as (...a: unknown[]) => unknown)(...params)
+        }
+      }
+      const v = Reflect.get(target, key)
+      return typeof v === 'function' ? v.bind(target) : v
+    },
+  })
+  return proxy
 }
 
 /**
  * Every repository of a database, each built once over one statement cache. The server, the
  * seed and the tests all take them from here.
  */
-export function createRepos(db: DB) {
-  const sql = statements(db)
+export function createRepos(db: DB, opts: { trace?: Trace } = {}) {
+  const sql = statements(db, opts.trace)
+
+  // the rows of a gram's range, up to a cap: enough to tell a rare piece of text from a common one
+  const probe = (kind: GramKind, gram: string) =>
+    sql(`SELECT count(*) FROM (SELECT 1 FROM search_gram WHERE kind = ? AND gram = ? LIMIT ${PROBE_CAP})`).pluck().get(kind, gram) as number
 
   const company = {
     insert(c: NewCompany): number {
@@ -158,34 +181,48 @@ export function createRepos(db: DB) {
 
     /** One row per line of the special-line companies whose line ends contain the texts. */
     searchLiner(startCity: string, endCity: string, limit: number, offset: number): Page<CompanyRow> {
-      const where = `FROM line l JOIN company c ON c.id = l.cid
-        WHERE c.frozen = 0 AND ${HAS_ROLE} AND ${CONTAINS('l.start')} AND ${CONTAINS('l."end"')}`
-      const args = ['专线', startCity, startCity, endCity, endCity]
-      const total = sql(`SELECT count(*) ${where}`).pluck().get(...args) as number
-      const rows = sql(`SELECT ${ROW_FIELDS}, l.id AS lineId, l.type, l.start, l."end"
-        ${where} ORDER BY ${ROW_ORDER}, l.id LIMIT ? OFFSET ?`).all(...args, limit, offset) as CompanyRow[]
-      return { rows, total }
+      const fields = `${ROW_FIELDS}, l.id AS lineId, l.type, l.start, l."end"`
+      const sides = ([[GRAM.lineStart, startCity, 'l.start'], [GRAM.lineEnd, endCity, 'l."end"']] as const).filter(([, text]) => text)
+      if (!sides.length) {
+        return cappedPage(sql(`SELECT ${fields} FROM company c JOIN line l ON l.cid = c.id
+          WHERE c.liner = 1 ORDER BY c.certRank, c.id, l.id LIMIT ? OFFSET ?`).all(limit + 1, offset) as CompanyRow[], limit, offset)
+      }
+      // the rarer end leads; the other end, and a long text, are checked on each line it finds
+      const lookups = sides.map(([kind, text, col]) => ({ ...lookupOf(kind, text, probe), text, col }))
+      const lead = lookups.reduce((a, b) => (b.rows < a.rows ? b : a))
+      const checks = lookups.filter((l) => l !== lead || l.check)
+      return cappedPage(sql(`SELECT ${fields} FROM search_gram s JOIN line l ON l.id = s.ref JOIN company c ON c.id = s.cid
+        WHERE s.kind = ? AND s.gram = ? AND c.liner = 1 ${checks.map((l) => `AND instr(${l.col}, ?) > 0`).join(' ')}
+        ORDER BY s.certRank, s.cid, s.ref LIMIT ? OFFSET ?`)
+        .all(lead.kind, lead.gram, ...checks.map((l) => l.text), limit + 1, offset) as CompanyRow[], limit, offset)
     },
 
     /** Landing-delivery firms whose landing cities or own area contain the text. */
     searchLanding(area: string, limit: number, offset: number): Page<CompanyRow> {
-      const where = `FROM company c WHERE c.frozen = 0 AND ${HAS_ROLE}
-        AND (? = '' OR instr(c.landingCity, ?) > 0 OR instr(c.area, ?) > 0)`
-      const args = ['落地配', area, area, area]
-      const total = sql(`SELECT count(*) ${where}`).pluck().get(...args) as number
-      const rows = sql(`SELECT ${ROW_FIELDS}, c.landingCity, 0 AS type, '' AS start, '' AS "end"
-        ${where} ORDER BY ${ROW_ORDER} LIMIT ? OFFSET ?`).all(...args, limit, offset) as CompanyRow[]
-      return { rows, total }
+      const fields = `${ROW_FIELDS}, c.landingCity, 0 AS type, '' AS start, '' AS "end"`
+      if (!area) {
+        return cappedPage(sql(`SELECT ${fields} FROM company c WHERE c.landing = 1 ORDER BY c.certRank, c.id LIMIT ? OFFSET ?`)
+          .all(limit + 1, offset) as CompanyRow[], limit, offset)
+      }
+      const l = lookupOf(GRAM.landing, area, probe)
+      return cappedPage(sql(`SELECT ${fields} FROM search_gram s JOIN company c ON c.id = s.ref
+        WHERE s.kind = ? AND s.gram = ? AND c.landing = 1 ${l.check ? 'AND (instr(c.landingCity, ?) > 0 OR instr(c.area, ?) > 0)' : ''}
+        ORDER BY s.certRank, s.cid LIMIT ? OFFSET ?`)
+        .all(l.kind, l.gram, ...(l.check ? [area, area] : []), limit + 1, offset) as CompanyRow[], limit, offset)
     },
 
     /** Any member company whose full name contains the text. */
     searchCredit(orgName: string, limit: number, offset: number): Page<CompanyRow> {
-      const where = `FROM company c WHERE c.frozen = 0 AND ${CONTAINS('c.fullName')}`
-      const args = [orgName, orgName]
-      const total = sql(`SELECT count(*) ${where}`).pluck().get(...args) as number
-      const rows = sql(`SELECT ${ROW_FIELDS}, 0 AS type, '' AS start, '' AS "end"
-        ${where} ORDER BY ${ROW_ORDER} LIMIT ? OFFSET ?`).all(...args, limit, offset) as CompanyRow[]
-      return { rows, total }
+      const fields = `${ROW_FIELDS}, 0 AS type, '' AS start, '' AS "end"`
+      if (!orgName) {
+        return cappedPage(sql(`SELECT ${fields} FROM company c WHERE c.frozen = 0 ORDER BY c.certRank, c.id LIMIT ? OFFSET ?`)
+          .all(limit + 1, offset) as CompanyRow[], limit, offset)
+      }
+      const l = lookupOf(GRAM.companyName, orgName, probe)
+      return cappedPage(sql(`SELECT ${fields} FROM search_gram s JOIN company c ON c.id = s.ref
+        WHERE s.kind = ? AND s.gram = ? AND c.frozen = 0 ${l.check ? 'AND instr(c.fullName, ?) > 0' : ''}
+        ORDER BY s.certRank, s.cid LIMIT ? OFFSET ?`)
+        .all(l.kind, l.gram, ...(l.check ? [orgName] : []), limit + 1, offset) as CompanyRow[], limit, offset)
     },
   }
 

@@ -295,6 +295,106 @@ export const migrations: string[] = [
   );
   CREATE INDEX certification_company ON certification(companyId, state);
   `,
+  // lists at a platform's size: the directory's order (certified first) and roles as columns an
+  // index holds; a gram index for "contains" searches that keeps each list's order; covering
+  // indexes for the order lists, so that their counts and search terms never read the orders
+  `
+  ALTER TABLE company ADD COLUMN certRank INTEGER GENERATED ALWAYS AS (CASE WHEN reviewStatus = 3 THEN 0 ELSE 1 END) VIRTUAL;
+  ALTER TABLE company ADD COLUMN liner INTEGER GENERATED ALWAYS AS
+    (frozen = 0 AND instr(',' || primaryBusiness || ',', ',专线,') > 0) VIRTUAL;
+  ALTER TABLE company ADD COLUMN landing INTEGER GENERATED ALWAYS AS
+    (frozen = 0 AND instr(',' || primaryBusiness || ',', ',落地配,') > 0) VIRTUAL;
+  CREATE INDEX company_listed ON company(certRank, id) WHERE frozen = 0;
+  CREATE INDEX company_liner ON company(certRank, id) WHERE liner = 1;
+  CREATE INDEX company_landing ON company(certRank, id) WHERE landing = 1;
+
+  -- positions and lengths of the grams of a text (texts searched are at most 300 characters)
+  CREATE TABLE gram_pos (i INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (i, n)) WITHOUT ROWID;
+  WITH RECURSIVE p(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM p WHERE i < 300)
+  INSERT INTO gram_pos (i, n) SELECT i, n FROM p, (SELECT 1 AS n UNION ALL SELECT 2 UNION ALL SELECT 3);
+
+  -- every piece of one to three characters of the searched texts, in the order of the list that
+  -- searches them: a text of up to three characters is found by one range of this index, a
+  -- longer one by its rarest three characters and a check of the row
+  CREATE TABLE search_gram (
+    kind     INTEGER NOT NULL,                 -- 1 line start, 2 line end, 3 company name, 4 landing city or area
+    gram     TEXT NOT NULL,
+    certRank INTEGER NOT NULL,                 -- the company's, as the list orders
+    cid      INTEGER NOT NULL,
+    ref      INTEGER NOT NULL,                 -- the line (1, 2) or the company (3, 4)
+    PRIMARY KEY (kind, gram, certRank, cid, ref)
+  ) WITHOUT ROWID;
+  CREATE INDEX search_gram_ref ON search_gram(kind, ref);
+
+  CREATE TRIGGER line_grams AFTER INSERT ON line BEGIN
+    INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+      SELECT 1, substr(NEW.start, p.i, p.n), c.certRank, NEW.cid, NEW.id FROM company c, gram_pos p
+        WHERE c.id = NEW.cid AND p.i <= length(NEW.start) AND p.i + p.n - 1 <= length(NEW.start)
+      UNION ALL
+      SELECT 2, substr(NEW."end", p.i, p.n), c.certRank, NEW.cid, NEW.id FROM company c, gram_pos p
+        WHERE c.id = NEW.cid AND p.i <= length(NEW."end") AND p.i + p.n - 1 <= length(NEW."end");
+  END;
+  CREATE TRIGGER line_grams_update AFTER UPDATE OF start, "end", cid ON line BEGIN
+    DELETE FROM search_gram WHERE kind IN (1, 2) AND ref = OLD.id;
+    INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+      SELECT 1, substr(NEW.start, p.i, p.n), c.certRank, NEW.cid, NEW.id FROM company c, gram_pos p
+        WHERE c.id = NEW.cid AND p.i <= length(NEW.start) AND p.i + p.n - 1 <= length(NEW.start)
+      UNION ALL
+      SELECT 2, substr(NEW."end", p.i, p.n), c.certRank, NEW.cid, NEW.id FROM company c, gram_pos p
+        WHERE c.id = NEW.cid AND p.i <= length(NEW."end") AND p.i + p.n - 1 <= length(NEW."end");
+  END;
+  CREATE TRIGGER line_grams_delete AFTER DELETE ON line BEGIN
+    DELETE FROM search_gram WHERE kind IN (1, 2) AND ref = OLD.id;
+  END;
+
+  CREATE TRIGGER company_grams AFTER INSERT ON company BEGIN
+    INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+      SELECT 3, substr(NEW.fullName, p.i, p.n), NEW.certRank, NEW.id, NEW.id FROM gram_pos p
+        WHERE p.i <= length(NEW.fullName) AND p.i + p.n - 1 <= length(NEW.fullName)
+      UNION ALL
+      SELECT 4, substr(t.x, p.i, p.n), NEW.certRank, NEW.id, NEW.id FROM (SELECT NEW.area AS x UNION ALL SELECT NEW.landingCity) t, gram_pos p
+        WHERE instr(',' || NEW.primaryBusiness || ',', ',落地配,') > 0 AND p.i <= length(t.x) AND p.i + p.n - 1 <= length(t.x);
+  END;
+  CREATE TRIGGER company_grams_update AFTER UPDATE OF fullName, area, landingCity, primaryBusiness, reviewStatus ON company BEGIN
+    DELETE FROM search_gram WHERE kind IN (3, 4) AND ref = OLD.id;
+    INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+      SELECT 3, substr(NEW.fullName, p.i, p.n), NEW.certRank, NEW.id, NEW.id FROM gram_pos p
+        WHERE p.i <= length(NEW.fullName) AND p.i + p.n - 1 <= length(NEW.fullName)
+      UNION ALL
+      SELECT 4, substr(t.x, p.i, p.n), NEW.certRank, NEW.id, NEW.id FROM (SELECT NEW.area AS x UNION ALL SELECT NEW.landingCity) t, gram_pos p
+        WHERE instr(',' || NEW.primaryBusiness || ',', ',落地配,') > 0 AND p.i <= length(t.x) AND p.i + p.n - 1 <= length(t.x);
+    -- the company's lines move with its rank
+    UPDATE search_gram SET certRank = NEW.certRank
+      WHERE kind IN (1, 2) AND ref IN (SELECT id FROM line WHERE cid = NEW.id) AND certRank <> NEW.certRank;
+  END;
+  CREATE TRIGGER company_grams_delete AFTER DELETE ON company BEGIN
+    DELETE FROM search_gram WHERE kind IN (3, 4) AND ref = OLD.id;
+  END;
+
+  -- the grams of what is stored already
+  INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+    SELECT 3, substr(c.fullName, p.i, p.n), c.certRank, c.id, c.id FROM company c, gram_pos p
+      WHERE p.i <= length(c.fullName) AND p.i + p.n - 1 <= length(c.fullName);
+  INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+    SELECT 4, substr(t.x, p.i, p.n), t.certRank, t.id, t.id
+      FROM (SELECT id, certRank, area AS x FROM company WHERE instr(',' || primaryBusiness || ',', ',落地配,') > 0
+        UNION ALL SELECT id, certRank, landingCity FROM company WHERE instr(',' || primaryBusiness || ',', ',落地配,') > 0) t, gram_pos p
+      WHERE p.i <= length(t.x) AND p.i + p.n - 1 <= length(t.x);
+  INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+    SELECT 1, substr(l.start, p.i, p.n), c.certRank, l.cid, l.id FROM line l JOIN company c ON c.id = l.cid, gram_pos p
+      WHERE p.i <= length(l.start) AND p.i + p.n - 1 <= length(l.start);
+  INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+    SELECT 2, substr(l."end", p.i, p.n), c.certRank, l.cid, l.id FROM line l JOIN company c ON c.id = l.cid, gram_pos p
+      WHERE p.i <= length(l."end") AND p.i + p.n - 1 <= length(l."end");
+
+  -- the order lists: every search term in the index, so neither a page nor its count reads an order
+  CREATE INDEX goods_list ON goods(companyId, state, CreateTime, id, LoadCode, UnloadCode, goodsInfo);
+  DROP INDEX goods_company;
+  CREATE INDEX goods_dealt ON goods(DealCompanyId, state, DealTime, id, CreateTime, LoadCode, UnloadCode, goodsInfo);
+  DROP INDEX goods_dealer;
+  -- the board: adverts published within the last day, newest first (a window lies within its day)
+  CREATE INDEX supply_recent ON supply(publishTime, id) WHERE published > 0;
+  `,
 ]
 
 /** Brings a database up to the newest schema; each step runs in its own transaction. */

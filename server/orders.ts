@@ -66,16 +66,19 @@ const orderNo = (id: number, createTime: number) => `GS${chinaDay(createTime)}${
 const LIST_FIELDS = `g.id, g.LogisticsNo, g.CreateTime, g.LoadArea, g.UnloadArea, g.goodsInfo, g.totalWeight,
   g.totalVolume, g.TransportMode, g.Freight`
 
-// "" matches everything; a prefix matches the code's first characters
-const PREFIX = (col: string) => `(? = '' OR substr(${col}, 1, length(?)) = ?)`
-
-/** The search terms as a condition on the orders `g`, with its parameters. */
+/**
+ * The search terms as a condition on the orders `g`, with its parameters. Only the terms given
+ * take part, so that a date range can narrow the index's range; each column is one the list's
+ * index holds. A code prefix matches the code's first characters.
+ */
 export function filterSql(f: BillFilter): [string, unknown[]] {
-  const text = `(? = '' OR instr(g.goodsInfo, ?) > 0)
-    AND ${PREFIX('g.LoadCode')} AND ${PREFIX('g.UnloadCode')}
-    AND (? = 0 OR g.CreateTime >= ?) AND (? = 0 OR g.CreateTime < ?)`
-  return [text, [f.goodsInfo, f.goodsInfo, f.LoadPrefix, f.LoadPrefix, f.LoadPrefix,
-    f.UnloadPrefix, f.UnloadPrefix, f.UnloadPrefix, f.from, f.from, f.until, f.until]]
+  const terms: [string, unknown[]][] = []
+  if (f.goodsInfo) terms.push(['instr(g.goodsInfo, ?) > 0', [f.goodsInfo]])
+  if (f.LoadPrefix) terms.push(['substr(g.LoadCode, 1, ?) = ?', [f.LoadPrefix.length, f.LoadPrefix]])
+  if (f.UnloadPrefix) terms.push(['substr(g.UnloadCode, 1, ?) = ?', [f.UnloadPrefix.length, f.UnloadPrefix]])
+  if (f.from) terms.push(['g.CreateTime >= ?', [f.from]])
+  if (f.until) terms.push(['g.CreateTime < ?', [f.until]])
+  return [terms.length ? terms.map(([t]) => t).join(' AND ') : '1 = 1', terms.flatMap(([, a]) => a)]
 }
 
 /** Built once, by createRepos, over the shared statement cache. */
@@ -135,10 +138,12 @@ export function createOrderRepo(db: DB, sql: Sql) {
     /** Orders of a company in one state, newest first. */
     list(companyId: number, state: number, f: BillFilter, limit: number, offset: number): Page<OrderRow> {
       const [w, args] = where(companyId, state, f)
+      // the count and the page's ids come from the index alone; only the page's own orders are read
       const total = sql(`SELECT count(*) FROM goods g WHERE ${w}`).pluck().get(...args) as number
       const rows = sql(`SELECT ${LIST_FIELDS}, ifnull(c.thumb, '') AS thumb, g.DealName
-        FROM goods g LEFT JOIN company c ON c.id = g.DealCompanyId
-        WHERE ${w} ORDER BY g.CreateTime DESC, g.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as OrderRow[]
+        FROM (SELECT g.id FROM goods g WHERE ${w} ORDER BY g.CreateTime DESC, g.id DESC LIMIT ? OFFSET ?) p
+        JOIN goods g ON g.id = p.id LEFT JOIN company c ON c.id = g.DealCompanyId
+        ORDER BY g.CreateTime DESC, g.id DESC`).all(...args, limit, offset) as OrderRow[]
       return { rows, total }
     },
 
@@ -198,7 +203,7 @@ export function createOrderRepo(db: DB, sql: Sql) {
       const total = sql(`SELECT count(*) ${w}`).pluck().get(...args) as number
       const rows = sql(`SELECT l.id, c.id AS companyId, c.abbrName, c.thumb, c.reviewStatus, c.safeCredit, c.safeEndTime,
           l.type, l.start, l."end", c.area, c.address
-        ${w} ORDER BY c.reviewStatus = 3 DESC, c.id, l.id LIMIT ? OFFSET ?`).all(...args, limit, offset) as PartnerRow[]
+        ${w} ORDER BY c.certRank, c.id, l.id LIMIT ? OFFSET ?`).all(...args, limit, offset) as PartnerRow[]
       return { rows, total }
     },
   }

@@ -32,10 +32,12 @@ export function createReceiveRepo(_db: DB, sql: Sql) {
     /** Orders the company has taken, the latest deal first. */
     dealt(companyId: number, f: BillFilter, limit: number, offset: number): Page<ReceiveBillRow> {
       const [terms, args] = filterSql(f)
-      const w = `FROM goods g JOIN company ic ON ic.id = g.companyId
-        WHERE g.DealCompanyId = ? AND g.state = ${STATE.dealt} AND ${terms}`
+      // the count and the page's ids come from the index alone; only the page's own orders are read
+      const w = `FROM goods g WHERE g.DealCompanyId = ? AND g.state = ${STATE.dealt} AND ${terms}`
       const total = sql(`SELECT count(*) ${w}`).pluck().get(companyId, ...args) as number
-      const rows = sql(`SELECT ${ROW_FIELDS} ${w} ORDER BY g.DealTime DESC, g.id DESC LIMIT ? OFFSET ?`)
+      const rows = sql(`SELECT ${ROW_FIELDS}
+        FROM (SELECT g.id ${w} ORDER BY g.DealTime DESC, g.id DESC LIMIT ? OFFSET ?) p
+        JOIN goods g ON g.id = p.id JOIN company ic ON ic.id = g.companyId ORDER BY g.DealTime DESC, g.id DESC`)
         .all(companyId, ...args, limit, offset) as ReceiveBillRow[]
       return { rows, total }
     },

@@ -81,9 +81,16 @@ describe('demo data', () => {
     expect(body.rows).toHaveLength(100)
     const plain = createRepos(openDatabase(':memory:'))
     seed(plain, { scryptN: TEST_SCRYPT_N })
-    const base = plain.company.searchLiner('', '', 1, 0).total
+    // the demo data's lines fit one page, where the count is exact
+    const base = plain.company.searchLiner('', '', 100, 0).total
     plain.db.close()
-    expect(body.total).toBe(base + 1200)
+    expect(base).toBeLessThan(100)
+    // the directory counts no further than the next page: the last page tells the whole count
+    expect(body.total).toBe(101)
+    const last = Math.ceil((base + 1200) / 100)
+    const end = (await t.app.inject({ url: `/Home/AppTms/searchLiner?startCity=&endCity=&page=${last}&rows=100` })).json()
+    expect(end.rows).toHaveLength(base + 1200 - 100 * (last - 1))
+    expect(end.total).toBe(base + 1200)
     expect(new Set((t.db.prepare('SELECT fullName FROM company').pluck().all() as string[])).size).toBe(t.repos.company.count())
   })
 })

@@ -4,6 +4,7 @@
 import type { Page, SupplyAdvert, SupplyDetail } from '../app/api'
 import type { DB, Sql } from './db'
 import { PAY_TYPE, type PaymentRepo } from './payments'
+import { cappedPage } from './search'
 
 export const PUBLISHED = { no: 0, paid: 1, free: 2 } as const
 
@@ -27,6 +28,8 @@ export interface NewSupply {
 }
 
 export interface Supply extends NewSupply { id: number; published: number; publishTime: number }
+
+const DAY = 24 * 3600
 
 /** Yuan per billed hour. */
 export const HOUR_FEE_FEN = 100
@@ -66,10 +69,19 @@ export function createSupplyRepo(db: DB, sql: Sql, payment: PaymentRepo) {
       return sql('SELECT * FROM supply WHERE id = ?').get(id) as Supply | undefined
     },
 
-    /** Published adverts whose window has not ended, newest first. */
+    /**
+     * Published adverts whose window has not ended, newest first. A window lies within the day
+     * the advert was placed, so only the last day's publications are read; the board shows no
+     * count, so the total only tells whether there is more.
+     */
     board(startArea: string, endArea: string, now: number, limit: number, offset: number): Page<SupplyAdvert> {
-      return page(`s.published > 0 AND s.endTime > ? AND c.frozen = 0 AND ${HAS('s.startArea')} AND ${HAS('s.endArea')}`,
-        [now, startArea, startArea, endArea, endArea], 's.publishTime DESC, s.id DESC', limit, offset)
+      const terms = [[startArea, 's.startArea'], [endArea, 's.endArea']].filter(([text]) => text)
+      const rows = sql(`SELECT ${ROW} FROM supply s JOIN company c ON c.id = s.companyId
+        WHERE s.published > 0 AND s.publishTime > ? AND s.endTime > ? AND c.frozen = 0
+          ${terms.map(([, col]) => `AND instr(${col}, ?) > 0`).join(' ')}
+        ORDER BY s.publishTime DESC, s.id DESC LIMIT ? OFFSET ?`)
+        .all(now - DAY, now, ...terms.map(([text]) => text), limit + 1, offset) as SupplyAdvert[]
+      return cappedPage(rows, limit, offset)
     },
 
     /** The advert with its company's card; mobile is the number for enquiries. */
