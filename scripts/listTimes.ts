@@ -2,13 +2,14 @@
 // repositories over a data folder (one made by `npm run seed:scale`), median and slowest of a
 // few runs each, in milliseconds. A quick look; the server bench measures over HTTP.
 import path from 'node:path'
-import { createRepos, openDatabase } from '../server/db'
+import { createRepos } from '../server/db'
+import { openStorage } from '../server/storage'
 import { DEMO_ACCOUNTS } from '../server/seed'
 import type { BillFilter } from '../server/orders'
 
 const dir = path.resolve(process.argv[2] ?? './data')
 const runs = Number(process.argv[3] ?? 15)
-const repos = createRepos(openDatabase(path.join(dir, 'platform.sqlite')))
+const repos = createRepos(await openStorage(process.env.DATABASE_URL ? { url: process.env.DATABASE_URL } : { file: path.join(dir, 'platform.sqlite') }))
 const cid = async (account: string) => (await repos.user.findForLogin(account))!.cid
 const shipper = await cid(DEMO_ACCOUNTS.shipper)
 const carrier = await cid(DEMO_ACCOUNTS.carrier)

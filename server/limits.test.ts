@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { DEMO_ACCOUNTS } from './seed'
 import { QUOTAS, Quotas, type QuotaName } from './limits'
 import { TryLater } from './http'
@@ -82,7 +83,7 @@ describe('the limits of the operations', () => {
     carrier = await signInAs(t, DEMO_ACCOUNTS.carrier)
   })
 
-  const count = (table: string) => t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+  const count = async (table: string) => (await t.value(sql`SELECT count(*) FROM ${sql.table(table)}`)) as number
   const post = (op: string, fields: Record<string, string>, sid?: string, remoteAddress?: string) =>
     t.app.inject({ method: 'POST', url: `/Home/AppTms/${op}`, cookies: sid ? { sid } : {}, remoteAddress, ...form(fields) })
   const upload = (sid?: string, remoteAddress?: string) =>
@@ -114,14 +115,14 @@ describe('the limits of the operations', () => {
   it.each(cases)('%s: as many as the limit, then 429 with Retry-After and nothing stored, until the window has passed', async (name, send, table) => {
     const { max, windowMs } = QUOTAS[name]
     for (let i = 0; i < max; i++) expect((await send()).json().status).toBe(1)
-    const before = count(table)
+    const before = await count(table)
     t.advance(windowMs / 2)
     const refused = await send()
     expect(refused.statusCode).toBe(429)
     expect(refused.headers['retry-after']).toBe(String(windowMs / 2 / 1000))
     expect(refused.json().status).toBe(-1)
     // an application's own upload may have gone through before the application was refused
-    if (table !== 'attachment') expect(count(table)).toBe(before)
+    if (table !== 'attachment') expect(await count(table)).toBe(before)
     t.advance(windowMs / 2)
     expect((await send()).json().status).toBe(1)
   })

@@ -1,11 +1,12 @@
-// Schema migrations: the steps that bring a database up to the newest schema.
-import type { DB } from './db'
+// Schema migrations: the steps that bring a database up to the newest schema, run by the query
+// builder's migrator (table kysely_migration records those that ran). Each step says the same in
+// SQLite's and in PostgreSQL's words. Never edit a step that has shipped: add a new one.
+import { Migrator, sql, type Kysely, type Migration } from 'kysely'
+import type { Storage } from './storage'
+import { POSTGRES_STEPS } from './migrationsPostgres'
 
-/**
- * Schema steps, applied in order; PRAGMA user_version records how many have run.
- * Never edit a step that has shipped: add a new one (orders, friends, adverts…).
- */
-export const migrations: string[] = [
+/** SQLite's words of each step; PRAGMA user_version keeps their count too (an older server refuses a newer file). */
+const SQLITE_STEPS: string[] = [
   `
   CREATE TABLE company (
     id              INTEGER PRIMARY KEY,
@@ -395,18 +396,68 @@ export const migrations: string[] = [
   -- the board: adverts published within the last day, newest first (a window lies within its day)
   CREATE INDEX supply_recent ON supply(publishTime, id) WHERE published > 0;
   `,
+  // several instances on one database: the limits counted in it, and the sessions in the order
+  // they began (push goes to a company's devices in that order)
+  `
+  CREATE TABLE limit_use (
+    id     INTEGER PRIMARY KEY,
+    bucket TEXT NOT NULL,                       -- what is limited and for whom: the limit's name and an id or address
+    at     INTEGER NOT NULL                     -- milliseconds since the epoch
+  );
+  CREATE INDEX limit_use_bucket ON limit_use(bucket, at);
+
+  ALTER TABLE session ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE session SET seq = rowid;
+  CREATE TRIGGER session_seq AFTER INSERT ON session BEGIN
+    UPDATE session SET seq = NEW.rowid WHERE rowid = NEW.rowid;
+  END;
+  `,
 ]
 
-/** Brings a database up to the newest schema; each step runs in its own transaction. */
-export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  if (current > migrations.length) {
-    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
+export interface Step { name: string; sqlite: string; postgres: string }
+
+export const migrations: Step[] = SQLITE_STEPS.map((text, i) => ({
+  name: String(i + 1).padStart(3, '0'),
+  sqlite: text,
+  postgres: POSTGRES_STEPS[i],
+}))
+
+/**
+ * A SQLite file from before the migrator counted its steps in PRAGMA user_version alone: the
+ * steps it has are recorded as run.
+ */
+function adopt(raw: NonNullable<Storage['sqlite']>, current: number): void {
+  const known = raw.prepare("SELECT 1 FROM sqlite_master WHERE name = 'kysely_migration'").get()
+  if (known || current === 0) return
+  raw.transaction(() => {
+    raw.exec('CREATE TABLE kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)')
+    const add = raw.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)')
+    for (const step of migrations.slice(0, current)) add.run(step.name, new Date().toISOString())
+  })()
+}
+
+/** Brings the storage up to the newest schema; each step runs in its own transaction. */
+export async function migrate(s: Storage): Promise<void> {
+  const raw = s.sqlite
+  if (raw) {
+    const current = raw.pragma('user_version', { simple: true }) as number
+    if (current > migrations.length) {
+      throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
+    }
+    adopt(raw, current)
   }
-  for (let v = current; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v])
-      db.pragma(`user_version = ${v + 1}`)
-    })()
-  }
+  const step = (m: Step): Migration => ({
+    up: async (db: Kysely<unknown>) => {
+      if (raw) raw.transaction(() => raw.exec(m.sqlite))()
+      // a text without parameters may hold many statements; the migrator runs it in a transaction
+      else await sql.raw(m.postgres).execute(db)
+    },
+  })
+  const migrator = new Migrator({
+    db: s.db,
+    provider: { getMigrations: async () => Object.fromEntries(migrations.map((m) => [m.name, step(m)])) },
+  })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error
+  if (raw) raw.pragma(`user_version = ${migrations.length}`)
 }

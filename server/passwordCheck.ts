@@ -35,7 +35,7 @@ export async function checkPassword(req: FastifyRequest, c: PasswordCheck): Prom
   if (!ok) return false
   place.attempt.succeeded()
   if (c.userId !== undefined && needsRehash(stored, app.settings.scryptN)) {
-    app.repos.user.setPasswordHash(c.userId, await hashPassword(c.password, app.settings.scryptN))
+    await app.repos.user.setPasswordHash(c.userId, await hashPassword(c.password, app.settings.scryptN))
   }
   return true
 }

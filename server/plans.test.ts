@@ -5,13 +5,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createRepos, openDatabase, type DB, type Repos } from './db'
+import type Database from 'better-sqlite3'
+import { createRepos, type Repos } from './db'
+import { openStorage, type Storage } from './storage'
 import type { BillFilter } from './orders'
 import { DEMO_ACCOUNTS } from './seed'
 import { generateScale } from './seedScale'
 
 let dir: string
-let db: DB
+let storage: Storage
+let db: Database.Database
 let repos: Repos
 let heard: { sql: string; params: unknown[] }[] = []
 let shipper: number
@@ -22,14 +25,15 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'platform-plans-'))
   const file = path.join(dir, 'platform.sqlite')
   await generateScale(file, { companies: 2000, orders: 20_000, now: NOW })
-  db = openDatabase(file)
-  repos = createRepos(db, { trace: (sql, params) => heard.push({ sql, params }) })
-  shipper = repos.user.findForLogin(DEMO_ACCOUNTS.shipper)!.cid
-  carrier = repos.user.findForLogin(DEMO_ACCOUNTS.carrier)!.cid
+  storage = await openStorage({ file }, { trace: (sql, params) => heard.push({ sql, params: [...params] }) })
+  db = storage.sqlite!
+  repos = createRepos(storage)
+  shipper = (await repos.user.findForLogin(DEMO_ACCOUNTS.shipper))!.cid
+  carrier = (await repos.user.findForLogin(DEMO_ACCOUNTS.carrier))!.cid
 }, 60_000)
 
-afterAll(() => {
-  db?.close()
+afterAll(async () => {
+  await storage?.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -87,13 +91,13 @@ describe('query plans at a platform\'s size', () => {
   })
 
   it('finds the same rows through the index as a scan of every row would', async () => {
-    const page = repos.company.searchLiner('州', '都', 100, 0)
+    const page = await repos.company.searchLiner('州', '都', 100, 0)
     const want = db.prepare(`SELECT l.id FROM line l JOIN company c ON c.id = l.cid
       WHERE c.frozen = 0 AND instr(',' || c.primaryBusiness || ',', ',专线,') > 0 AND instr(l.start, '州') > 0 AND instr(l."end", '都') > 0
       ORDER BY c.reviewStatus = 3 DESC, c.id, l.id LIMIT 101`).pluck().all() as number[]
     expect(want.length).toBeGreaterThan(10)
     expect(page.rows.map((r) => r.lineId)).toEqual(want.slice(0, 100))
-    const names = repos.company.searchCredit('物流有限', 100, 0).rows.map((r) => r.id)
+    const names = (await repos.company.searchCredit('物流有限', 100, 0)).rows.map((r) => r.id)
     expect(names).toEqual(db.prepare(`SELECT id FROM company WHERE frozen = 0 AND instr(fullName, '物流有限') > 0
       ORDER BY reviewStatus = 3 DESC, id LIMIT 100`).pluck().all())
   })

@@ -34,9 +34,9 @@ export interface PushHub {
   /** Ends the streams of a session that has ended, so that they hear nothing more. */
   endSession(sessionKey: string): void
   /** Sends to every device signed in for the company; gives how many streams received it. */
-  toCompany(companyId: number, payload: PushPayload): number
+  toCompany(companyId: number, payload: PushPayload): Promise<number>
   /** Sends to the sessions listening on one push client id; gives how many streams received it. */
-  toClient(clientId: string, payload: PushPayload): number
+  toClient(clientId: string, payload: PushPayload): Promise<number>
   /** Number of open streams of a session. */
   listeners(sessionKey: string): number
   /** Number of open streams of the server. */
@@ -45,7 +45,7 @@ export interface PushHub {
    * A comment to every stream, as the timer sends it: a stream whose connection has died is
    * ended and removed, and so are the streams of a session that has ended (expired, frozen).
    */
-  heartbeat(): void
+  heartbeat(): Promise<void>
   /** Ends every stream (the server is closing, or every session has ended). */
   endAll(): void
 }
@@ -112,10 +112,11 @@ export function createPushHub(repos: Repos, clock: () => number, limits: PushLim
     for (const s of [...(streams.get(key) ?? [])]) drop(key, s)
   }
 
-  function heartbeat(): void {
-    const t = now()
+  async function heartbeat(): Promise<void> {
+    // one question for every session that holds a stream
+    const alive = await repos.session.liveOf([...streams.keys()], now())
     for (const [key, set] of [...streams]) {
-      if (!repos.session.find(key, t)) endSession(key)
+      if (!alive.has(key)) endSession(key)
       else for (const s of [...set]) send(key, s, KEEP_ALIVE)
     }
   }
@@ -135,7 +136,7 @@ export function createPushHub(repos: Repos, clock: () => number, limits: PushLim
       set.add(stream)
       open++
       if (!timer) {
-        timer = setInterval(heartbeat, limits.heartbeatMs)
+        timer = setInterval(() => { heartbeat().catch((e: unknown) => console.error('push heartbeat failed:', e)) }, limits.heartbeatMs)
         // the heartbeat keeps no process alive on its own
         timer.unref()
       }
@@ -145,8 +146,8 @@ export function createPushHub(repos: Repos, clock: () => number, limits: PushLim
     },
     endSession,
     // only live sessions are asked for, so a stream whose session has ended hears nothing
-    toCompany: (companyId, payload) => deliver(repos.session.ofCompany(companyId, now()).map((s) => s.key), payload),
-    toClient: (clientId, payload) => (clientId ? deliver(repos.session.ofClient(clientId, now()), payload) : 0),
+    toCompany: async (companyId, payload) => deliver((await repos.session.ofCompany(companyId, now())).map((s) => s.key), payload),
+    toClient: async (clientId, payload) => (clientId ? deliver(await repos.session.ofClient(clientId, now()), payload) : 0),
     listeners: (sessionKey) => streams.get(sessionKey)?.size ?? 0,
     size: () => open,
     heartbeat,

@@ -39,11 +39,11 @@ export const PROBE_CAP = 2000
  * The lookup of a text: the text itself when it is short, else its rarest piece. `count`
  * gives the rows of a gram's range, counted up to a cap.
  */
-export function lookupOf(kind: GramKind, text: string, count: (kind: GramKind, gram: string) => number): Lookup {
+export async function lookupOf(kind: GramKind, text: string, count: (kind: GramKind, gram: string) => Promise<number>): Promise<Lookup> {
   const keys = keysOf(text)
   let best: Lookup | undefined
   for (const gram of keys) {
-    const rows = count(kind, gram)
+    const rows = await count(kind, gram)
     if (!best || rows < best.rows) best = { kind, gram, check: [...text].length > GRAM_MAX, rows }
     if (rows === 0) break
   }

@@ -6,7 +6,8 @@
 // the storage, in batches; ids are given here so that rows can name each other.
 import { areaList } from '@vant/area-data'
 import { areaTextOf } from './areas'
-import { createRepos, openDatabase } from './db'
+import { createRepos } from './db'
+import { openStorage } from './storage'
 import { DEMO_ACCOUNTS, seed } from './seed'
 
 export interface ScaleOptions {
@@ -247,11 +248,12 @@ export async function writeScale(sink: Sink, o: ScaleOptions, log: (s: string) =
 
 /** The scale seed into a new SQLite file: the demo data, then the generated rows in one transaction. */
 export async function generateScale(file: string, o: ScaleOptions, log: (s: string) => void = () => {}): Promise<Record<string, number>> {
-  const db = openDatabase(file)
-  const repos = createRepos(db)
+  const storage = await openStorage({ file })
+  const db = storage.sqlite!
+  const repos = createRepos(storage)
   const now = o.now ?? Math.floor(Date.now() / 1000)
   log('demo data')
-  seed(repos, { scryptN: 1024, now })
+  await seed(repos, { scryptN: 1024, now })
   db.pragma('cache_size = -1000000')
   const statements = new Map<string, ReturnType<typeof db.prepare>>()
   const member = (account: string) => db.prepare(`SELECT c.id, u.id AS userId, c.abbrName AS abbr, c.areacode, c.area, c.address,
@@ -286,6 +288,6 @@ export async function generateScale(file: string, o: ScaleOptions, log: (s: stri
     db.exec('ROLLBACK')
     throw e
   } finally {
-    db.close()
+    await storage.close()
   }
 }

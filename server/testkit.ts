@@ -1,10 +1,15 @@
-// Builds a server over a fresh database for tests: real SQLite, real HTTP through inject.
+// Builds a server over a fresh database for tests: real SQLite (or, with TEST_STORAGE=postgres,
+// a schema of its own in the PostgreSQL database at TEST_DATABASE_URL), real HTTP through inject.
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { RawBuilder } from 'kysely'
+import pg from 'pg'
 import { buildServer } from './app'
-import { createRepos, openDatabase, type DB, type Repos } from './db'
+import { createRepos, type Repos } from './db'
+import { openStorage, type Storage } from './storage'
 import { DEMO_PASSWORD, seed } from './seed'
 import { loadSettings, type Settings } from './settings'
 
@@ -20,9 +25,56 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   }
 }
 
+/** The storage the server tests run on: SQLite unless TEST_STORAGE says postgres. */
+export const TEST_STORAGE = process.env.TEST_STORAGE === 'postgres' ? 'postgres' : 'sqlite'
+
+/**
+ * A fresh, migrated storage for a test: a SQLite file in a temp folder (or memory), or a new
+ * schema in the test PostgreSQL database; `remove` drops it again.
+ */
+export async function testStorage(opts: { file?: boolean } = {}): Promise<{ storage: Storage; file?: string; remove(): Promise<void> }> {
+  if (TEST_STORAGE === 'postgres') {
+    const url = process.env.TEST_DATABASE_URL
+    if (!url) throw new Error('TEST_STORAGE=postgres needs TEST_DATABASE_URL')
+    const schema = `test_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    // the name is made here of hex digits
+    await admin.query(`CREATE SCHEMA ${schema}`)
+    await admin.end()
+    const storage = await openStorage({ url, schema })
+    return {
+      storage,
+      async remove() {
+        await storage.close()
+        const c = new pg.Client({ connectionString: url })
+        await c.connect()
+        await c.query(`DROP SCHEMA ${schema} CASCADE`)
+        await c.end()
+      },
+    }
+  }
+  const dir = opts.file ? fs.mkdtempSync(path.join(os.tmpdir(), 'platform-test-')) : undefined
+  const file = dir ? path.join(dir, 'test.sqlite') : ':memory:'
+  const storage = await openStorage({ file })
+  return {
+    storage, file: dir ? file : undefined,
+    async remove() {
+      await storage.close()
+      if (dir) fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance
-  db: DB
+  storage: Storage
+  /** The SQLite file of a server made with `file` (absent in memory and on PostgreSQL). */
+  file?: string
+  /** Rows of a query written with the sql tag (identifiers quoted, values bound). */
+  rows<T>(query: RawBuilder<T>): Promise<T[]>
+  /** The first column of the first row of a query. */
+  value<T = number>(query: RawBuilder<unknown>): Promise<T>
   /** The server's own repositories (app.repos). */
   repos: Repos
   settings: Settings
@@ -34,28 +86,31 @@ export interface TestServer {
 export async function testServer(opts: {
   settings?: Partial<Settings>
   /** Seed the demo data (default), or fill the database with a fixture of the test's own. */
-  fixture?: 'seed' | ((repos: Repos) => void)
-  /** Use a database file in a temp folder instead of memory. */
+  fixture?: 'seed' | ((repos: Repos) => Promise<void> | void)
+  /** Use a database file in a temp folder instead of memory (SQLite). */
   file?: boolean
 } = {}): Promise<TestServer> {
   // a data folder of its own (the payment key goes there), unless the test names one
   const dataDir = opts.settings?.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
   const settings = testSettings({ ...(dataDir ? { dataDir } : {}), ...opts.settings })
-  const dir = opts.file ? fs.mkdtempSync(path.join(os.tmpdir(), 'platform-test-')) : undefined
-  const db = openDatabase(dir ? path.join(dir, 'test.sqlite') : ':memory:')
-  const repos = createRepos(db)
+  const { storage, file, remove } = await testStorage({ file: opts.file })
+  const repos = createRepos(storage)
   let now = Date.now()
   const fixture = opts.fixture ?? 'seed'
-  if (fixture === 'seed') seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
-  else fixture(repos)
+  if (fixture === 'seed') await seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
+  else await fixture(repos)
   const app = await buildServer({ settings, repos, clock: () => now })
+  const rows = async <T>(query: RawBuilder<T>) => (await query.execute(storage.db)).rows
   return {
-    app, db, repos, settings,
+    app, storage, file, repos, settings, rows,
+    value: async <T>(query: RawBuilder<unknown>) => {
+      const [first] = await rows(query)
+      return (first ? Object.values(first as object)[0] : undefined) as T
+    },
     advance: (ms) => { now += ms },
     async close() {
       await app.close()
-      db.close()
-      if (dir) fs.rmSync(dir, { recursive: true, force: true })
+      await remove()
       if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
