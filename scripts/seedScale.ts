@@ -8,7 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generateScale, SCALE_TABLES, type ScaleOptions } from '../server/seedScale'
 
-function args(argv: string[]): ScaleOptions & { data: string } {
+function args(argv: string[]): ScaleOptions & { data: string; databaseUrl?: string } {
   const get = (name: string) => {
     const i = argv.indexOf(`--${name}`)
     const eq = argv.find((a) => a.startsWith(`--${name}=`))
@@ -20,16 +20,20 @@ function args(argv: string[]): ScaleOptions & { data: string } {
     if (!/^\d+$/.test(v)) throw new Error(`--${name} must be a whole number, got ${v}`)
     return Number(v)
   }
-  return { companies: count('companies', 100_000), orders: count('orders', 1_000_000), data: path.resolve(get('data') ?? './data') }
+  return {
+    companies: count('companies', 100_000), orders: count('orders', 1_000_000), data: path.resolve(get('data') ?? './data'),
+    databaseUrl: get('database-url') ?? process.env.DATABASE_URL,
+  }
 }
 
 const main = async () => {
   const o = args(process.argv.slice(2))
   const file = path.join(o.data, 'platform.sqlite')
-  if (fs.existsSync(file)) throw new Error(`${file} exists: the scale seed fills a fresh data folder`)
+  if (!o.databaseUrl && fs.existsSync(file)) throw new Error(`${file} exists: the scale seed fills a fresh data folder`)
   fs.mkdirSync(o.data, { recursive: true, mode: 0o700 })
   const started = Date.now()
-  const counts = await generateScale(file, o, (s) => process.stderr.write(`${s}\n`))
+  // PostgreSQL's database must be empty: the demo data is seeded first, as a first start would
+  const counts = await generateScale(o.databaseUrl ? { url: o.databaseUrl } : { file }, o, (s) => process.stderr.write(`${s}\n`))
   process.stderr.write(`${SCALE_TABLES.map((t) => `${t} ${counts[t] ?? 0}`).join(', ')} in ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
 }
 

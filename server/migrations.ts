@@ -455,6 +455,7 @@ export async function migrate(s: Storage): Promise<void> {
   })
   const migrator = new Migrator({
     db: s.db,
+    ...(s.schema ? { migrationTableSchema: s.schema } : {}),
     provider: { getMigrations: async () => Object.fromEntries(migrations.map((m) => [m.name, step(m)])) },
   })
   const { error } = await migrator.migrateToLatest()

@@ -1,20 +1,18 @@
 // Every list and search of the app answers from an index: each statement a list runs is asked
 // for its query plan over data made by the scale seed, which must walk or search an index (no
 // scan of a table, no sort of all the rows found). Plans, not times: this holds at any size.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type Database from 'better-sqlite3'
 import { createRepos, type Repos } from './db'
-import { openStorage, type Storage } from './storage'
+import { sql } from 'kysely'
+import { dialectOf, openStorage, type Storage, type Where } from './storage'
 import type { BillFilter } from './orders'
 import { DEMO_ACCOUNTS } from './seed'
 import { generateScale } from './seedScale'
+import { testStorage } from './testkit'
 
-let dir: string
+let where: Where
+let remove: () => Promise<void>
 let storage: Storage
-let db: Database.Database
 let repos: Repos
 let heard: { sql: string; params: unknown[] }[] = []
 let shipper: number
@@ -22,11 +20,12 @@ let carrier: number
 const NOW = 1_766_000_000
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'platform-plans-'))
-  const file = path.join(dir, 'platform.sqlite')
-  await generateScale(file, { companies: 2000, orders: 20_000, now: NOW })
-  storage = await openStorage({ file }, { trace: (sql, params) => heard.push({ sql, params: [...params] }) })
-  db = storage.sqlite!
+  const made = await testStorage({ file: true })
+  where = made.where
+  remove = made.remove
+  await made.storage.close()
+  await generateScale(where, { companies: 2000, orders: 20_000, now: NOW })
+  storage = await openStorage(where, { trace: (sql, params) => heard.push({ sql, params: [...params] }) })
   repos = createRepos(storage)
   shipper = (await repos.user.findForLogin(DEMO_ACCOUNTS.shipper))!.cid
   carrier = (await repos.user.findForLogin(DEMO_ACCOUNTS.carrier))!.cid
@@ -34,23 +33,53 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await storage?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
+  await remove?.()
 })
 
 const none: BillFilter = { goodsInfo: '', LoadPrefix: '', UnloadPrefix: '', from: 0, until: 0 }
 const terms: BillFilter = { goodsInfo: '五金', LoadPrefix: '44', UnloadPrefix: '5101', from: NOW - 30 * 86400, until: NOW }
 
+interface PlanNode { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; Plans?: PlanNode[] }
+const nodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(nodes)]
+
+/**
+ * The plan of one statement as lines, and the sorts in it that sort every row found (a list
+ * whose page is read by ids first sorts only that page's rows, which is fine). PostgreSQL is
+ * asked with scans of the table and sorts held back: on a test's data its planner finds reading
+ * a few thousand rows and sorting them cheap, and the question here is whether an index serves
+ * the statement in its order, which it must once the table holds a platform's rows.
+ */
+async function planOf(sql: string, params: unknown[]): Promise<{ plan: string[]; sorts: string[] }> {
+  if (storage.sqlite) {
+    const rows = storage.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { id: number; parent: number; detail: string }[]
+    const pageFirst = rows.some((r) => r.parent === 0 && r.detail === 'SCAN p')
+    const sorts = rows.filter((r) => /TEMP B-TREE FOR ORDER BY/.test(r.detail) && !(pageFirst && r.parent === 0))
+    // a scan of the page read first is no scan of a table
+    return { plan: rows.map((r) => r.detail.replace(/^SCAN p$/, 'page')), sorts: sorts.map((r) => r.detail) }
+  }
+  const client = await storage.pool!.connect()
+  try {
+    await client.query('BEGIN')
+    for (const held of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) await client.query(`SET LOCAL ${held} = off`)
+    const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, params)
+    await client.query('ROLLBACK')
+    const all = nodes((rows[0]['QUERY PLAN'] as { Plan: PlanNode }[])[0].Plan)
+    const sorts = all.filter((n) => n['Node Type'] === 'Sort' && !nodes(n).some((d) => d['Node Type'] === 'Limit'))
+    return {
+      plan: all.map((n) => n['Node Type'] === 'Seq Scan' ? `SCAN ${n['Relation Name']}` : `${n['Node Type']} ${n['Index Name'] ?? n['Relation Name'] ?? ''}`),
+      sorts: sorts.map((n) => n['Node Type']),
+    }
+  } finally {
+    client.release()
+  }
+}
+
 /** The statements a list runs, each with its plan. */
 async function plans(run: () => unknown) {
   heard = []
   await run()
-  return heard.map(({ sql, params }) => {
-    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { id: number; parent: number; detail: string }[]
-    // a list whose page is read by ids first sorts only that page's rows, at its top level
-    const pageFirst = rows.some((r) => r.parent === 0 && r.detail === 'SCAN p')
-    const sorts = rows.filter((r) => /TEMP B-TREE FOR ORDER BY/.test(r.detail) && !(pageFirst && r.parent === 0))
-    return { sql, plan: rows.map((r) => r.detail), sorts: sorts.map((r) => r.detail) }
-  })
+  const found = heard
+  return Promise.all(found.map(async ({ sql, params }) => ({ sql, ...(await planOf(sql, params)) })))
 }
 
 describe('query plans at a platform\'s size', () => {
@@ -85,20 +114,22 @@ describe('query plans at a platform\'s size', () => {
     expect(all).toMatch(index)
     for (const { sql, plan, sorts } of found) {
       // a full scan reads a table without an index; a temporary b-tree sorts every row found
-      const bad = [...plan.filter((d) => /^SCAN (?!p$)\w+$/.test(d)), ...(allow.sorts ? [] : sorts)]
+      const bad = [...plan.filter((d) => /^SCAN \w+$/.test(d)), ...(allow.sorts ? [] : sorts)]
       expect(bad, `${sql}\n${plan.join('\n')}`).toEqual([])
     }
   })
 
   it('finds the same rows through the index as a scan of every row would', async () => {
     const page = await repos.company.searchLiner('州', '都', 100, 0)
-    const want = db.prepare(`SELECT l.id FROM line l JOIN company c ON c.id = l.cid
-      WHERE c.frozen = 0 AND instr(',' || c.primaryBusiness || ',', ',专线,') > 0 AND instr(l.start, '州') > 0 AND instr(l."end", '都') > 0
-      ORDER BY c.reviewStatus = 3 DESC, c.id, l.id LIMIT 101`).pluck().all() as number[]
+    const { contains } = dialectOf(storage.dialect)
+    // the rows a scan of every line would find, in the directory's order
+    const want = (await storage.db.selectFrom('line as l').innerJoin('company as c', 'c.id', 'l.cid').select('l.id')
+      .where('c.frozen', '=', 0).where(contains('c.primaryBusiness', '专线')).where(contains('l.start', '州')).where(contains('l.end', '都'))
+      .orderBy(sql`CASE WHEN ${sql.ref('c.reviewStatus')} = 3 THEN 0 ELSE 1 END`).orderBy('c.id').orderBy('l.id').limit(101).execute()).map((r) => r.id)
     expect(want.length).toBeGreaterThan(10)
     expect(page.rows.map((r) => r.lineId)).toEqual(want.slice(0, 100))
     const names = (await repos.company.searchCredit('物流有限', 100, 0)).rows.map((r) => r.id)
-    expect(names).toEqual(db.prepare(`SELECT id FROM company WHERE frozen = 0 AND instr(fullName, '物流有限') > 0
-      ORDER BY reviewStatus = 3 DESC, id LIMIT 100`).pluck().all())
+    expect(names).toEqual((await storage.db.selectFrom('company').select('id').where('frozen', '=', 0).where(contains('fullName', '物流有限'))
+      .orderBy(sql`CASE WHEN ${sql.ref('reviewStatus')} = 3 THEN 0 ELSE 1 END`).orderBy('id').limit(100).execute()).map((r) => r.id))
   })
 })

@@ -1,5 +1,5 @@
 // A worker thread of the test of simultaneous acceptances (receive.test.ts): a server instance
-// of its own over the shared database file, one carrier signed in, taking each order the moment
+// of its own over the shared database (a SQLite file or a PostgreSQL schema), one carrier signed in, taking each order the moment
 // every worker is ready for it. Posts the status of each acceptance.
 import { parentPort, workerData } from 'node:worker_threads'
 import { buildServer } from './app'
@@ -8,10 +8,12 @@ import { openStorage } from './storage'
 import { DEMO_PASSWORD } from './seed'
 import { form, testSettings } from './testkit'
 
-export interface RaceJob { file: string; account: string; orders: Array<{ no: string; flag: number }>; gate: SharedArrayBuffer; workers: number }
+import type { Where } from './storage'
+
+export interface RaceJob { where: Where; account: string; orders: Array<{ no: string; flag: number }>; gate: SharedArrayBuffer; workers: number }
 
 const job = workerData as RaceJob
-const storage = await openStorage({ file: job.file })
+const storage = await openStorage(job.where)
 const app = await buildServer({ settings: testSettings(), repos: createRepos(storage) })
 const login = await app.inject({ method: 'POST', url: '/Home/AppTms/checkLogin', ...form({ account: job.account, pwd: DEMO_PASSWORD, clientId: '' }) })
 const me = login.json().data

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { form, testServer, type TestServer } from './testkit'
+import { form, planOf, SORTS_ALL, testServer, type TestServer } from './testkit'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { STATE } from './orders'
 import type { RaceJob } from './raceWorker'
@@ -98,10 +98,10 @@ describe('the carrier\'s lists', () => {
   it('pages five at a time from the index', async () => {
     const page = (n: number) => get('getReceiveBill', { ...NO_TERMS, companyId: carrier.cid, page: n, rows: 2 }).then((r) => r.json())
     expect((await page(3)).rows.map((r: Row) => r.goodsInfo)).toEqual(['食品饮料'])
-    const plan = (await t.rows(sql`EXPLAIN QUERY PLAN SELECT g.id FROM goods_target t JOIN goods g ON g.id = t."goodsId"
-      WHERE t."companyId" = ${carrier.cid} AND t.state = 1 ORDER BY t."CreateTime" DESC, t.id DESC`)) as Array<{ detail: string }>
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/goods_target_inbox/)
-    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/)
+    const plan = await planOf(t.storage, sql`SELECT g.id FROM goods_target t JOIN goods g ON g.id = t."goodsId"
+      WHERE t."companyId" = ${carrier.cid} AND t.state = 1 ORDER BY t."CreateTime" DESC, t.id DESC`)
+    expect(plan).toMatch(/goods_target_inbox/)
+    expect(plan).not.toMatch(SORTS_ALL)
   })
 
   it.each([
@@ -238,7 +238,7 @@ describe('acceptances at the same moment', () => {
   it('two carriers taking the same published orders on two server instances: exactly one wins each', async () => {
     const race = await testServer({ file: true })
     try {
-      const file = race.file!
+      const where = race.where
       const idOf = (abbr: string) => race.value<number>(sql`SELECT id FROM company WHERE "abbrName" = ${abbr}`)
       const [a, b] = [await idOf('穗捷物流'), await idOf('天府速配')]
       const from = (await race.rows(sql`SELECT * FROM goods WHERE "goodsInfo" = ${'服装'}`))[0] as Parameters<typeof race.repos.order.insert>[0]
@@ -254,7 +254,7 @@ describe('acceptances at the same moment', () => {
         import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.entry) })`
       const entry = new URL('./raceWorker.ts', import.meta.url).href
       const run = (account: string) => new Promise<number[]>((resolve, reject) => {
-        const job: RaceJob & { entry: string } = { file, account, orders, gate, workers: 2, entry }
+        const job: RaceJob & { entry: string } = { where, account, orders, gate, workers: 2, entry }
         const w = new Worker(boot, { eval: true, workerData: job })
         w.once('message', resolve)
         w.once('error', reject)

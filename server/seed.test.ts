@@ -107,7 +107,8 @@ describe('demo data', () => {
     expect(end.rows).toHaveLength(base + 1200 - 100 * (last - 1))
     expect(end.total).toBe(base + 1200)
     expect(new Set(((await t.rows(sql`SELECT "fullName" FROM company`)).map((r) => Object.values(r as object)[0]) as string[])).size).toBe(await t.repos.company.count())
-  })
+    // 1200 companies and a thousand adverts, each stored as the app stores it
+  }, 30_000)
 })
 
 describe('demo accounts at the default password cost', () => {

@@ -6,8 +6,10 @@
 // the storage, in batches; ids are given here so that rows can name each other.
 import { areaList } from '@vant/area-data'
 import { areaTextOf } from './areas'
+import { sql } from 'kysely'
 import { createRepos } from './db'
-import { openStorage } from './storage'
+import type { Tables } from './schema'
+import { openStorage, type Q, type Where } from './storage'
 import { DEMO_ACCOUNTS, seed } from './seed'
 
 export interface ScaleOptions {
@@ -130,7 +132,7 @@ export async function writeScale(sink: Sink, o: ScaleOptions, log: (s: string) =
     await add('user', USER, [userId, id, mobile, contact, certified ? id : 0, `${abbr}${short}部`, contact, mobile, billPre, frozen, created])
     const co: Co = { id, userId, city: c, abbr, liner: roles.includes('专线'), contact, mobile, billPre, area, address }
     if (roles.includes('专线')) {
-      const n = 1 + Math.floor(rand() * 3)
+      const n = 1 + Math.floor(rand() * 4)
       for (let k = 0; k < n; k++) {
         let to = city()
         if (to.code === c.code) to = pick(HUBS.filter((h) => h.code !== c.code))
@@ -246,47 +248,83 @@ export async function writeScale(sink: Sink, o: ScaleOptions, log: (s: string) =
   return counts
 }
 
-/** The scale seed into a new SQLite file: the demo data, then the generated rows in one transaction. */
-export async function generateScale(file: string, o: ScaleOptions, log: (s: string) => void = () => {}): Promise<Record<string, number>> {
-  const storage = await openStorage({ file })
-  const db = storage.sqlite!
-  const repos = createRepos(storage)
-  const now = o.now ?? Math.floor(Date.now() / 1000)
-  log('demo data')
-  await seed(repos, { scryptN: 1024, now })
-  db.pragma('cache_size = -1000000')
-  const statements = new Map<string, ReturnType<typeof db.prepare>>()
-  const member = (account: string) => db.prepare(`SELECT c.id, u.id AS userId, c.abbrName AS abbr, c.areacode, c.area, c.address,
-      u.contact, u.mobile, u.billPre FROM user u JOIN company c ON c.id = u.cid WHERE u.username = ?`).get(account) as
-    { id: number; userId: number; abbr: string; areacode: string; area: string; address: string; contact: string; mobile: string; billPre: string }
-  const co = (account: string): Co => {
-    const m = member(account)
-    return { ...m, liner: true, city: CITIES.find((c) => c.code === m.areacode) ?? HUBS[0] }
-  }
-  const sink: Sink = {
-    insert(table, columns, rows) {
-      const key = `${table}:${columns.length}`
-      let st = statements.get(key)
-      if (!st) {
-        // the table and column names are this module's constants
-        st = db.prepare(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-        statements.set(key, st)
-      }
-      for (const r of rows) st.run(r)
-    },
-    maxId: (table) => db.prepare(`SELECT coalesce(max(id), 0) FROM "${table}"`).pluck().get() as number,
-    demo: () => ({ shipper: co(DEMO_ACCOUNTS.shipper), carrier: co(DEMO_ACCOUNTS.carrier) }),
-  }
-  db.exec('BEGIN')
+/**
+ * The scale seed into a fresh storage (a new SQLite file, or an empty PostgreSQL database): the
+ * demo data, then the generated rows in one transaction, then fresh statistics for the planner.
+ */
+export async function generateScale(where: Where, o: ScaleOptions, log: (s: string) => void = () => {}): Promise<Record<string, number>> {
+  const storage = await openStorage(where)
   try {
-    const counts = await writeScale(sink, o, log)
-    db.exec('COMMIT')
+    const repos = createRepos(storage)
+    const now = o.now ?? Math.floor(Date.now() / 1000)
+    log('demo data')
+    await seed(repos, { scryptN: 1024, now })
+    const demo = async (q: Q): Promise<DemoCompanies> => {
+      const co = async (account: string): Promise<Co> => {
+        const m = await q.selectFrom('user as u').innerJoin('company as c', 'c.id', 'u.cid')
+          .select(['c.id', 'u.id as userId', 'c.abbrName as abbr', 'c.areacode', 'c.area', 'c.address', 'u.contact', 'u.mobile', 'u.billPre'])
+          .where('u.username', '=', account).executeTakeFirstOrThrow()
+        return { ...m, liner: true, city: CITIES.find((c) => c.code === m.areacode) ?? HUBS[0] }
+      }
+      return { shipper: await co(DEMO_ACCOUNTS.shipper), carrier: await co(DEMO_ACCOUNTS.carrier) }
+    }
+    const maxId = async (q: Q, table: string) =>
+      Number((await sql<{ m: number | null }>`SELECT max(id) AS m FROM ${sql.table(table)}`.execute(q)).rows[0].m ?? 0)
+
+    if (storage.sqlite) {
+      const db = storage.sqlite
+      db.pragma('cache_size = -1000000')
+      const statements = new Map<string, ReturnType<typeof db.prepare>>()
+      const sink: Sink = {
+        insert(table, columns, rows) {
+          const key = `${table}:${columns.length}`
+          let st = statements.get(key)
+          if (!st) {
+            // the table and column names are this module's constants
+            st = db.prepare(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+            statements.set(key, st)
+          }
+          for (const r of rows) st.run(r)
+        },
+        maxId: (table) => maxId(storage.db, table),
+        demo: () => demo(storage.db),
+      }
+      db.exec('BEGIN')
+      try {
+        const counts = await writeScale(sink, o, log)
+        db.exec('COMMIT')
+        log('analysing')
+        db.exec('ANALYZE')
+        return counts
+      } catch (e) {
+        db.exec('ROLLBACK')
+        throw e
+      }
+    }
+
+    const counts = await storage.db.transaction().execute(async (trx) => {
+      const sink: Sink = {
+        async insert(table, columns, rows) {
+          // within PostgreSQL's limit of bound values per statement
+          const per = Math.floor(30_000 / columns.length)
+          for (let i = 0; i < rows.length; i += per) {
+            const values = rows.slice(i, i + per).map((r) => Object.fromEntries(columns.map((c, k) => [c, r[k]])))
+            await trx.insertInto(table as keyof Tables).values(values as never).execute()
+          }
+        },
+        maxId: (table) => maxId(trx, table),
+        demo: () => demo(trx),
+      }
+      const written = await writeScale(sink, o, log)
+      // the ids given here are behind the identity columns' counters: those move past them
+      for (const t of ['company', 'user', 'line', 'goods', 'supply']) {
+        await sql`SELECT setval(pg_get_serial_sequence(${`"${t}"`}, 'id'), (SELECT max(id) FROM ${sql.table(t)}))`.execute(trx)
+      }
+      return written
+    })
     log('analysing')
-    db.exec('ANALYZE')
+    await sql`ANALYZE`.execute(storage.db)
     return counts
-  } catch (e) {
-    db.exec('ROLLBACK')
-    throw e
   } finally {
     await storage.close()
   }

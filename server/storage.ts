@@ -22,6 +22,8 @@ export interface Storage {
   sqlite?: Database.Database
   /** PostgreSQL's pool (LISTEN needs a connection of its own); absent on SQLite */
   pool?: pg.Pool
+  /** PostgreSQL's schema of the tables, when not the default one (the tests' own) */
+  schema?: string
   close(): Promise<void>
 }
 
@@ -68,7 +70,7 @@ export async function openStorage(where: Where, opts: { trace?: Trace } = {}): P
       ...(where.schema ? { options: `-c search_path=${where.schema}` } : {}),
     })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })
-    storage = { dialect: 'postgres', db, pool, close: () => db.destroy() }
+    storage = { dialect: 'postgres', db, pool, schema: where.schema, close: () => db.destroy() }
   }
   try {
     await migrate(storage)

@@ -5,11 +5,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { RawBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { buildServer } from './app'
-import { createRepos, type Repos } from './db'
-import { openStorage, type Storage } from './storage'
+import { clearAll, createRepos, type Repos } from './db'
+import { openStorage, type Storage, type Where } from './storage'
 import { DEMO_PASSWORD, seed } from './seed'
 import { loadSettings, type Settings } from './settings'
 
@@ -25,6 +25,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   }
 }
 
+/** Test schemas in the PostgreSQL database start so; the test run drops them at its end. */
+export const TEST_SCHEMA_PREFIX = 'test_'
+const freeSchemas: string[] = []
+
 /** The storage the server tests run on: SQLite unless TEST_STORAGE says postgres. */
 export const TEST_STORAGE = process.env.TEST_STORAGE === 'postgres' ? 'postgres' : 'sqlite'
 
@@ -32,25 +36,27 @@ export const TEST_STORAGE = process.env.TEST_STORAGE === 'postgres' ? 'postgres'
  * A fresh, migrated storage for a test: a SQLite file in a temp folder (or memory), or a new
  * schema in the test PostgreSQL database; `remove` drops it again.
  */
-export async function testStorage(opts: { file?: boolean } = {}): Promise<{ storage: Storage; file?: string; remove(): Promise<void> }> {
+export async function testStorage(opts: { file?: boolean } = {}): Promise<{ storage: Storage; where: Where; file?: string; remove(): Promise<void> }> {
   if (TEST_STORAGE === 'postgres') {
     const url = process.env.TEST_DATABASE_URL
     if (!url) throw new Error('TEST_STORAGE=postgres needs TEST_DATABASE_URL')
-    const schema = `test_${randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: url })
-    await admin.connect()
-    // the name is made here of hex digits
-    await admin.query(`CREATE SCHEMA ${schema}`)
-    await admin.end()
+    // a schema migrated before is emptied and used again: migrating one costs more than a test
+    let schema = freeSchemas.pop()
+    if (!schema) {
+      schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString('hex')}`
+      const admin = new pg.Client({ connectionString: url })
+      await admin.connect()
+      // the name is made here of hex digits
+      await admin.query(`CREATE SCHEMA ${schema}`)
+      await admin.end()
+    }
     const storage = await openStorage({ url, schema })
+    await clearAll(storage)
     return {
-      storage,
+      storage, where: { url, schema },
       async remove() {
         await storage.close()
-        const c = new pg.Client({ connectionString: url })
-        await c.connect()
-        await c.query(`DROP SCHEMA ${schema} CASCADE`)
-        await c.end()
+        freeSchemas.push(schema)
       },
     }
   }
@@ -58,7 +64,7 @@ export async function testStorage(opts: { file?: boolean } = {}): Promise<{ stor
   const file = dir ? path.join(dir, 'test.sqlite') : ':memory:'
   const storage = await openStorage({ file })
   return {
-    storage, file: dir ? file : undefined,
+    storage, where: { file }, file: dir ? file : undefined,
     async remove() {
       await storage.close()
       if (dir) fs.rmSync(dir, { recursive: true, force: true })
@@ -66,9 +72,29 @@ export async function testStorage(opts: { file?: boolean } = {}): Promise<{ stor
   }
 }
 
+/**
+ * The plan of a query, one line per step: SQLite's query plan, or PostgreSQL's EXPLAIN with
+ * sequential scans ruled out (a test's few rows are read faster without an index, so the plan
+ * shows whether an index can serve the query, not whether the planner would pick it).
+ */
+export async function planOf(storage: Storage, query: RawBuilder<unknown>): Promise<string> {
+  if (storage.dialect === 'sqlite') {
+    return (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`.execute(storage.db)).rows.map((r) => r.detail).join('\n')
+  }
+  return storage.db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+    return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${query}`.execute(trx)).rows.map((r) => r['QUERY PLAN']).join('\n')
+  })
+}
+
+/** A sort of every row found, in a plan of either storage. */
+export const SORTS_ALL = /TEMP B-TREE FOR ORDER BY|^\s*(->\s*)?Sort\b/m
+
 export interface TestServer {
   app: FastifyInstance
   storage: Storage
+  /** Where another instance opens the same storage. */
+  where: Where
   /** The SQLite file of a server made with `file` (absent in memory and on PostgreSQL). */
   file?: string
   /** Rows of a query written with the sql tag (identifiers quoted, values bound). */
@@ -93,7 +119,7 @@ export async function testServer(opts: {
   // a data folder of its own (the payment key goes there), unless the test names one
   const dataDir = opts.settings?.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
   const settings = testSettings({ ...(dataDir ? { dataDir } : {}), ...opts.settings })
-  const { storage, file, remove } = await testStorage({ file: opts.file })
+  const { storage, where, file, remove } = await testStorage({ file: opts.file })
   const repos = createRepos(storage)
   let now = Date.now()
   const fixture = opts.fixture ?? 'seed'
@@ -102,7 +128,7 @@ export async function testServer(opts: {
   const app = await buildServer({ settings, repos, clock: () => now })
   const rows = async <T>(query: RawBuilder<T>) => (await query.execute(storage.db)).rows
   return {
-    app, storage, file, repos, settings, rows,
+    app, storage, where, file, repos, settings, rows,
     value: async <T>(query: RawBuilder<unknown>) => {
       const [first] = await rows(query)
       return (first ? Object.values(first as object)[0] : undefined) as T
