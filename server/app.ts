@@ -88,8 +88,8 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   app.decorate('settings', settings)
   app.decorate('repos', repos)
   app.decorate('clock', clock)
-  app.decorate('loginLimiter', new LoginLimiter(clock))
-  app.decorate('quotas', new Quotas(clock))
+  app.decorate('loginLimiter', new LoginLimiter(repos.limit, clock))
+  app.decorate('quotas', new Quotas(repos.limit, clock))
   app.decorate('push', createPushHub(repos, clock, { ...PUSH_LIMITS, total: settings.maxPushStreams }))
   app.decorate('promotion', { on: settings.promotion })
 

@@ -405,6 +405,7 @@ const SQLITE_STEPS: string[] = [
     at     INTEGER NOT NULL                     -- milliseconds since the epoch
   );
   CREATE INDEX limit_use_bucket ON limit_use(bucket, at);
+  CREATE INDEX limit_use_at ON limit_use(at);
 
   ALTER TABLE session ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
   UPDATE session SET seq = rowid;

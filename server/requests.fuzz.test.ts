@@ -260,8 +260,8 @@ const inject = (method: 'GET' | 'POST', url: string, as: Who | null, extra: obje
 async function send(r: Req) {
   await keepSessions()
   // the limits would soon answer 429 to everything; each run starts within them
-  t.app.loginLimiter.clear()
-  t.app.quotas.clear()
+  await t.app.loginLimiter.clear()
+  await t.app.quotas.clear()
   const as = r.as === 'visitor' ? null : who[r.as]
   return t.app.inject({ method: r.method as 'GET' | 'POST', url: r.url, headers: r.headers, payload: r.payload, cookies: as && !r.headers.cookie ? { sid: as.sid } : {} })
 }

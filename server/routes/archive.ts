@@ -29,7 +29,7 @@ export async function archiveRoutes(app: FastifyInstance) {
   app.post('/uploadPic', SESSION_IF_ANY, async (req): Promise<{ status: number; attachId: number; path: string }> => {
     if (!req.isMultipart()) throw new HttpError(415, BAD_INPUT, 'a multipart form is expected')
     // every upload counts, stored or not: reading one is most of its cost
-    app.quotas.take(['uploadsPerAddress', req.ip], ...(req.session ? [['uploadsPerUser', req.session.userId] as const] : []))
+    await app.quotas.take(['uploadsPerAddress', req.ip], ...(req.session ? [['uploadsPerUser', req.session.userId] as const] : []))
     const fields = new Map<string, string[]>()
     try {
       for await (const part of req.parts({ limits: { fieldSize: MAX_PIC_FIELD, fields: 4, files: 1, parts: 5 } })) {

@@ -22,8 +22,6 @@ export async function devRoutes(app: FastifyInstance) {
 
   app.post('/reset', async () => {
     await reseed(app.repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(app.clock() / 1000) })
-    app.loginLimiter.clear()
-    app.quotas.clear()
     // the pictures went with the attachments that named them
     await removePictures(picturesDir(settings.dataDir))
     // every session is gone, and with it every stream

@@ -40,7 +40,7 @@ export async function profileRoutes(app: FastifyInstance) {
     // too long a text is a refusal the screen can tell, not malformed input
     const content = text(req.body?.content, 'content', 20 * MAX_FEEDBACK).trim()
     if (!content || content.length > MAX_FEEDBACK) return { status: 0 }
-    app.quotas.take(['feedback', userId])
+    await app.quotas.take(['feedback', userId])
     await profile.addFeedback(userId, content, Math.floor(app.clock() / 1000))
     return { status: 1 }
   })
