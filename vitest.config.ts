@@ -33,6 +33,9 @@ async function postgresProject() {
       name: 'postgres',
       include: SERVER_TESTS,
       env: { TEST_STORAGE: 'postgres' },
+      // a file's first server migrates a schema of its own: seconds when every file does so at once
+      testTimeout: 20_000,
+      hookTimeout: 30_000,
       globalSetup: ['server/testDatabase.ts'],
     },
   }]
