@@ -5,6 +5,7 @@ import { buildServer } from './app'
 import { ownerOnlyDataDir } from './files'
 import { createRepos } from './db'
 import { exclusively, openStorage } from './storage'
+import { postgresBus } from './pushBus'
 import { seed } from './seed'
 import { loadSettings, SettingsError } from './settings'
 import { loadAppKey } from './alipay'
@@ -36,7 +37,9 @@ await exclusively(storage, 'seed', async () => {
 // the key that signs payment order strings: made on first start, kept in the data folder
 loadAppKey(settings.dataDir)
 
-const app = await buildServer({ settings, repos })
+// instances on one PostgreSQL database hand each other their pushes
+const bus = storage.pool && settings.databaseUrl ? await postgresBus(settings.databaseUrl, storage.pool) : undefined
+const app = await buildServer({ settings, repos, bus })
 await app.listen({ port: settings.port, host: settings.host })
 const port = (app.server.address() as { port: number }).port
 console.log(`App running at http://localhost:${port}/`)

@@ -10,6 +10,7 @@ import pg from 'pg'
 import { buildServer } from './app'
 import { clearAll, createRepos, type Repos } from './db'
 import { openStorage, type Storage, type Where } from './storage'
+import { postgresBus } from './pushBus'
 import { DEMO_PASSWORD, seed } from './seed'
 import { loadSettings, type Settings } from './settings'
 
@@ -111,6 +112,8 @@ export interface TestServer {
 
 export async function testServer(opts: {
   settings?: Partial<Settings>
+  /** Pushes travel between instances (PostgreSQL), as they do under main.ts. */
+  bus?: boolean
   /** Seed the demo data (default), or fill the database with a fixture of the test's own. */
   fixture?: 'seed' | ((repos: Repos) => Promise<void> | void)
   /** Use a database file in a temp folder instead of memory (SQLite). */
@@ -125,7 +128,8 @@ export async function testServer(opts: {
   const fixture = opts.fixture ?? 'seed'
   if (fixture === 'seed') await seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
   else await fixture(repos)
-  const app = await buildServer({ settings, repos, clock: () => now })
+  const bus = opts.bus && 'url' in where && storage.pool ? await postgresBus(where.url, storage.pool, { schema: where.schema }) : undefined
+  const app = await buildServer({ settings, repos, clock: () => now, bus })
   const rows = async <T>(query: RawBuilder<T>) => (await query.execute(storage.db)).rows
   return {
     app, storage, where, file, repos, settings, rows,
@@ -138,6 +142,24 @@ export async function testServer(opts: {
       await app.close()
       await remove()
       if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * One more server instance over the storage of `t`, as a second machine behind the same address
+ * would run: its own pool and, on PostgreSQL, its own push bus (make `t` with `bus` so that it
+ * hears this one). Close it before `t`.
+ */
+export async function secondInstance(t: TestServer): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const storage = await openStorage(t.where)
+  const bus = 'url' in t.where && storage.pool ? await postgresBus(t.where.url, storage.pool, { schema: t.where.schema }) : undefined
+  const app = await buildServer({ settings: t.settings, repos: createRepos(storage), clock: t.app.clock, bus })
+  return {
+    app,
+    async close() {
+      await app.close()
+      await storage.close()
     },
   }
 }
