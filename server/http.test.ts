@@ -37,6 +37,7 @@ describe('the members of a JSON record', () => {
     ['[1]', 'refused', 'refused', 'refused', 'refused'],
     ['[{"toString":1}]', 'refused', 'refused', 'refused', 'refused'],
     ['"abcdef"', 'refused', 'refused', 'refused', 'refused'],
+    ['"a\\u0000b"', 'refused', 'refused', 'refused', 'refused'],
   ])('%s', (member, asText, asNumber, asId, asCode) => {
     expect([
       read(member, (r) => r.text('x', 5)),

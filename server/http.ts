@@ -25,11 +25,18 @@ export class TryLater extends HttpError {
 
 export const badInput = (message: string) => new HttpError(400, BAD_INPUT, message)
 
-/** A text parameter: absent reads as empty; a repeated key or an overlong text is refused. */
+/** A NUL character: no text of the app holds one, and PostgreSQL cannot store one. */
+const NUL = '\u0000'
+
+/**
+ * A text parameter: absent reads as empty; a repeated key, an overlong text or one holding a
+ * NUL character is refused.
+ */
 export function text(value: unknown, name: string, maxLength = 100): string {
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string') throw badInput(`${name} must be a single text`)
   if (value.length > maxLength) throw badInput(`${name} is longer than ${maxLength} characters`)
+  if (value.includes(NUL)) throw badInput(`${name} holds a NUL character`)
   return value
 }
 
@@ -116,6 +123,7 @@ export class JsonFields {
     if (typeof v === 'number' && !Number.isFinite(v)) throw this.fail(key, 'must be a finite number')
     if (typeof v !== 'number' && typeof v !== 'string') throw this.fail(key, 'must be a text or a number')
     if (String(v).length > maxLength) throw this.fail(key, `is longer than ${maxLength} characters`)
+    if (typeof v === 'string' && v.includes(NUL)) throw this.fail(key, 'holds a NUL character')
     return v
   }
 

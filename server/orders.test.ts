@@ -196,7 +196,8 @@ describe('order lists', () => {
     expect(recent).toEqual(['五金工具'])
   })
 
-  it.each([{ startDate: '2025-13-1' }, { endDate: 'yesterday' }, { LoadCode: '4401' }])('refuses the terms %j', async (terms) => {
+  // a NUL character, which PostgreSQL would refuse to compare with, is refused first
+  it.each([{ startDate: '2025-13-1' }, { endDate: 'yesterday' }, { LoadCode: '4401' }, { goodsInfo: '茶\u0000叶' }])('refuses the terms %j', async (terms) => {
     expect((await get('getTradingBill', { ...NO_TERMS, ...terms, companyId: shipper.cid, page: 1, rows: 5 })).statusCode).toBe(400)
   })
 })
