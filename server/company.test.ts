@@ -54,7 +54,9 @@ describe('getCompanyInfoById', () => {
     expect(await show(stranger, await idOf('恒通达'), me.sid)).toBe(0)
   })
 
-  it.each([['companyId=999999&myId=0', 404], ['companyId=abc&myId=0', 400], ['companyId=1&myId=x', 400]])('%s: %i', async (q, code) => {
+  it.each([['companyId=999999&myId=0', 404], ['companyId=abc&myId=0', 400], ['companyId=1&myId=x', 400],
+    // past the largest id a storage holds
+    ['companyId=4294967296&myId=0', 400], ['companyId=1&myId=4294967296', 400]])('%s: %i', async (q, code) => {
     expect((await get('getCompanyInfoById?' + q)).statusCode).toBe(code)
   })
 

@@ -25,6 +25,9 @@ export class TryLater extends HttpError {
 
 export const badInput = (message: string) => new HttpError(400, BAD_INPUT, message)
 
+/** The largest id a request may name: the largest PostgreSQL's integer id columns hold. */
+export const MAX_ID = 2_147_483_647
+
 /** A NUL character: no text of the app holds one, and PostgreSQL cannot store one. */
 const NUL = '\u0000'
 
@@ -64,7 +67,7 @@ export function paging(query: { page?: unknown; rows?: unknown }): Paging {
 /** A record id sent by the client: a positive integer, or the request is refused. */
 export function id(value: unknown, name: string): number {
   const s = text(value, name, 12).trim()
-  if (!/^\d+$/.test(s) || Number(s) < 1) throw badInput(`${name} must be a positive id`)
+  if (!/^\d+$/.test(s) || Number(s) < 1 || Number(s) > MAX_ID) throw badInput(`${name} must be a positive id`)
   return Number(s)
 }
 
@@ -174,9 +177,6 @@ export class JsonFields {
   }
 }
 
-/** The largest id a request may name: twelve digits, well inside a double's whole numbers. */
-export const MAX_ID = 999_999_999_999
-
 function recordsOf(v: unknown, name: string, maxItems: number, refuse: Refuse): JsonFields[] {
   if (!Array.isArray(v)) throw refuse(`${name} must be a list of records`)
   if (v.length > maxItems) throw refuse(`${name} has more than ${maxItems} entries`)
@@ -203,6 +203,6 @@ export function jsonList(value: unknown, name: string, maxLength: number, maxIte
 export function optionalId(value: unknown, name: string): number {
   const s = text(value, name, 12).trim()
   if (s === '') return 0
-  if (!/^\d+$/.test(s)) throw badInput(`${name} must be an id or 0`)
+  if (!/^\d+$/.test(s) || Number(s) > MAX_ID) throw badInput(`${name} must be an id or 0`)
   return Number(s)
 }
