@@ -17,9 +17,11 @@ test('starts on the Find tab with the first page of special lines', async ({ pag
 
 test('pull-up pages on to the end with "没有更多数据了"', async ({ page }) => {
   await expect(orgRows(page)).toHaveCount(10)
+  // the directory's total only says whether more follow: the whole list, asked for at once, is the count
   const total = await page.evaluate(async () =>
-    (await (await fetch('/Home/AppTms/searchLiner?startCity=&endCity=&page=1&rows=10')).json()).total as number)
+    ((await (await fetch('/Home/AppTms/searchLiner?startCity=&endCity=&page=1&rows=100')).json()).rows as unknown[]).length)
   expect(total).toBeGreaterThan(10)
+  expect(total).toBeLessThan(100)
   for (let shown = 10; shown < total; shown = Math.min(shown + 10, total)) {
     await pullUp(page)
     await expect(orgRows(page)).toHaveCount(Math.min(shown + 10, total))

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { hashPasswordSync } from './passwords'
 import { actingFor, sessionOf } from './session'
@@ -23,7 +24,7 @@ const login = (account: string, pwd: string, opts: { clientId?: string; ip?: str
 
 const sessionCookie = (res: Awaited<ReturnType<typeof login>>) => res.cookies.find((c) => c.name === 'sid')
 /** The push clients of a company's live sessions, in the order they signed in. */
-const pushClients = (cid: number) => t.repos.session.ofCompany(cid, Math.floor(Date.now() / 1000)).map((s) => s.clientId)
+const pushClients = async (cid: number) => (await t.repos.session.ofCompany(cid, Math.floor(Date.now() / 1000))).map((s) => s.clientId)
 
 describe('checkLogin', () => {
   it('signs in with the record, an httpOnly session cookie and the push client id', async () => {
@@ -43,9 +44,9 @@ describe('checkLogin', () => {
     expect(cookie).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Strict' })
     expect(cookie!.value.length).toBeGreaterThanOrEqual(40)
     // the database keeps only a digest of the token
-    expect(t.db.prepare('SELECT count(*) FROM session WHERE token = ?').pluck().get(cookie!.value)).toBe(0)
+    expect((await t.value(sql`SELECT count(*) FROM session WHERE token = ${cookie!.value}`))).toBe(0)
 
-    expect(pushClients(body.data.cid)).toEqual(['phone-42'])
+    expect(await pushClients(body.data.cid)).toEqual(['phone-42'])
   })
 
   it('a phone belongs to the account signed in on it: the next sign-in on that phone takes it over, one elsewhere naming its id does not', async () => {
@@ -53,8 +54,8 @@ describe('checkLogin', () => {
     const carrier = first.json().data
     // another browser (without the cookie of the phone's session) names the phone's id
     const shipper = (await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { clientId: 'phone-7' })).json().data
-    expect(pushClients(carrier.cid)).toEqual(['phone-7'])
-    expect(pushClients(shipper.cid)).toEqual([''])
+    expect(await pushClients(carrier.cid)).toEqual(['phone-7'])
+    expect(await pushClients(shipper.cid)).toEqual([''])
 
     // on the phone itself, with its session's cookie, the next account takes the phone
     const next = await t.app.inject({
@@ -62,13 +63,13 @@ describe('checkLogin', () => {
       ...form({ account: DEMO_ACCOUNTS.shipper, pwd: DEMO_PASSWORD, clientId: 'phone-7' }),
     })
     expect(next.json().status).toBe(1)
-    expect(pushClients(carrier.cid)).toEqual([])
-    expect(pushClients(shipper.cid)).toEqual(['', 'phone-7'])
+    expect(await pushClients(carrier.cid)).toEqual([])
+    expect(await pushClients(shipper.cid)).toEqual(['', 'phone-7'])
     // the same account may listen on it from a second session; a sign-in without an id takes none
     await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { clientId: 'phone-7' })
     await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: '' })
-    expect(pushClients(shipper.cid)).toEqual(['', 'phone-7', 'phone-7'])
-    expect(pushClients(carrier.cid)).toEqual([''])
+    expect(await pushClients(shipper.cid)).toEqual(['', 'phone-7', 'phone-7'])
+    expect(await pushClients(carrier.cid)).toEqual([''])
   })
 
   it.each([
@@ -94,7 +95,7 @@ describe('checkLogin', () => {
   it('freezing a signed-in user ends the session', async () => {
     const res = await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)
     const cookie = sessionCookie(res)!
-    t.repos.user.setFrozen(res.json().data.id, true)
+    await t.repos.user.setFrozen(res.json().data.id, true)
     expect((await t.app.inject({ url: '/probe', cookies: { sid: cookie.value } })).statusCode).toBe(401)
     expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(0)
   })
@@ -165,11 +166,11 @@ describe('limits on password checks', () => {
 
 describe('the cost of a password check', () => {
   it('a hash made at a lower cost is rewritten at the current one at the next sign-in', async () => {
-    const u = t.repos.user.findForLogin(DEMO_ACCOUNTS.carrier)!
-    t.repos.user.setPasswordHash(u.id, hashPasswordSync(DEMO_PASSWORD, 1024))
+    const u = (await t.repos.user.findForLogin(DEMO_ACCOUNTS.carrier))!
+    await t.repos.user.setPasswordHash(u.id, hashPasswordSync(DEMO_PASSWORD, 1024))
     t.settings.scryptN = 2048
     expect((await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD)).json().status).toBe(1)
-    expect(t.repos.user.findForLogin(DEMO_ACCOUNTS.carrier)!.passwordHash.split('$')[1]).toBe('2048')
+    expect((await t.repos.user.findForLogin(DEMO_ACCOUNTS.carrier))!.passwordHash.split('$')[1]).toBe('2048')
     // and it still signs in
     expect((await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { ip: '10.0.3.1' })).json().status).toBe(1)
   })

@@ -26,6 +26,7 @@ import { orderRoutes } from './routes/orders'
 import { pushRoutes } from './routes/push'
 import { receiveRoutes } from './routes/receive'
 import { createPushHub, type PushHub } from './push'
+import type { PushBus } from './pushBus'
 import { promotionDevRoutes, supplyRoutes } from './routes/supply'
 import { paymentRoutes } from './routes/payment'
 import { archiveRoutes, pictureRoutes } from './routes/archive'
@@ -56,9 +57,11 @@ export interface ServerOptions {
   clock?: () => number
   /** How long a request may take to arrive whole (its headers and body). */
   requestTimeoutMs?: number
+  /** How pushes reach the streams of other instances on the same database (PostgreSQL); none for one instance. */
+  bus?: PushBus
 }
 
-export async function buildServer({ settings, repos, clock = Date.now, requestTimeoutMs = 30_000 }: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ settings, repos, clock = Date.now, requestTimeoutMs = 30_000, bus }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // No request logging: bodies carry passwords and cookies carry session tokens.
     logger: false,
@@ -88,9 +91,10 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   app.decorate('settings', settings)
   app.decorate('repos', repos)
   app.decorate('clock', clock)
-  app.decorate('loginLimiter', new LoginLimiter(clock))
-  app.decorate('quotas', new Quotas(clock))
-  app.decorate('push', createPushHub(repos, clock, { ...PUSH_LIMITS, total: settings.maxPushStreams }))
+  app.decorate('loginLimiter', new LoginLimiter(repos.limit, clock))
+  app.decorate('quotas', new Quotas(repos.limit, clock))
+  app.decorate('push', createPushHub(repos, clock, { ...PUSH_LIMITS, total: settings.maxPushStreams }, bus))
+  if (bus) app.addHook('onClose', () => bus.close())
   app.decorate('promotion', { on: settings.promotion })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { sql } from 'kysely'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
@@ -19,7 +20,7 @@ beforeAll(async () => { t = await testServer({ settings: { dataDir: data.dir } }
 afterAll(async () => { await t.close(); data.remove() })
 beforeEach(async () => { await t.app.inject({ method: 'POST', url: '/dev/reset' }) })
 
-const idOf = (abbr: string) => t.db.prepare('SELECT id FROM company WHERE abbrName = ?').pluck().get(abbr) as number
+const idOf = async (abbr: string) => (await t.value(sql`SELECT id FROM company WHERE "abbrName" = ${abbr}`)) as number
 
 const signIn = (account: string) => signInAs(t, account)
 type Who = Awaited<ReturnType<typeof signIn>>
@@ -136,7 +137,7 @@ describe('the archive record and its saves', () => {
 
   it('a save naming another company or user is refused before anything changes', async () => {
     const me = await signIn(DEMO_ACCOUNTS.carrier)
-    const other = idOf('恒通达')
+    const other = await idOf('恒通达')
     const cData = (over: object) => JSON.stringify({ id: me.userId, companyId: me.cid, logo: 0, contact: 'x', area: '', areacode: '', address: '', mobile: '', landingCity: '', ...over })
     const attempts: [string, Record<string, string>][] = [
       ['saveCompanyInfo', { cData: cData({ companyId: other }) }],
@@ -217,7 +218,7 @@ describe('the archive record and its saves', () => {
 
   it('updateAuthData takes the identity card of an uncertified company and keeps its licence', async () => {
     const me = await signIn(DEMO_ACCOUNTS.carrier)
-    t.db.prepare('UPDATE company SET reviewStatus = 1 WHERE id = ?').run(me.cid)
+    await t.rows(sql`UPDATE company SET "reviewStatus" = 1 WHERE id = ${me.cid}`)
     // a visitor's picture gets attachment id 1, the id the seed's licence flag happens to have
     const visitors = await uploaded()
     expect(visitors.attachId).toBe(1)
@@ -235,7 +236,7 @@ describe('the archive record and its saves', () => {
     })
     expect((await detailOf(me.cid)).idcard).toBeGreaterThan(0)
     // a certified company's papers are the ones it was certified on
-    t.db.prepare('UPDATE company SET reviewStatus = 3 WHERE id = ?').run(me.cid)
+    await t.rows(sql`UPDATE company SET "reviewStatus" = 3 WHERE id = ${me.cid}`)
     expect(await save({ id_front: back.attachId })).toBe(0)
   })
 })

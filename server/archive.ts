@@ -1,7 +1,8 @@
 // The company archive as its own members keep it: uploaded pictures (attachments), the archive's
 // fields and pictures, and certification applications. Every SQL statement of these, with bound
 // parameters only.
-import type { DB, Sql } from './db'
+import type { Ctx } from './db'
+import { inTransaction } from './storage'
 
 export interface Attachment {
   id: number
@@ -44,104 +45,97 @@ export interface ArchiveInfo { contact: string; area: string; areacode: string; 
 /** Review states of a company: 3 is certified; 2 has an application waiting. */
 export const REVIEW = { applied: 2, certified: 3 } as const
 
-/** Built once, by createRepos, over the shared statement cache. */
-export function createArchiveRepo(db: DB, sql: Sql) {
+/** Built once, by createRepos. */
+export function createArchiveRepo({ q }: Ctx) {
   const repo = {
-    addAttachment(a: Omit<Attachment, 'id' | 'companyId'>): number {
-      return Number(sql(`INSERT INTO attachment (path, mime, size, module, userId, companyId, createTime)
-        VALUES (@path, @mime, @size, @module, @userId, 0, @createTime)`).run(a).lastInsertRowid)
+    async addAttachment(a: Omit<Attachment, 'id' | 'companyId'>): Promise<number> {
+      return (await q.insertInto('attachment').values({ ...a, companyId: 0 }).returning('id').executeTakeFirstOrThrow()).id
     },
 
-    attachment(id: number): Attachment | undefined {
-      return sql('SELECT * FROM attachment WHERE id = ?').get(id) as Attachment | undefined
+    attachment(id: number): Promise<Attachment | undefined> {
+      return q.selectFrom('attachment').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
-    attachmentByPath(path: string): Attachment | undefined {
-      return sql('SELECT * FROM attachment WHERE path = ?').get(path) as Attachment | undefined
+    attachmentByPath(path: string): Promise<Attachment | undefined> {
+      return q.selectFrom('attachment').selectAll().where('path', '=', path).executeTakeFirst()
     },
 
     /** The path of a picture of this company's archive; "" for none (or another company's). */
-    picOf(companyId: number, attachId: number): string {
+    async picOf(companyId: number, attachId: number): Promise<string> {
       if (!(attachId > 0)) return ''
-      return (sql('SELECT path FROM attachment WHERE id = ? AND companyId = ?').pluck().get(attachId, companyId) as string | undefined) ?? ''
+      return (await q.selectFrom('attachment').select('path').where('id', '=', attachId).where('companyId', '=', companyId).executeTakeFirst())?.path ?? ''
     },
 
     /** The pictures now belong to the company's archive. */
-    claim(companyId: number, ids: number[]): void {
-      const st = sql('UPDATE attachment SET companyId = ? WHERE id = ? AND companyId IN (0, ?)')
-      for (const id of ids) if (id > 0) st.run(companyId, id, companyId)
+    async claim(companyId: number, ids: number[]): Promise<void> {
+      const some = ids.filter((id) => id > 0)
+      if (some.length) await q.updateTable('attachment').set({ companyId }).where('id', 'in', some).where('companyId', 'in', [0, companyId]).execute()
     },
 
-    get(companyId: number): ArchiveRow | undefined {
-      return sql(`SELECT id, fullName, contact, logo, thumb, area, areacode, address, mobile, primaryBusiness, landingCity,
-          brief, publicityImgs, businesslicense, id_front, id_back, reviewStatus, landingInfo, tripartiteInfo
-        FROM company WHERE id = ?`).get(companyId) as ArchiveRow | undefined
+    get(companyId: number): Promise<ArchiveRow | undefined> {
+      return q.selectFrom('company').select(['id', 'fullName', 'contact', 'logo', 'thumb', 'area', 'areacode', 'address', 'mobile', 'primaryBusiness',
+        'landingCity', 'brief', 'publicityImgs', 'businesslicense', 'id_front', 'id_back', 'reviewStatus', 'landingInfo', 'tripartiteInfo'])
+        .where('id', '=', companyId).executeTakeFirst()
     },
 
     /**
      * The contact data of the archive; the member who saves it carries the same contact and phone
      * in its sign-in record from now on.
      */
-    saveInfo(companyId: number, userId: number, info: ArchiveInfo, logo?: { id: number; path: string }): void {
-      db.transaction(() => {
-        sql(`UPDATE company SET contact = @contact, area = @area, areacode = @areacode, address = @address,
-            mobile = @mobile, landingCity = @landingCity WHERE id = @companyId`).run({ ...info, companyId })
-        sql('UPDATE user SET contact = ?, mobile = ? WHERE id = ? AND cid = ?').run(info.contact, info.mobile, userId, companyId)
-        if (logo) {
-          sql('UPDATE company SET logo = ?, thumb = ? WHERE id = ?').run(logo.id, logo.path, companyId)
-          repo.claim(companyId, [logo.id])
-        }
-      })()
+    saveInfo(companyId: number, userId: number, info: ArchiveInfo, logo?: { id: number; path: string }): Promise<void> {
+      return inTransaction(q, async (t) => {
+        await t.updateTable('company').set({ ...info, ...(logo ? { logo: logo.id, thumb: logo.path } : {}) }).where('id', '=', companyId).execute()
+        await t.updateTable('user').set({ contact: info.contact, mobile: info.mobile }).where('id', '=', userId).where('cid', '=', companyId).execute()
+        if (logo) await createArchiveRepo({ q: t } as Ctx).claim(companyId, [logo.id])
+      })
     },
 
     /** One rich-text field of the archive. */
-    saveText(companyId: number, field: 'brief' | 'tripartiteInfo' | 'landingInfo', html: string): void {
-      // the column name comes from the fixed list of the type, never from a request
-      sql(`UPDATE company SET ${field} = ? WHERE id = ?`).run(html, companyId)
+    async saveText(companyId: number, field: 'brief' | 'tripartiteInfo' | 'landingInfo', html: string): Promise<void> {
+      // the column comes from the fixed list of the type, never from a request
+      await q.updateTable('company').set({ [field]: html }).where('id', '=', companyId).execute()
     },
 
-    savePublicity(companyId: number, pics: string, claimed: number[]): void {
-      db.transaction(() => {
-        sql('UPDATE company SET publicityImgs = ? WHERE id = ?').run(pics, companyId)
-        repo.claim(companyId, claimed)
-      })()
+    savePublicity(companyId: number, pics: string, claimed: number[]): Promise<void> {
+      return inTransaction(q, async (t) => {
+        await t.updateTable('company').set({ publicityImgs: pics }).where('id', '=', companyId).execute()
+        await createArchiveRepo({ q: t } as Ctx).claim(companyId, claimed)
+      })
     },
 
     /** The three papers; `claimed` are the new pictures among them (an unchanged id is not a picture to take). */
-    savePapers(companyId: number, p: { businesslicense: number; id_front: number; id_back: number }, claimed: number[]): void {
-      db.transaction(() => {
-        sql(`UPDATE company SET businesslicense = @businesslicense, id_front = @id_front, id_back = @id_back, idcard = 1
-          WHERE id = @companyId`).run({ ...p, companyId })
-        repo.claim(companyId, claimed)
-      })()
+    savePapers(companyId: number, p: { businesslicense: number; id_front: number; id_back: number }, claimed: number[]): Promise<void> {
+      return inTransaction(q, async (t) => {
+        await t.updateTable('company').set({ ...p, idcard: 1 }).where('id', '=', companyId).execute()
+        await createArchiveRepo({ q: t } as Ctx).claim(companyId, claimed)
+      })
     },
 
     /** The identity card's front of a company that certification has just created. */
-    setFront(companyId: number, attachId: number): void {
-      sql('UPDATE company SET id_front = ? WHERE id = ?').run(attachId, companyId)
+    async setFront(companyId: number, attachId: number): Promise<void> {
+      await q.updateTable('company').set({ id_front: attachId }).where('id', '=', companyId).execute()
     },
 
     /** The company of that exact full name, if any. */
-    companyNamed(fullName: string): number | undefined {
-      return sql('SELECT id FROM company WHERE fullName = ?').pluck().get(fullName) as number | undefined
+    async companyNamed(fullName: string): Promise<number | undefined> {
+      return (await q.selectFrom('company').select('id').where('fullName', '=', fullName).executeTakeFirst())?.id
     },
 
-    usernameTaken(username: string): boolean {
-      return !!sql('SELECT 1 FROM user WHERE username = ?').get(username)
+    async usernameTaken(username: string): Promise<boolean> {
+      return !!(await q.selectFrom('user').select('id').where('username', '=', username).executeTakeFirst())
     },
 
     /** A member's application waits for review; a certified company stays certified meanwhile. */
-    addApplication(companyId: number, userId: number, apply: unknown, now: number): number {
-      return db.transaction(() => {
-        sql('UPDATE company SET reviewStatus = ? WHERE id = ? AND reviewStatus <> ?').run(REVIEW.applied, companyId, REVIEW.certified)
-        return Number(sql(`INSERT INTO certification (companyId, userId, apply, state, createTime) VALUES (?, ?, ?, 0, ?)`)
-          .run(companyId, userId, JSON.stringify(apply), now).lastInsertRowid)
-      })()
+    addApplication(companyId: number, userId: number, apply: unknown, now: number): Promise<number> {
+      return inTransaction(q, async (t) => {
+        await t.updateTable('company').set({ reviewStatus: REVIEW.applied }).where('id', '=', companyId).where('reviewStatus', '<>', REVIEW.certified).execute()
+        return (await t.insertInto('certification').values({ companyId, userId, apply: JSON.stringify(apply), state: 0, createTime: now })
+          .returning('id').executeTakeFirstOrThrow()).id
+      })
     },
 
-    applications(companyId: number): { userId: number; apply: string; state: number }[] {
-      return sql('SELECT userId, apply, state FROM certification WHERE companyId = ? ORDER BY id').all(companyId) as
-        { userId: number; apply: string; state: number }[]
+    applications(companyId: number): Promise<{ userId: number; apply: string; state: number }[]> {
+      return q.selectFrom('certification').select(['userId', 'apply', 'state']).where('companyId', '=', companyId).orderBy('id').execute()
     },
   }
   return repo

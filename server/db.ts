@@ -1,8 +1,8 @@
-// The database: opening it, and the repositories that hold every SQL statement of the routes.
-// Statements take bound parameters only; no text from a request is ever spliced into SQL.
-import Database from 'better-sqlite3'
+// The database's repositories: every query of the routes, each written once with the query
+// builder for both storages (server/storage.ts). Values are always bound parameters; no text
+// from a request is ever spliced into SQL.
+import { sql, type Selectable } from 'kysely'
 import type { CompanyRow, Page, UserInfo } from '../app/api'
-import { migrate } from './migrations'
 import { createOrderRepo } from './orders'
 import { createProfileRepo } from './profiles'
 import { createReceiveRepo } from './receive'
@@ -10,36 +10,38 @@ import { createPaymentRepo } from './payments'
 import { createSupplyRepo } from './supplies'
 import { createArchiveRepo } from './archive'
 import { createLineEditRepo } from './lines'
+import { cappedPage, GRAM, lookupOf, PROBE_CAP, type GramKind } from './search'
+import type { CompanyTable } from './schema'
+import { dialectOf, inTransaction, type Dialect, type DialectWords, type Q, type Storage } from './storage'
 
-export type DB = Database.Database
+/** What a repository is built over: the builder (or a transaction's) and the dialect's words. */
+export interface Ctx { q: Q; dialect: Dialect; d: DialectWords }
 
-/** Compiles a constant SQL text, once per text; every value goes in as a bound parameter. */
-export type Sql = (text: string) => Database.Statement
-
-/** Opens (creating when needed) and migrates a database file, or ':memory:'. */
-export function openDatabase(file: string): DB {
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
-}
+/** Tables the reset leaves alone: the migrator's own. */
+const SCHEMA_TABLES = new Set(['kysely_migration', 'kysely_migration_lock', 'gram_pos'])
 
 /** Empties every table, keeping the schema (the reset to the seed data). */
-export function clearAll(db: DB): void {
-  const tables = db.prepare(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
-  db.pragma('foreign_keys = OFF')
-  try {
-    db.transaction(() => {
-      for (const t of tables) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run()
-      const hasSeq = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
-      if (hasSeq) db.prepare('DELETE FROM sqlite_sequence').run()
-    })()
-  } finally {
-    db.pragma('foreign_keys = ON')
+export async function clearAll(s: Pick<Storage, 'db' | 'dialect' | 'sqlite'>): Promise<void> {
+  if (s.sqlite) {
+    const db = s.sqlite
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
+      .filter((t) => !SCHEMA_TABLES.has(t))
+    db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        for (const t of tables) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run()
+        const hasSeq = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
+        if (hasSeq) db.prepare('DELETE FROM sqlite_sequence').run()
+      })()
+    } finally {
+      db.pragma('foreign_keys = ON')
+    }
+    return
   }
+  const tables = (await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(s.db)).rows
+    .map((r) => r.name).filter((t) => !SCHEMA_TABLES.has(t))
+  // the names come from the catalogue, quoted as identifiers
+  if (tables.length) await sql`TRUNCATE ${sql.join(tables.map((t) => sql.id(t)))} RESTART IDENTITY CASCADE`.execute(s.db)
 }
 
 // ---- records ----
@@ -111,202 +113,289 @@ export interface Session { key: string; userId: number; companyId: number; expir
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
-/** Roles are stored comma-joined; matched as whole items so "专线" never matches "专线外包". */
-const HAS_ROLE = "instr(',' || c.primaryBusiness || ',', ',' || ? || ',') > 0"
-/** Substring test that treats every character literally (no LIKE wildcards). */
-const CONTAINS = (col: string) => `(? = '' OR instr(${col}, ?) > 0)`
+// The directory lists certified members first, then the older members, so paging is stable:
+// certRank (0 certified) and id, as the indexes hold them. Roles are stored comma-joined and
+// matched as whole items ("专线" never matches "专线外包") in the columns liner and landing.
+const ROW_FIELDS = ['c.id', 'c.thumb', 'c.abbrName', 'c.fullName', 'c.reviewStatus', 'c.safeCredit', 'c.safeEndTime',
+  'c.mobile', 'c.area', 'c.address', 'c.primaryBusiness'] as const
+const NO_LINE = [sql<number>`0`.as('type'), sql<string>`''`.as('start'), sql<string>`''`.as('end')] as const
 
-const ROW_FIELDS = `c.id, c.thumb, c.abbrName, c.fullName, c.reviewStatus, c.safeCredit, c.safeEndTime,
-  c.mobile, c.area, c.address, c.primaryBusiness`
+export const nothing = <T>(): Page<T> => ({ rows: [], total: 0 })
 
-// Certified members first, then the older members, so paging is stable.
-const ROW_ORDER = 'c.reviewStatus = 3 DESC, c.id'
+/** A row of the company table as stored. */
+export type CompanyRecord = Selectable<CompanyTable>
 
-// One cache for the whole database: every repository compiles through it.
-function statements(db: DB): Sql {
-  const cache = new Map<string, Database.Statement>()
-  return (text) => {
-    let st = cache.get(text)
-    if (!st) cache.set(text, (st = db.prepare(text)))
-    return st
+function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>) {
+  const ctx: Ctx = { q: s.db, dialect: s.dialect, d: dialectOf(s.dialect) }
+  const { q, d } = ctx
+
+  // the rows of a gram's range, up to a cap: enough to tell a rare piece of text from a common one
+  const probe = async (kind: GramKind, gram: string) => {
+    const r = await q.selectFrom((b) => b.selectFrom('search_gram').select(sql`1`.as('x')).where('kind', '=', kind).where('gram', '=', gram)
+      .limit(PROBE_CAP).as('p')).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return Number(r.n)
   }
-}
-
-/**
- * Every repository of a database, each built once over one statement cache. The server, the
- * seed and the tests all take them from here.
- */
-export function createRepos(db: DB) {
-  const sql = statements(db)
 
   const company = {
-    insert(c: NewCompany): number {
+    async insert(c: NewCompany): Promise<number> {
       const row = { ...companyDefaults, ...c, createTime: c.createTime ?? nowSeconds() }
-      return Number(sql(`INSERT INTO company (fullName, abbrName, thumb, reviewStatus, safeCredit, safeEndTime,
-          mobile, contact, area, areacode, address, primaryBusiness, landingCity, brief, frozen, createTime)
-        VALUES (@fullName, @abbrName, @thumb, @reviewStatus, @safeCredit, @safeEndTime, @mobile, @contact, @area,
-          @areacode, @address, @primaryBusiness, @landingCity, @brief, @frozen, @createTime)`).run(row).lastInsertRowid)
+      const r = await q.insertInto('company').values(row).returning('id').executeTakeFirstOrThrow()
+      return r.id
     },
 
-    get(id: number): Company | undefined {
-      return sql('SELECT * FROM company WHERE id = ?').get(id) as Company | undefined
+    get(id: number): Promise<Company | undefined> {
+      return q.selectFrom('company').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
-    count(): number {
-      return sql('SELECT count(*) FROM company').pluck().get() as number
+    async count(): Promise<number> {
+      const r = await q.selectFrom('company').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(r.n)
     },
 
     /** One row per line of the special-line companies whose line ends contain the texts. */
-    searchLiner(startCity: string, endCity: string, limit: number, offset: number): Page<CompanyRow> {
-      const where = `FROM line l JOIN company c ON c.id = l.cid
-        WHERE c.frozen = 0 AND ${HAS_ROLE} AND ${CONTAINS('l.start')} AND ${CONTAINS('l."end"')}`
-      const args = ['专线', startCity, startCity, endCity, endCity]
-      const total = sql(`SELECT count(*) ${where}`).pluck().get(...args) as number
-      const rows = sql(`SELECT ${ROW_FIELDS}, l.id AS lineId, l.type, l.start, l."end"
-        ${where} ORDER BY ${ROW_ORDER}, l.id LIMIT ? OFFSET ?`).all(...args, limit, offset) as CompanyRow[]
-      return { rows, total }
+    async searchLiner(startCity: string, endCity: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
+      const fields = [...ROW_FIELDS, 'l.id as lineId', 'l.type', 'l.start', 'l.end'] as const
+      const sides = ([[GRAM.lineStart, startCity, 'l.start'], [GRAM.lineEnd, endCity, 'l.end']] as const).filter(([, text]) => text)
+      if (!sides.length) {
+        const rows = await q.selectFrom('company as c').innerJoin('line as l', 'l.cid', 'c.id').select(fields)
+          .where('c.liner', '=', 1).orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit + 1).offset(offset).execute()
+        return cappedPage(rows as CompanyRow[], limit, offset)
+      }
+      // the rarer end leads; the other end, and a long text, are checked on each line it finds
+      const lookups = await Promise.all(sides.map(async ([kind, text, col]) => ({ ...(await lookupOf(kind, text, probe)), text, col })))
+      const lead = lookups.reduce((a, b) => (b.rows < a.rows ? b : a))
+      let query = q.selectFrom('search_gram as s').innerJoin('line as l', 'l.id', 's.ref').innerJoin('company as c', 'c.id', 's.cid')
+        .select(fields).where('s.kind', '=', lead.kind).where('s.gram', '=', lead.gram).where('c.liner', '=', 1)
+      for (const l of lookups) if (l !== lead || l.check) query = query.where(d.contains(l.col, l.text))
+      const rows = await query.orderBy('s.certRank').orderBy('s.cid').orderBy('s.ref').limit(limit + 1).offset(offset).execute()
+      return cappedPage(rows as CompanyRow[], limit, offset)
     },
 
     /** Landing-delivery firms whose landing cities or own area contain the text. */
-    searchLanding(area: string, limit: number, offset: number): Page<CompanyRow> {
-      const where = `FROM company c WHERE c.frozen = 0 AND ${HAS_ROLE}
-        AND (? = '' OR instr(c.landingCity, ?) > 0 OR instr(c.area, ?) > 0)`
-      const args = ['落地配', area, area, area]
-      const total = sql(`SELECT count(*) ${where}`).pluck().get(...args) as number
-      const rows = sql(`SELECT ${ROW_FIELDS}, c.landingCity, 0 AS type, '' AS start, '' AS "end"
-        ${where} ORDER BY ${ROW_ORDER} LIMIT ? OFFSET ?`).all(...args, limit, offset) as CompanyRow[]
-      return { rows, total }
+    async searchLanding(area: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
+      const fields = [...ROW_FIELDS, 'c.landingCity', ...NO_LINE] as const
+      if (!area) {
+        const rows = await q.selectFrom('company as c').select(fields).where('c.landing', '=', 1)
+          .orderBy('c.certRank').orderBy('c.id').limit(limit + 1).offset(offset).execute()
+        return cappedPage(rows as CompanyRow[], limit, offset)
+      }
+      const l = await lookupOf(GRAM.landing, area, probe)
+      let query = q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref').select(fields)
+        .where('s.kind', '=', l.kind).where('s.gram', '=', l.gram).where('c.landing', '=', 1)
+      if (l.check) query = query.where((e) => e.or([d.contains('c.landingCity', area), d.contains('c.area', area)]))
+      const rows = await query.orderBy('s.certRank').orderBy('s.cid').limit(limit + 1).offset(offset).execute()
+      return cappedPage(rows as CompanyRow[], limit, offset)
     },
 
     /** Any member company whose full name contains the text. */
-    searchCredit(orgName: string, limit: number, offset: number): Page<CompanyRow> {
-      const where = `FROM company c WHERE c.frozen = 0 AND ${CONTAINS('c.fullName')}`
-      const args = [orgName, orgName]
-      const total = sql(`SELECT count(*) ${where}`).pluck().get(...args) as number
-      const rows = sql(`SELECT ${ROW_FIELDS}, 0 AS type, '' AS start, '' AS "end"
-        ${where} ORDER BY ${ROW_ORDER} LIMIT ? OFFSET ?`).all(...args, limit, offset) as CompanyRow[]
-      return { rows, total }
+    async searchCredit(orgName: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
+      const fields = [...ROW_FIELDS, ...NO_LINE] as const
+      if (!orgName) {
+        const rows = await q.selectFrom('company as c').select(fields).where('c.frozen', '=', 0)
+          .orderBy('c.certRank').orderBy('c.id').limit(limit + 1).offset(offset).execute()
+        return cappedPage(rows as CompanyRow[], limit, offset)
+      }
+      const l = await lookupOf(GRAM.companyName, orgName, probe)
+      let query = q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref').select(fields)
+        .where('s.kind', '=', l.kind).where('s.gram', '=', l.gram).where('c.frozen', '=', 0)
+      if (l.check) query = query.where(d.contains('c.fullName', orgName))
+      const rows = await query.orderBy('s.certRank').orderBy('s.cid').limit(limit + 1).offset(offset).execute()
+      return cappedPage(rows as CompanyRow[], limit, offset)
     },
   }
 
   const user = {
-    insert(u: NewUser): number {
+    async insert(u: NewUser): Promise<number> {
       const row = { ...userDefaults, ...u, createTime: u.createTime ?? nowSeconds() }
-      return Number(sql(`INSERT INTO user (cid, username, aliasname, pid, passwordHash, branchName, contact,
-          mobile, billPre, frozen, clientId, createTime)
-        VALUES (@cid, @username, @aliasname, @pid, @passwordHash, @branchName, @contact, @mobile, @billPre, @frozen,
-          @clientId, @createTime)`).run(row).lastInsertRowid)
+      return (await q.insertInto('user').values(row).returning('id').executeTakeFirstOrThrow()).id
     },
 
-    get(id: number): User | undefined {
-      return sql('SELECT * FROM user WHERE id = ?').get(id) as User | undefined
+    get(id: number): Promise<User | undefined> {
+      return q.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
     /** The account with its company's frozen flag, for signing in. */
-    findForLogin(username: string): (User & { companyFrozen: number }) | undefined {
-      return sql(`SELECT u.*, c.frozen AS companyFrozen FROM user u JOIN company c ON c.id = u.cid
-        WHERE u.username = ?`).get(username) as (User & { companyFrozen: number }) | undefined
+    findForLogin(username: string): Promise<(User & { companyFrozen: number }) | undefined> {
+      return q.selectFrom('user as u').innerJoin('company as c', 'c.id', 'u.cid').selectAll('u').select('c.frozen as companyFrozen')
+        .where('u.username', '=', username).executeTakeFirst()
     },
 
     /** The sign-in record the client keeps. */
-    record(id: number): UserInfo | undefined {
-      return sql(`SELECT u.id, u.cid, u.username, u.aliasname, u.pid, c.fullName, u.branchName,
-          u.contact, u.mobile, c.area, c.areacode, c.address, u.billPre
-        FROM user u JOIN company c ON c.id = u.cid WHERE u.id = ?`).get(id) as UserInfo | undefined
+    record(id: number): Promise<UserInfo | undefined> {
+      return q.selectFrom('user as u').innerJoin('company as c', 'c.id', 'u.cid')
+        .select(['u.id', 'u.cid', 'u.username', 'u.aliasname', 'u.pid', 'c.fullName', 'u.branchName', 'u.contact', 'u.mobile',
+          'c.area', 'c.areacode', 'c.address', 'u.billPre'])
+        .where('u.id', '=', id).executeTakeFirst()
     },
 
-    setFrozen(id: number, frozen: boolean): void {
-      sql('UPDATE user SET frozen = ? WHERE id = ?').run(frozen ? 1 : 0, id)
+    /** The (first) user of the company of that short name, with the company's card: the seed's way to name one. */
+    async firstOf(abbrName: string) {
+      const m = await q.selectFrom('company as c').innerJoin('user as u', 'u.cid', 'c.id')
+        .select(['c.id as cid', 'c.abbrName', 'c.area', 'c.areacode', 'c.address', 'u.id', 'u.aliasname', 'u.branchName', 'u.contact', 'u.mobile', 'u.billPre'])
+        .where('c.abbrName', '=', abbrName).orderBy('u.id').limit(1).executeTakeFirst()
+      if (!m) throw new Error(`seed: no company ${abbrName}`)
+      return m
     },
 
-    setPasswordHash(id: number, hash: string): void {
-      sql('UPDATE user SET passwordHash = ? WHERE id = ?').run(hash, id)
+    async setFrozen(id: number, frozen: boolean): Promise<void> {
+      await q.updateTable('user').set({ frozen: frozen ? 1 : 0 }).where('id', '=', id).execute()
+    },
+
+    async setPasswordHash(id: number, hash: string): Promise<void> {
+      await q.updateTable('user').set({ passwordHash: hash }).where('id', '=', id).execute()
     },
   }
 
   const line = {
-    insert(l: NewLine): number {
+    insert(l: NewLine): Promise<number> {
       const { transit, ...fields } = l
       const row = { ...lineDefaults, ...fields, createTime: l.createTime ?? nowSeconds() }
-      return db.transaction(() => {
-        const id = Number(sql(`INSERT INTO line (cid, type, start, startCode, start_contact, start_address,
-            "end", endCode, end_contact, end_address, period, weightprice, lightprice, memo, createTime)
-          VALUES (@cid, @type, @start, @startCode, @start_contact, @start_address, @end, @endCode, @end_contact,
-            @end_address, @period, @weightprice, @lightprice, @memo, @createTime)`).run(row).lastInsertRowid)
-        const add = sql('INSERT INTO line_transit (lineId, city, sort) VALUES (?, ?, ?)')
-        transit?.forEach((city, i) => add.run(id, city, i))
+      return inTransaction(q, async (t) => {
+        const { id } = await t.insertInto('line').values(row).returning('id').executeTakeFirstOrThrow()
+        if (transit?.length) await t.insertInto('line_transit').values(transit.map((city, sort) => ({ lineId: id, city, sort }))).execute()
         return id
-      })()
+      })
     },
 
-    listByCompany(cid: number): Line[] {
-      return sql('SELECT * FROM line WHERE cid = ? ORDER BY id').all(cid) as Line[]
+    listByCompany(cid: number): Promise<Line[]> {
+      return q.selectFrom('line').selectAll().where('cid', '=', cid).orderBy('id').execute() as Promise<Line[]>
     },
 
-    transitCities(lineId: number): string[] {
-      return sql('SELECT city FROM line_transit WHERE lineId = ? ORDER BY sort, id').pluck().all(lineId) as string[]
+    async transitCities(lineId: number): Promise<string[]> {
+      const rows = await q.selectFrom('line_transit').select('city').where('lineId', '=', lineId).orderBy('sort').orderBy('id').execute()
+      return rows.map((r) => r.city)
     },
   }
 
   // live sessions of active users of active companies
-  const LIVE = `FROM session s JOIN user u ON u.id = s.userId JOIN company c ON c.id = u.cid
-    WHERE s.expireTime > ? AND u.frozen = 0 AND c.frozen = 0`
+  const live = (now: number) => q.selectFrom('session as s').innerJoin('user as u', 'u.id', 's.userId').innerJoin('company as c', 'c.id', 'u.cid')
+    .where('s.expireTime', '>', now).where('u.frozen', '=', 0).where('c.frozen', '=', 0)
 
   const session = {
     /**
      * Starts a session. Its push client is kept only when no live session of another user
      * holds it: a client id cannot be taken from the account signed in on that device.
      */
-    create(tokenHash: string, userId: number, now: number, lifetime: number, clientId = ''): void {
-      sql(`INSERT INTO session (token, userId, createTime, expireTime, clientId) VALUES (?, ?, ?, ?,
-          CASE WHEN EXISTS (SELECT 1 FROM session WHERE clientId = ? AND userId <> ? AND expireTime > ?) THEN '' ELSE ? END)`)
-        .run(tokenHash, userId, now, now + lifetime, clientId, userId, now, clientId)
+    async create(tokenHash: string, userId: number, now: number, lifetime: number, clientId = ''): Promise<void> {
+      const taken = clientId !== '' && !!(await q.selectFrom('session').select('token')
+        .where('clientId', '=', clientId).where('userId', '<>', userId).where('expireTime', '>', now).executeTakeFirst())
+      await q.insertInto('session').values({ token: tokenHash, userId, createTime: now, expireTime: now + lifetime, clientId: taken ? '' : clientId }).execute()
     },
 
     /** The live session of a token, with its user's company; a frozen user has none. */
-    find(tokenHash: string, now: number): Session | undefined {
-      return sql(`SELECT s.token AS "key", s.userId, u.cid AS companyId, s.expireTime ${LIVE} AND s.token = ?`)
-        .get(now, tokenHash) as Session | undefined
+    find(tokenHash: string, now: number): Promise<Session | undefined> {
+      return live(now).select(['s.token as key', 's.userId', 'u.cid as companyId', 's.expireTime']).where('s.token', '=', tokenHash).executeTakeFirst()
     },
 
-    delete(tokenHash: string): void {
-      sql('DELETE FROM session WHERE token = ?').run(tokenHash)
+    /** Of these sessions, the ones still live. */
+    async liveOf(tokenHashes: string[], now: number): Promise<Set<string>> {
+      if (!tokenHashes.length) return new Set()
+      const rows = await live(now).select('s.token').where('s.token', 'in', tokenHashes).execute()
+      return new Set(rows.map((r) => r.token))
+    },
+
+    async delete(tokenHash: string): Promise<void> {
+      await q.deleteFrom('session').where('token', '=', tokenHash).execute()
     },
 
     /** A live session now ends at `expireTime`; false when it had ended already. */
-    renew(tokenHash: string, now: number, expireTime: number): boolean {
-      return sql('UPDATE session SET expireTime = ? WHERE token = ? AND expireTime > ?').run(expireTime, tokenHash, now).changes > 0
+    async renew(tokenHash: string, now: number, expireTime: number): Promise<boolean> {
+      const r = await q.updateTable('session').set({ expireTime }).where('token', '=', tokenHash).where('expireTime', '>', now).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
     },
 
-    deleteOfUser(userId: number): void {
-      sql('DELETE FROM session WHERE userId = ?').run(userId)
+    async deleteOfUser(userId: number): Promise<void> {
+      await q.deleteFrom('session').where('userId', '=', userId).execute()
     },
 
-    purgeExpired(now: number): void {
-      sql('DELETE FROM session WHERE expireTime <= ?').run(now)
+    async purgeExpired(now: number): Promise<void> {
+      await q.deleteFrom('session').where('expireTime', '<=', now).execute()
     },
 
     /** Live sessions of a company's users, each with its push client ('' for none). */
-    ofCompany(companyId: number, now: number): Array<{ key: string; clientId: string }> {
-      return sql(`SELECT s.token AS "key", s.clientId ${LIVE} AND u.cid = ? ORDER BY s.rowid`).all(now, companyId) as Array<{ key: string; clientId: string }>
+    ofCompany(companyId: number, now: number): Promise<Array<{ key: string; clientId: string }>> {
+      return live(now).select(['s.token as key', 's.clientId']).where('u.cid', '=', companyId).orderBy('s.seq').execute()
     },
 
     /** Live sessions listening on a push client. */
-    ofClient(clientId: string, now: number): string[] {
-      return sql(`SELECT s.token ${LIVE} AND s.clientId = ?`).pluck().all(now, clientId) as string[]
+    async ofClient(clientId: string, now: number): Promise<string[]> {
+      return (await live(now).select('s.token').where('s.clientId', '=', clientId).execute()).map((r) => r.token)
     },
   }
 
-  const payment = createPaymentRepo(db, sql)
+  let takes = 0
+  const limit = {
+    /**
+     * Takes one use in each bucket when every one of them has room within its window, or none
+     * and says how many milliseconds until a place frees up. Counting and taking are one step
+     * for all instances: PostgreSQL holds a lock per bucket for the transaction, and SQLite's
+     * transactions run one at a time.
+     */
+    take(asks: { bucket: string; max: number; windowMs: number }[], now: number): Promise<{ ids: number[] } | { waitMs: number }> {
+      return inTransaction(q, async (t) => {
+        if (s.dialect === 'postgres') {
+          for (const b of [...new Set(asks.map((a) => a.bucket))].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${b}))`.execute(t)
+        }
+        let wait = 0
+        for (const a of asks) {
+          // the use whose end frees a place: the max-th newest within the window
+          const recent = await t.selectFrom('limit_use').select('at').where('bucket', '=', a.bucket).where('at', '>', now - a.windowMs)
+            .orderBy('at', 'desc').orderBy('id', 'desc').limit(a.max).execute()
+          if (recent.length >= a.max) wait = Math.max(wait, recent[a.max - 1].at + a.windowMs - now)
+        }
+        if (wait > 0) return { waitMs: wait }
+        const ids: number[] = []
+        for (const a of asks) {
+          ids.push((await t.insertInto('limit_use').values({ bucket: a.bucket, at: now }).returning('id').executeTakeFirstOrThrow()).id)
+          await t.deleteFrom('limit_use').where('bucket', '=', a.bucket).where('at', '<=', now - a.windowMs).execute()
+        }
+        // now and then, the uses of buckets nobody asks for any more (no window is longer than a day)
+        if (++takes % 1000 === 0) await t.deleteFrom('limit_use').where('at', '<=', now - 24 * 3600_000).execute()
+        return { ids }
+      })
+    },
+
+    /** Gives taken uses back. */
+    async release(ids: number[]): Promise<void> {
+      if (ids.length) await q.deleteFrom('limit_use').where('id', 'in', ids).execute()
+    },
+
+    /** Forgets every use of a bucket. */
+    async forget(bucket: string): Promise<void> {
+      await q.deleteFrom('limit_use').where('bucket', '=', bucket).execute()
+    },
+
+    async clear(): Promise<void> {
+      await q.deleteFrom('limit_use').execute()
+    },
+  }
+
+  const payment = createPaymentRepo(ctx)
 
   return {
-    db, company, user, line, session, order: createOrderRepo(db, sql), profile: createProfileRepo(db, sql),
-    receive: createReceiveRepo(db, sql), payment, supply: createSupplyRepo(db, sql, payment),
-    archive: createArchiveRepo(db, sql), lines: createLineEditRepo(db, sql),
+    db: q, dialect: s.dialect, storage: s, company, user, line, session, limit, order: createOrderRepo(ctx), profile: createProfileRepo(ctx),
+    receive: createReceiveRepo(ctx), payment, supply: createSupplyRepo(ctx, payment),
+    archive: createArchiveRepo(ctx), lines: createLineEditRepo(ctx),
   }
 }
 
-export type Repos = ReturnType<typeof createRepos>
+export type Repos = ReturnType<typeof baseRepos> & {
+  /** The same repositories over one transaction: all of `work` is stored, or none. */
+  transaction<T>(work: (tx: Repos) => Promise<T>): Promise<T>
+}
+
+/**
+ * Every repository, each built once over one builder. The server, the seed and the tests all
+ * take them from here; `transaction` gives the same repositories over one transaction.
+ */
+export function createRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>): Repos {
+  const repos: Repos = {
+    ...baseRepos(s),
+    transaction: (work) => inTransaction(s.db, (trx) => work(trx === s.db ? repos : createRepos({ db: trx, dialect: s.dialect }))),
+  }
+  return repos
+}
+
 
 const companyDefaults: Omit<Company, 'id' | 'fullName' | 'createTime'> = {
   abbrName: '', thumb: '', reviewStatus: 0, safeCredit: 0, safeEndTime: 0, mobile: '', contact: '', area: '',

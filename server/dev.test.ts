@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { sql } from 'kysely'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
@@ -14,23 +15,23 @@ describe('POST /dev/reset', () => {
   it('brings back the seed data and ends every session', async () => {
     t = await testServer({ file: true })
     const lines = await allLines(t)
-    const companies = t.repos.company.count()
+    const companies = await t.repos.company.count()
     const login = await t.app.inject({
       method: 'POST', url: '/Home/AppTms/checkLogin', ...form({ account: DEMO_ACCOUNTS.carrier, pwd: DEMO_PASSWORD, clientId: 'c' }),
     })
     const sid = login.cookies.find((c) => c.name === 'sid')!.value
-    const listening = () => t!.repos.session.ofClient('c', Math.floor(Date.now() / 1000)).length
-    expect(listening()).toBe(1)
-    t.db.prepare('DELETE FROM line').run()
-    t.repos.company.insert({ fullName: '临时测试公司' })
+    const listening = async () => (await t!.repos.session.ofClient('c', Math.floor(Date.now() / 1000))).length
+    expect(await listening()).toBe(1)
+    await t.rows(sql`DELETE FROM line`)
+    await t.repos.company.insert({ fullName: '临时测试公司' })
     expect(await allLines(t)).toBe(0)
 
     const res = await t.app.inject({ method: 'POST', url: '/dev/reset' })
     expect(res.json()).toEqual({ status: 1 })
     expect(await allLines(t)).toBe(lines)
-    expect(t.repos.company.count()).toBe(companies)
-    expect(t.db.prepare('SELECT count(*) FROM session').pluck().get()).toBe(0)
-    expect(listening()).toBe(0)
+    expect(await t.repos.company.count()).toBe(companies)
+    expect((await t.value(sql`SELECT count(*) FROM session`))).toBe(0)
+    expect(await listening()).toBe(0)
     // demo accounts still sign in with their known password
     const again = await t.app.inject({
       method: 'POST', url: '/Home/AppTms/checkLogin', cookies: { sid },

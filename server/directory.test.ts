@@ -6,25 +6,25 @@ import { testServer, type TestServer } from './testkit'
 // Ten lines 广州市→拉萨市 of one carrier and one 深圳市→拉萨市 of another: "→拉萨" matches
 // 11 lines, "广州→拉萨" exactly 10. The frozen carrier's and the landing firm's lines to
 // 拉萨 must never show.
-function fixture({ company, line }: Repos) {
-  const gz = company.insert({
+async function fixture({ company, line }: Repos) {
+  const gz = await company.insert({
     fullName: '广州甲程物流有限公司', abbrName: '甲程物流', primaryBusiness: '专线', reviewStatus: 1, mobile: '13900000001',
     area: '广东省-广州市', areacode: '440100', address: '白云区物流园1号', thumb: 'logos/suijie.svg',
     safeCredit: 1, safeEndTime: 1_900_000_000,
   })
-  for (let i = 0; i < 10; i++) line.insert({ cid: gz, type: i % 2 ? 1 : 2, start: '广州市', end: '拉萨市' })
-  const sz = company.insert({
+  for (let i = 0; i < 10; i++) await line.insert({ cid: gz, type: i % 2 ? 1 : 2, start: '广州市', end: '拉萨市' })
+  const sz = await company.insert({
     fullName: '深圳乙达物流有限公司', abbrName: '乙达物流', primaryBusiness: '专线,落地配', landingCity: '深圳市',
     area: '广东省-深圳市', reviewStatus: 1,
   })
-  line.insert({ cid: sz, type: 2, start: '深圳市', end: '拉萨市' })
-  const frozen = company.insert({ fullName: '广州冻结物流有限公司', primaryBusiness: '专线,落地配', landingCity: '成都市', frozen: 1 })
-  line.insert({ cid: frozen, type: 2, start: '广州市', end: '拉萨市' })
-  const landing = company.insert({
+  await line.insert({ cid: sz, type: 2, start: '深圳市', end: '拉萨市' })
+  const frozen = await company.insert({ fullName: '广州冻结物流有限公司', primaryBusiness: '专线,落地配', landingCity: '成都市', frozen: 1 })
+  await line.insert({ cid: frozen, type: 2, start: '广州市', end: '拉萨市' })
+  const landing = await company.insert({
     fullName: '成都丙速配送有限公司', abbrName: '丙速配送', primaryBusiness: '落地配', landingCity: '成都市,德阳市', area: '四川省-成都市',
   })
-  line.insert({ cid: landing, type: 2, start: '广州市', end: '拉萨市' })
-  company.insert({ fullName: '成都丁方商贸有限公司', primaryBusiness: '三方', area: '四川省-成都市' })
+  await line.insert({ cid: landing, type: 2, start: '广州市', end: '拉萨市' })
+  await company.insert({ fullName: '成都丁方商贸有限公司', primaryBusiness: '三方', area: '四川省-成都市' })
 }
 
 let t: TestServer
@@ -134,11 +134,11 @@ describe('search texts are only text', () => {
     ['searchCredit', 'orgName', '%'],
     ['searchCredit', 'orgName', "'; DROP TABLE company; --"],
   ])('%s %s=%j matches nothing and changes nothing', async (op, key, value) => {
-    const before = t.repos.company.count()
+    const before = await t.repos.company.count()
     const { code, body } = await get(`${op}?${new URLSearchParams({ [key]: value, page: '1', rows: '10' })}`)
     expect(code).toBe(200)
     expect(body).toEqual({ rows: [], total: 0 })
-    expect(t.repos.company.count()).toBe(before)
+    expect(await t.repos.company.count()).toBe(before)
   })
 })
 

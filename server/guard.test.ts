@@ -4,7 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { createRepos, openDatabase } from './db'
+import { createRepos } from './db'
+import { openStorage } from './storage'
 import { ownerOnlyDataDir } from './files'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { form, testServer, testSettings, type TestServer } from './testkit'
@@ -84,15 +85,16 @@ describe('callers from other sites', () => {
   it('a state-changing GET ridden from another site changes nothing', async () => {
     await start()
     const sid = (await signIn()).cookies.find((c) => c.name === 'sid')!.value
-    const rows = t!.repos.order.list(t!.repos.user.findForLogin(DEMO_ACCOUNTS.shipper)!.cid, 1, {
+    const shipper = (await t!.repos.user.findForLogin(DEMO_ACCOUNTS.shipper))!
+    const { rows } = await t!.repos.order.list(shipper.cid, 1, {
       goodsInfo: '', LoadPrefix: '', UnloadPrefix: '', from: 0, until: 0,
-    }, 1, 0).rows
-    const userId = String(t!.repos.user.findForLogin(DEMO_ACCOUNTS.shipper)!.id)
+    }, 1, 0)
+    const userId = String(shipper.id)
     const res = await t!.app.inject({
       url: `/Home/AppTms/delGoodSource?gsId=${rows[0].id}&userId=${userId}`, cookies: { sid }, headers: { 'sec-fetch-site': 'cross-site' },
     })
     expect(res.statusCode).toBe(403)
-    expect(t!.repos.order.get(rows[0].id)?.state).toBe(1)
+    expect((await t!.repos.order.get(rows[0].id))?.state).toBe(1)
   })
 })
 
@@ -107,7 +109,7 @@ describe('the development channels', () => {
 
 describe('slow clients', () => {
   it('a request whose body never comes is dropped after the request time-out', async () => {
-    const app = await buildServer({ settings: testSettings(), repos: createRepos(openDatabase(':memory:')), requestTimeoutMs: 300 })
+    const app = await buildServer({ settings: testSettings(), repos: createRepos(await openStorage({ file: ':memory:' })), requestTimeoutMs: 300 })
     await app.listen({ port: 0, host: '127.0.0.1' })
     try {
       const { port } = app.server.address() as net.AddressInfo

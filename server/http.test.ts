@@ -30,6 +30,8 @@ describe('the members of a JSON record', () => {
     ['"0x10"', '0x10', 'refused', 'refused', 'refused'],
     ['"123456"', 'refused', 'refused', 123456, '123456'],
     ['9999999999999', 'refused', 'refused', 'refused', 'refused'],
+    ['2147483647', 'refused', 'refused', 2147483647, 'refused'],
+    ['2147483648', 'refused', 'refused', 'refused', 'refused'],
     ['null', '', 7, 0, ''],
     ['""', '', 7, 0, ''],
     ['true', 'refused', 'refused', 'refused', 'refused'],
@@ -37,6 +39,7 @@ describe('the members of a JSON record', () => {
     ['[1]', 'refused', 'refused', 'refused', 'refused'],
     ['[{"toString":1}]', 'refused', 'refused', 'refused', 'refused'],
     ['"abcdef"', 'refused', 'refused', 'refused', 'refused'],
+    ['"a\\u0000b"', 'refused', 'refused', 'refused', 'refused'],
   ])('%s', (member, asText, asNumber, asId, asCode) => {
     expect([
       read(member, (r) => r.text('x', 5)),
@@ -78,8 +81,8 @@ describe('the members of a JSON record', () => {
 })
 
 describe('optionalId', () => {
-  it.each([[undefined, 0], ['', 0], [' 0 ', 0], ['17', 17]])('%j reads as %i', (v, n) => expect(optionalId(v, 'x')).toBe(n))
-  it.each([['-1'], ['1.5'], ['abc'], [['1', '2']], ['1'.repeat(13)]])('%j is refused', (v) => {
+  it.each([[undefined, 0], ['', 0], [' 0 ', 0], ['17', 17], ['2147483647', 2147483647]])('%j reads as %i', (v, n) => expect(optionalId(v, 'x')).toBe(n))
+  it.each([['-1'], ['1.5'], ['abc'], [['1', '2']], ['1'.repeat(13)], ['2147483648']])('%j is refused', (v) => {
     expect(() => optionalId(v, 'x')).toThrow(expect.objectContaining({ statusCode: 400 }))
   })
 })

@@ -25,11 +25,21 @@ export class TryLater extends HttpError {
 
 export const badInput = (message: string) => new HttpError(400, BAD_INPUT, message)
 
-/** A text parameter: absent reads as empty; a repeated key or an overlong text is refused. */
+/** The largest id a request may name: the largest PostgreSQL's integer id columns hold. */
+export const MAX_ID = 2_147_483_647
+
+/** A NUL character: no text of the app holds one, and PostgreSQL cannot store one. */
+const NUL = '\u0000'
+
+/**
+ * A text parameter: absent reads as empty; a repeated key, an overlong text or one holding a
+ * NUL character is refused.
+ */
 export function text(value: unknown, name: string, maxLength = 100): string {
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string') throw badInput(`${name} must be a single text`)
   if (value.length > maxLength) throw badInput(`${name} is longer than ${maxLength} characters`)
+  if (value.includes(NUL)) throw badInput(`${name} holds a NUL character`)
   return value
 }
 
@@ -57,7 +67,7 @@ export function paging(query: { page?: unknown; rows?: unknown }): Paging {
 /** A record id sent by the client: a positive integer, or the request is refused. */
 export function id(value: unknown, name: string): number {
   const s = text(value, name, 12).trim()
-  if (!/^\d+$/.test(s) || Number(s) < 1) throw badInput(`${name} must be a positive id`)
+  if (!/^\d+$/.test(s) || Number(s) < 1 || Number(s) > MAX_ID) throw badInput(`${name} must be a positive id`)
   return Number(s)
 }
 
@@ -116,6 +126,7 @@ export class JsonFields {
     if (typeof v === 'number' && !Number.isFinite(v)) throw this.fail(key, 'must be a finite number')
     if (typeof v !== 'number' && typeof v !== 'string') throw this.fail(key, 'must be a text or a number')
     if (String(v).length > maxLength) throw this.fail(key, `is longer than ${maxLength} characters`)
+    if (typeof v === 'string' && v.includes(NUL)) throw this.fail(key, 'holds a NUL character')
     return v
   }
 
@@ -166,9 +177,6 @@ export class JsonFields {
   }
 }
 
-/** The largest id a request may name: twelve digits, well inside a double's whole numbers. */
-export const MAX_ID = 999_999_999_999
-
 function recordsOf(v: unknown, name: string, maxItems: number, refuse: Refuse): JsonFields[] {
   if (!Array.isArray(v)) throw refuse(`${name} must be a list of records`)
   if (v.length > maxItems) throw refuse(`${name} has more than ${maxItems} entries`)
@@ -195,6 +203,6 @@ export function jsonList(value: unknown, name: string, maxLength: number, maxIte
 export function optionalId(value: unknown, name: string): number {
   const s = text(value, name, 12).trim()
   if (s === '') return 0
-  if (!/^\d+$/.test(s)) throw badInput(`${name} must be an id or 0`)
+  if (!/^\d+$/.test(s) || Number(s) > MAX_ID) throw badInput(`${name} must be an id or 0`)
   return Number(s)
 }

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { DEMO_ACCOUNTS } from './seed'
 import { QUOTAS, Quotas, type QuotaName } from './limits'
 import { TryLater } from './http'
-import { demoBill, form, multipart, signInAs, tempDataDir, testServer, type TestServer } from './testkit'
+import { demoBill, form, multipart, signInAs, tempDataDir, testServer, testStorage, type TestServer } from './testkit'
+import { createRepos } from './db'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 const MINUTE = 60_000
@@ -11,13 +13,18 @@ describe('Quotas', () => {
   const limits = { ...QUOTAS, orders: { max: 2, windowMs: 10 * MINUTE }, feedback: { max: 1, windowMs: MINUTE } }
   let now = 0
   let q: Quotas
-  beforeEach(() => {
+  let store: Awaited<ReturnType<typeof testStorage>>
+  beforeAll(async () => { store = await testStorage() })
+  afterAll(() => store.remove())
+  beforeEach(async () => {
     now = 1_000_000
-    q = new Quotas(() => now, limits)
+    const { limit } = createRepos(store.storage)
+    await limit.clear()
+    q = new Quotas(limit, () => now, limits)
   })
-  const waitOf = (run: () => unknown) => {
+  const waitOf = async (run: () => Promise<unknown>) => {
     try {
-      run()
+      await run()
     } catch (e) {
       if (e instanceof TryLater) return e.retryAfterSeconds
       throw e
@@ -25,42 +32,47 @@ describe('Quotas', () => {
     return 0
   }
 
-  it('lets the window\'s uses through, then says when the first of them frees a place', () => {
-    q.take(['orders', 1])
+  it('lets the window\'s uses through, then says when the first of them frees a place', async () => {
+    await q.take(['orders', 1])
     now += 3 * MINUTE
-    q.take(['orders', 1])
-    expect(waitOf(() => q.take(['orders', 1]))).toBe(7 * 60)
+    await q.take(['orders', 1])
+    expect(await waitOf(() => q.take(['orders', 1]))).toBe(7 * 60)
     // another company, another quota
-    expect(waitOf(() => q.take(['orders', 2]))).toBe(0)
+    expect(await waitOf(() => q.take(['orders', 2]))).toBe(0)
     now += 7 * MINUTE
-    expect(waitOf(() => q.take(['orders', 1]))).toBe(0)
-    expect(waitOf(() => q.take(['orders', 1]))).toBe(3 * 60)
+    expect(await waitOf(() => q.take(['orders', 1]))).toBe(0)
+    expect(await waitOf(() => q.take(['orders', 1]))).toBe(3 * 60)
   })
 
-  it('takes a place in every quota asked or in none', () => {
-    q.take(['feedback', 'a'])
-    expect(waitOf(() => q.take(['orders', 'a'], ['feedback', 'a']))).toBe(60)
+  it('takes a place in every quota asked or in none', async () => {
+    await q.take(['feedback', 'a'])
+    expect(await waitOf(() => q.take(['orders', 'a'], ['feedback', 'a']))).toBe(60)
     // the refused ask left no mark on the quota that had room
-    q.take(['orders', 'a'])
-    q.take(['orders', 'a'])
-    expect(waitOf(() => q.take(['orders', 'a']))).toBeGreaterThan(0)
+    await q.take(['orders', 'a'])
+    await q.take(['orders', 'a'])
+    expect(await waitOf(() => q.take(['orders', 'a']))).toBeGreaterThan(0)
   })
 
-  it('gives a released place back, once', () => {
-    const place = q.take(['orders', 1])
-    q.take(['orders', 1])
-    place.release()
-    place.release()
-    expect(waitOf(() => q.take(['orders', 1]))).toBe(0)
-    expect(waitOf(() => q.take(['orders', 1]))).toBeGreaterThan(0)
+  it('gives a released place back, once', async () => {
+    const place = await q.take(['orders', 1])
+    await q.take(['orders', 1])
+    await place.release()
+    await place.release()
+    expect(await waitOf(() => q.take(['orders', 1]))).toBe(0)
+    expect(await waitOf(() => q.take(['orders', 1]))).toBeGreaterThan(0)
   })
 
-  it('forgets everything when cleared; a wait is at least a second', () => {
-    q.take(['feedback', 1])
+  it('forgets everything when cleared; a wait is at least a second', async () => {
+    await q.take(['feedback', 1])
     now += MINUTE - 1
-    expect(waitOf(() => q.take(['feedback', 1]))).toBe(1)
-    q.clear()
-    expect(waitOf(() => q.take(['feedback', 1]))).toBe(0)
+    expect(await waitOf(() => q.take(['feedback', 1]))).toBe(1)
+    await q.clear()
+    expect(await waitOf(() => q.take(['feedback', 1]))).toBe(0)
+  })
+
+  it('holds when many take at once: exactly the window\'s uses get through', async () => {
+    const results = await Promise.all(Array.from({ length: 10 }, () => waitOf(() => q.take(['orders', 'race']))))
+    expect(results.filter((w) => w === 0)).toHaveLength(2)
   })
 })
 
@@ -82,7 +94,7 @@ describe('the limits of the operations', () => {
     carrier = await signInAs(t, DEMO_ACCOUNTS.carrier)
   })
 
-  const count = (table: string) => t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+  const count = async (table: string) => (await t.value(sql`SELECT count(*) FROM ${sql.table(table)}`)) as number
   const post = (op: string, fields: Record<string, string>, sid?: string, remoteAddress?: string) =>
     t.app.inject({ method: 'POST', url: `/Home/AppTms/${op}`, cookies: sid ? { sid } : {}, remoteAddress, ...form(fields) })
   const upload = (sid?: string, remoteAddress?: string) =>
@@ -114,14 +126,14 @@ describe('the limits of the operations', () => {
   it.each(cases)('%s: as many as the limit, then 429 with Retry-After and nothing stored, until the window has passed', async (name, send, table) => {
     const { max, windowMs } = QUOTAS[name]
     for (let i = 0; i < max; i++) expect((await send()).json().status).toBe(1)
-    const before = count(table)
+    const before = await count(table)
     t.advance(windowMs / 2)
     const refused = await send()
     expect(refused.statusCode).toBe(429)
     expect(refused.headers['retry-after']).toBe(String(windowMs / 2 / 1000))
     expect(refused.json().status).toBe(-1)
     // an application's own upload may have gone through before the application was refused
-    if (table !== 'attachment') expect(count(table)).toBe(before)
+    if (table !== 'attachment') expect(await count(table)).toBe(before)
     t.advance(windowMs / 2)
     expect((await send()).json().status).toBe(1)
   })

@@ -1,7 +1,9 @@
 // How much one company, user or address may ask of the server, besides the password checks
 // (server/limiter.ts): limits that a member working normally never meets, and that keep a
 // script from filling the database, the picture folder or the list of accounts. Over a limit
-// the answer is 429 with Retry-After. Counts live in memory: a restart (or /dev/reset) forgives.
+// the answer is 429 with Retry-After. Counts live in the database (table limit_use), shared by
+// every instance; /dev/reset forgives.
+import type { Repos } from './db'
 import { TryLater } from './http'
 
 const MINUTE = 60_000
@@ -42,56 +44,29 @@ export const PUSH_LIMITS = {
 }
 
 /** A place taken in one or more quotas; given back when the operation stored nothing after all. */
-export interface QuotaPlace { release(): void }
+export interface QuotaPlace { release(): Promise<void> }
 
 export class Quotas {
-  private uses = new Map<string, number[]>()
-
-  constructor(private clock: () => number, private limits: Record<QuotaName, Quota> = QUOTAS) {}
-
-  private recent(key: string, windowMs: number, now: number): number[] {
-    const list = (this.uses.get(key) ?? []).filter((t) => t > now - windowMs)
-    if (list.length) this.uses.set(key, list)
-    else this.uses.delete(key)
-    return list
-  }
+  constructor(private uses: Repos['limit'], private clock: () => number, private limits: Record<QuotaName, Quota> = QUOTAS) {}
 
   /**
    * Takes a place in each quota for whom it counts (a company or user id, an address): in all
    * of them or, when any is full, in none, and then TryLater says how long until one frees up.
    */
-  take(...asks: (readonly [QuotaName, string | number])[]): QuotaPlace {
-    const now = this.clock()
-    const keys = asks.map(([name, who]) => ({ name, key: `${name}\n${who}` }))
-    let wait = 0
-    for (const { name, key } of keys) {
-      const { max, windowMs } = this.limits[name]
-      const list = this.recent(key, windowMs, now)
-      if (list.length >= max) wait = Math.max(wait, list[list.length - max] + windowMs - now)
-    }
-    if (wait > 0) throw new TryLater(Math.max(1, Math.ceil(wait / 1000)), 'too many requests; try again later')
-    for (const { key } of keys) this.uses.set(key, [...(this.uses.get(key) ?? []), now])
-    // bound the memory made-up addresses could fill
-    if (this.uses.size > 50_000) this.prune(now)
+  async take(...asks: (readonly [QuotaName, string | number])[]): Promise<QuotaPlace> {
+    const taken = await this.uses.take(asks.map(([name, who]) => ({ bucket: `${name}\n${who}`, ...this.limits[name] })), this.clock())
+    if ('waitMs' in taken) throw new TryLater(Math.max(1, Math.ceil(taken.waitMs / 1000)), 'too many requests; try again later')
     let released = false
     return {
-      release: () => {
+      release: async () => {
         if (released) return
         released = true
-        for (const { key } of keys) {
-          const list = this.uses.get(key)
-          const i = list?.lastIndexOf(now) ?? -1
-          if (list && i >= 0) list.splice(i, 1)
-        }
+        await this.uses.release(taken.ids)
       },
     }
   }
 
-  clear(): void {
-    this.uses.clear()
-  }
-
-  private prune(now: number): void {
-    for (const key of [...this.uses.keys()]) this.recent(key, this.limits[key.split('\n')[0] as QuotaName].windowMs, now)
+  clear(): Promise<void> {
+    return this.uses.clear()
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { LineRecord } from '../app/api'
 import { DEMO_ACCOUNTS } from './seed'
 import { form, signInAs, testServer, type TestServer } from './testkit'
@@ -79,7 +80,7 @@ describe('saveLine', () => {
 
   it('a line, its detail and its entries are the own company\'s only', async () => {
     const me = await signIn(DEMO_ACCOUNTS.carrier)
-    const other = t.db.prepare('SELECT id FROM line WHERE cid <> ? LIMIT 1').pluck().get(me.cid) as number
+    const other = (await t.value(sql`SELECT id FROM line WHERE cid <> ${me.cid} LIMIT 1`)) as number
     expect((await save(me, { id: other })).statusCode).toBe(404)
     expect((await save(me, { companyId: me.cid + 1 })).statusCode).toBe(403)
     expect((await save(me, { createid: me.userId + 1 })).statusCode).toBe(403)
@@ -87,9 +88,8 @@ describe('saveLine', () => {
     expect((await get(`getTransitCity?lineId=${other}`, me.sid)).statusCode).toBe(404)
     expect((await get(`getLineDetail?id=${other}`)).statusCode).toBe(401)
     // removing another line's entry through one's own line changes nothing
-    const otherEntry = t.db.prepare('SELECT t.id FROM line_transit t JOIN line l ON l.id = t.lineId WHERE l.cid <> ? LIMIT 1')
-      .pluck().get(me.cid) as number
+    const otherEntry = (await t.value(sql`SELECT t.id FROM line_transit t JOIN line l ON l.id = t."lineId" WHERE l.cid <> ${me.cid} LIMIT 1`)) as number
     expect((await save(me, { removeIds: String(otherEntry) })).json().status).toBe(1)
-    expect(t.db.prepare('SELECT count(*) FROM line_transit WHERE id = ?').pluck().get(otherEntry)).toBe(1)
+    expect((await t.value(sql`SELECT count(*) FROM line_transit WHERE id = ${otherEntry}`))).toBe(1)
   })
 })

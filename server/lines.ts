@@ -1,6 +1,7 @@
 // The line editor's side of a company's direct lines: one line with its contacts, its transit
 // entries, the duplicate check and the save. Bound parameters only.
-import type { DB, Line, Sql } from './db'
+import type { Ctx, Line } from './db'
+import { inTransaction } from './storage'
 
 export interface TransitRow { id: number; city: string }
 
@@ -34,54 +35,49 @@ export interface LineChange {
   now: number
 }
 
-/** Built once, by createRepos, over the shared statement cache. */
-export function createLineEditRepo(db: DB, sql: Sql) {
-  const transits = (lineId: number) =>
-    sql('SELECT id, city FROM line_transit WHERE lineId = ? ORDER BY sort, id').all(lineId) as TransitRow[]
+/** Built once, by createRepos. */
+export function createLineEditRepo({ q }: Ctx) {
+  const transits = (lineId: number, t: Ctx['q'] = q): Promise<TransitRow[]> =>
+    t.selectFrom('line_transit').select(['id', 'city']).where('lineId', '=', lineId).orderBy('sort').orderBy('id').execute()
 
   return {
-    get(id: number): (Line & { start_tel: string; end_tel: string }) | undefined {
-      return sql('SELECT * FROM line WHERE id = ?').get(id) as (Line & { start_tel: string; end_tel: string }) | undefined
+    get(id: number): Promise<(Line & { start_tel: string; end_tel: string }) | undefined> {
+      return q.selectFrom('line').selectAll().where('id', '=', id).executeTakeFirst() as Promise<(Line & { start_tel: string; end_tel: string }) | undefined>
     },
 
-    transits,
+    transits: (lineId: number) => transits(lineId),
 
     /** Another line of the company with the same two ends. */
-    duplicate(cid: number, start: string, end: string, exceptId = 0): boolean {
-      return !!sql('SELECT 1 FROM line WHERE cid = ? AND start = ? AND "end" = ? AND id <> ?').get(cid, start, end, exceptId)
+    async duplicate(cid: number, start: string, end: string, exceptId = 0): Promise<boolean> {
+      return !!(await q.selectFrom('line').select('id').where('cid', '=', cid).where('start', '=', start).where('end', '=', end)
+        .where('id', '<>', exceptId).executeTakeFirst())
     },
 
     /** Stores the line and its transit changes at once; the line's id. */
-    save(c: LineChange): number {
-      return db.transaction(() => {
-        const row = { ...c.fields, cid: c.cid, createTime: c.now }
+    save(c: LineChange): Promise<number> {
+      return inTransaction(q, async (t) => {
         let id = c.id
         if (id) {
-          sql(`UPDATE line SET start = @start, startCode = @startCode, start_contact = @start_contact, start_tel = @start_tel,
-              start_address = @start_address, "end" = @end, endCode = @endCode, end_contact = @end_contact, end_tel = @end_tel,
-              end_address = @end_address, period = @period, weightprice = @weightprice, lightprice = @lightprice, memo = @memo
-            WHERE id = @id AND cid = @cid`).run({ ...row, id })
+          await t.updateTable('line').set(c.fields).where('id', '=', id).where('cid', '=', c.cid).execute()
         } else {
-          id = Number(sql(`INSERT INTO line (cid, type, start, startCode, start_contact, start_tel, start_address, "end", endCode,
-              end_contact, end_tel, end_address, period, weightprice, lightprice, memo, createTime)
-            VALUES (@cid, 2, @start, @startCode, @start_contact, @start_tel, @start_address, @end, @endCode, @end_contact,
-              @end_tel, @end_address, @period, @weightprice, @lightprice, @memo, @createTime)`).run(row).lastInsertRowid)
+          id = (await t.insertInto('line').values({ ...c.fields, cid: c.cid, type: 2, createTime: c.now }).returning('id').executeTakeFirstOrThrow()).id
         }
-        const del = sql('DELETE FROM line_transit WHERE id = ? AND lineId = ?')
-        for (const r of c.remove) del.run(r, id)
-        const left = transits(id)
-        const known = new Set(left.map((t) => t.city))
-        let sort = (sql('SELECT coalesce(max(sort), -1) FROM line_transit WHERE lineId = ?').pluck().get(id) as number) + 1
-        const add = sql('INSERT INTO line_transit (lineId, city, sort) VALUES (?, ?, ?)')
+        if (c.remove.length) await t.deleteFrom('line_transit').where('id', 'in', c.remove).where('lineId', '=', id).execute()
+        const left = await transits(id, t)
+        const known = new Set(left.map((x) => x.city))
+        const last = await t.selectFrom('line_transit').select((e) => e.fn.max('sort').as('m')).where('lineId', '=', id).executeTakeFirst()
+        let sort = (last?.m ?? -1) + 1
+        const add: { lineId: number; city: string; sort: number }[] = []
         for (const city of c.add) {
           if (known.has(city)) continue
           known.add(city)
-          add.run(id, city, sort++)
+          add.push({ lineId: id, city, sort: sort++ })
         }
+        if (add.length) await t.insertInto('line_transit').values(add).execute()
         // 1: goods change trucks on the way; 2: direct
-        sql('UPDATE line SET type = ? WHERE id = ?').run(known.size > 0 ? 1 : 2, id)
+        await t.updateTable('line').set({ type: known.size > 0 ? 1 : 2 }).where('id', '=', id).execute()
         return id
-      })()
+      })
     },
   }
 }

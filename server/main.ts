@@ -3,7 +3,9 @@
 import path from 'node:path'
 import { buildServer } from './app'
 import { ownerOnlyDataDir } from './files'
-import { createRepos, openDatabase } from './db'
+import { createRepos } from './db'
+import { exclusively, openStorage } from './storage'
+import { postgresBus } from './pushBus'
 import { seed } from './seed'
 import { loadSettings, SettingsError } from './settings'
 import { loadAppKey } from './alipay'
@@ -23,16 +25,21 @@ function start() {
 const settings = start()
 ownerOnlyDataDir(settings.dataDir)
 const file = path.join(settings.dataDir, 'platform.sqlite')
-const repos = createRepos(openDatabase(file))
-if (repos.company.count() === 0) {
-  seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies })
-  console.log(`Seeded the demo data into ${file}`)
-}
+const storage = await openStorage(settings.databaseUrl ? { url: settings.databaseUrl } : { file })
+const repos = createRepos(storage)
+// instances starting together on one database seed it once
+await exclusively(storage, 'seed', async () => {
+  if ((await repos.company.count()) > 0) return
+  await seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies })
+  console.log(`Seeded the demo data into ${settings.databaseUrl ? 'the PostgreSQL database' : file}`)
+})
 
 // the key that signs payment order strings: made on first start, kept in the data folder
 loadAppKey(settings.dataDir)
 
-const app = await buildServer({ settings, repos })
+// instances on one PostgreSQL database hand each other their pushes
+const bus = storage.pool && settings.databaseUrl ? await postgresBus(settings.databaseUrl, storage.pool) : undefined
+const app = await buildServer({ settings, repos, bus })
 await app.listen({ port: settings.port, host: settings.host })
 const port = (app.server.address() as { port: number }).port
 console.log(`App running at http://localhost:${port}/`)
@@ -40,7 +47,7 @@ console.log(`App running at http://localhost:${port}/`)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {
     await app.close()
-    repos.db.close()
+    await storage.close()
     process.exit(0)
   })
 }

@@ -1,11 +1,12 @@
-// Schema migrations: the steps that bring a database up to the newest schema.
-import type { DB } from './db'
+// Schema migrations: the steps that bring a database up to the newest schema, run by the query
+// builder's migrator (table kysely_migration records those that ran). Each step says the same in
+// SQLite's and in PostgreSQL's words. Never edit a step that has shipped: add a new one.
+import { Migrator, sql, type Kysely, type Migration } from 'kysely'
+import type { Storage } from './storage'
+import { POSTGRES_STEPS } from './migrationsPostgres'
 
-/**
- * Schema steps, applied in order; PRAGMA user_version records how many have run.
- * Never edit a step that has shipped: add a new one (orders, friends, adverts…).
- */
-export const migrations: string[] = [
+/** SQLite's words of each step; PRAGMA user_version keeps their count too (an older server refuses a newer file). */
+const SQLITE_STEPS: string[] = [
   `
   CREATE TABLE company (
     id              INTEGER PRIMARY KEY,
@@ -295,18 +296,170 @@ export const migrations: string[] = [
   );
   CREATE INDEX certification_company ON certification(companyId, state);
   `,
+  // lists at a platform's size: the directory's order (certified first) and roles as columns an
+  // index holds; a gram index for "contains" searches that keeps each list's order; covering
+  // indexes for the order lists, so that their counts and search terms never read the orders
+  `
+  ALTER TABLE company ADD COLUMN certRank INTEGER GENERATED ALWAYS AS (CASE WHEN reviewStatus = 3 THEN 0 ELSE 1 END) VIRTUAL;
+  ALTER TABLE company ADD COLUMN liner INTEGER GENERATED ALWAYS AS
+    (frozen = 0 AND instr(',' || primaryBusiness || ',', ',专线,') > 0) VIRTUAL;
+  ALTER TABLE company ADD COLUMN landing INTEGER GENERATED ALWAYS AS
+    (frozen = 0 AND instr(',' || primaryBusiness || ',', ',落地配,') > 0) VIRTUAL;
+  CREATE INDEX company_listed ON company(certRank, id) WHERE frozen = 0;
+  CREATE INDEX company_liner ON company(certRank, id) WHERE liner = 1;
+  CREATE INDEX company_landing ON company(certRank, id) WHERE landing = 1;
+
+  -- positions and lengths of the grams of a text (texts searched are at most 300 characters)
+  CREATE TABLE gram_pos (i INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (i, n)) WITHOUT ROWID;
+  WITH RECURSIVE p(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM p WHERE i < 300)
+  INSERT INTO gram_pos (i, n) SELECT i, n FROM p, (SELECT 1 AS n UNION ALL SELECT 2 UNION ALL SELECT 3);
+
+  -- every piece of one to three characters of the searched texts, in the order of the list that
+  -- searches them: a text of up to three characters is found by one range of this index, a
+  -- longer one by its rarest three characters and a check of the row
+  CREATE TABLE search_gram (
+    kind     INTEGER NOT NULL,                 -- 1 line start, 2 line end, 3 company name, 4 landing city or area
+    gram     TEXT NOT NULL,
+    certRank INTEGER NOT NULL,                 -- the company's, as the list orders
+    cid      INTEGER NOT NULL,
+    ref      INTEGER NOT NULL,                 -- the line (1, 2) or the company (3, 4)
+    PRIMARY KEY (kind, gram, certRank, cid, ref)
+  ) WITHOUT ROWID;
+  CREATE INDEX search_gram_ref ON search_gram(kind, ref);
+
+  CREATE TRIGGER line_grams AFTER INSERT ON line BEGIN
+    INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+      SELECT 1, substr(NEW.start, p.i, p.n), c.certRank, NEW.cid, NEW.id FROM company c, gram_pos p
+        WHERE c.id = NEW.cid AND p.i <= length(NEW.start) AND p.i + p.n - 1 <= length(NEW.start)
+      UNION ALL
+      SELECT 2, substr(NEW."end", p.i, p.n), c.certRank, NEW.cid, NEW.id FROM company c, gram_pos p
+        WHERE c.id = NEW.cid AND p.i <= length(NEW."end") AND p.i + p.n - 1 <= length(NEW."end");
+  END;
+  CREATE TRIGGER line_grams_update AFTER UPDATE OF start, "end", cid ON line BEGIN
+    DELETE FROM search_gram WHERE kind IN (1, 2) AND ref = OLD.id;
+    INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+      SELECT 1, substr(NEW.start, p.i, p.n), c.certRank, NEW.cid, NEW.id FROM company c, gram_pos p
+        WHERE c.id = NEW.cid AND p.i <= length(NEW.start) AND p.i + p.n - 1 <= length(NEW.start)
+      UNION ALL
+      SELECT 2, substr(NEW."end", p.i, p.n), c.certRank, NEW.cid, NEW.id FROM company c, gram_pos p
+        WHERE c.id = NEW.cid AND p.i <= length(NEW."end") AND p.i + p.n - 1 <= length(NEW."end");
+  END;
+  CREATE TRIGGER line_grams_delete AFTER DELETE ON line BEGIN
+    DELETE FROM search_gram WHERE kind IN (1, 2) AND ref = OLD.id;
+  END;
+
+  CREATE TRIGGER company_grams AFTER INSERT ON company BEGIN
+    INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+      SELECT 3, substr(NEW.fullName, p.i, p.n), NEW.certRank, NEW.id, NEW.id FROM gram_pos p
+        WHERE p.i <= length(NEW.fullName) AND p.i + p.n - 1 <= length(NEW.fullName)
+      UNION ALL
+      SELECT 4, substr(t.x, p.i, p.n), NEW.certRank, NEW.id, NEW.id FROM (SELECT NEW.area AS x UNION ALL SELECT NEW.landingCity) t, gram_pos p
+        WHERE instr(',' || NEW.primaryBusiness || ',', ',落地配,') > 0 AND p.i <= length(t.x) AND p.i + p.n - 1 <= length(t.x);
+  END;
+  CREATE TRIGGER company_grams_update AFTER UPDATE OF fullName, area, landingCity, primaryBusiness, reviewStatus ON company BEGIN
+    DELETE FROM search_gram WHERE kind IN (3, 4) AND ref = OLD.id;
+    INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+      SELECT 3, substr(NEW.fullName, p.i, p.n), NEW.certRank, NEW.id, NEW.id FROM gram_pos p
+        WHERE p.i <= length(NEW.fullName) AND p.i + p.n - 1 <= length(NEW.fullName)
+      UNION ALL
+      SELECT 4, substr(t.x, p.i, p.n), NEW.certRank, NEW.id, NEW.id FROM (SELECT NEW.area AS x UNION ALL SELECT NEW.landingCity) t, gram_pos p
+        WHERE instr(',' || NEW.primaryBusiness || ',', ',落地配,') > 0 AND p.i <= length(t.x) AND p.i + p.n - 1 <= length(t.x);
+    -- the company's lines move with its rank
+    UPDATE search_gram SET certRank = NEW.certRank
+      WHERE kind IN (1, 2) AND ref IN (SELECT id FROM line WHERE cid = NEW.id) AND certRank <> NEW.certRank;
+  END;
+  CREATE TRIGGER company_grams_delete AFTER DELETE ON company BEGIN
+    DELETE FROM search_gram WHERE kind IN (3, 4) AND ref = OLD.id;
+  END;
+
+  -- the grams of what is stored already
+  INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+    SELECT 3, substr(c.fullName, p.i, p.n), c.certRank, c.id, c.id FROM company c, gram_pos p
+      WHERE p.i <= length(c.fullName) AND p.i + p.n - 1 <= length(c.fullName);
+  INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+    SELECT 4, substr(t.x, p.i, p.n), t.certRank, t.id, t.id
+      FROM (SELECT id, certRank, area AS x FROM company WHERE instr(',' || primaryBusiness || ',', ',落地配,') > 0
+        UNION ALL SELECT id, certRank, landingCity FROM company WHERE instr(',' || primaryBusiness || ',', ',落地配,') > 0) t, gram_pos p
+      WHERE p.i <= length(t.x) AND p.i + p.n - 1 <= length(t.x);
+  INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+    SELECT 1, substr(l.start, p.i, p.n), c.certRank, l.cid, l.id FROM line l JOIN company c ON c.id = l.cid, gram_pos p
+      WHERE p.i <= length(l.start) AND p.i + p.n - 1 <= length(l.start);
+  INSERT OR IGNORE INTO search_gram (kind, gram, certRank, cid, ref)
+    SELECT 2, substr(l."end", p.i, p.n), c.certRank, l.cid, l.id FROM line l JOIN company c ON c.id = l.cid, gram_pos p
+      WHERE p.i <= length(l."end") AND p.i + p.n - 1 <= length(l."end");
+
+  -- the order lists: every search term in the index, so neither a page nor its count reads an order
+  CREATE INDEX goods_list ON goods(companyId, state, CreateTime, id, LoadCode, UnloadCode, goodsInfo);
+  DROP INDEX goods_company;
+  CREATE INDEX goods_dealt ON goods(DealCompanyId, state, DealTime, id, CreateTime, LoadCode, UnloadCode, goodsInfo);
+  DROP INDEX goods_dealer;
+  -- the board: adverts published within the last day, newest first (a window lies within its day)
+  CREATE INDEX supply_recent ON supply(publishTime, id) WHERE published > 0;
+  `,
+  // several instances on one database: the limits counted in it, and the sessions in the order
+  // they began (push goes to a company's devices in that order)
+  `
+  CREATE TABLE limit_use (
+    id     INTEGER PRIMARY KEY,
+    bucket TEXT NOT NULL,                       -- what is limited and for whom: the limit's name and an id or address
+    at     INTEGER NOT NULL                     -- milliseconds since the epoch
+  );
+  CREATE INDEX limit_use_bucket ON limit_use(bucket, at);
+  CREATE INDEX limit_use_at ON limit_use(at);
+
+  ALTER TABLE session ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE session SET seq = rowid;
+  CREATE TRIGGER session_seq AFTER INSERT ON session BEGIN
+    UPDATE session SET seq = NEW.rowid WHERE rowid = NEW.rowid;
+  END;
+  `,
 ]
 
-/** Brings a database up to the newest schema; each step runs in its own transaction. */
-export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  if (current > migrations.length) {
-    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
+export interface Step { name: string; sqlite: string; postgres: string }
+
+export const migrations: Step[] = SQLITE_STEPS.map((text, i) => ({
+  name: String(i + 1).padStart(3, '0'),
+  sqlite: text,
+  postgres: POSTGRES_STEPS[i],
+}))
+
+/**
+ * A SQLite file from before the migrator counted its steps in PRAGMA user_version alone: the
+ * steps it has are recorded as run.
+ */
+function adopt(raw: NonNullable<Storage['sqlite']>, current: number): void {
+  const known = raw.prepare("SELECT 1 FROM sqlite_master WHERE name = 'kysely_migration'").get()
+  if (known || current === 0) return
+  raw.transaction(() => {
+    raw.exec('CREATE TABLE kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)')
+    const add = raw.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)')
+    for (const step of migrations.slice(0, current)) add.run(step.name, new Date().toISOString())
+  })()
+}
+
+/** Brings the storage up to the newest schema; each step runs in its own transaction. */
+export async function migrate(s: Storage): Promise<void> {
+  const raw = s.sqlite
+  if (raw) {
+    const current = raw.pragma('user_version', { simple: true }) as number
+    if (current > migrations.length) {
+      throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
+    }
+    adopt(raw, current)
   }
-  for (let v = current; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v])
-      db.pragma(`user_version = ${v + 1}`)
-    })()
-  }
+  const step = (m: Step): Migration => ({
+    up: async (db: Kysely<unknown>) => {
+      if (raw) raw.transaction(() => raw.exec(m.sqlite))()
+      // a text without parameters may hold many statements; the migrator runs it in a transaction
+      else await sql.raw(m.postgres).execute(db)
+    },
+  })
+  const migrator = new Migrator({
+    db: s.db,
+    ...(s.schema ? { migrationTableSchema: s.schema } : {}),
+    provider: { getMigrations: async () => Object.fromEntries(migrations.map((m) => [m.name, step(m)])) },
+  })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error
+  if (raw) raw.pragma(`user_version = ${migrations.length}`)
 }

@@ -18,9 +18,9 @@ const CALC_IDS = new Set(CALC_MODES.map((m) => m.id))
 const MODE_IDS = new Set(TRANSPORT_MODES.map((m) => Number(m.code)))
 
 /** Runs a save; a refused bill answers a failing status and stores nothing. */
-export async function saveBill(run: () => void): Promise<{ status: number; error?: string }> {
+export async function saveBill(run: () => Promise<void>): Promise<{ status: number; error?: string }> {
   try {
-    run()
+    await run()
     return { status: 1 }
   } catch (e) {
     if (e instanceof BillError) return { status: REFUSED, error: e.message }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { demoBill, form, testServer, type TestServer } from './testkit'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import type { OrderRow } from '../app/api'
@@ -19,8 +20,10 @@ const get = (op: string, query: Record<string, string | number>, who: Who | null
 const post = (op: string, fields: Record<string, string>, who: Who | null = shipper) =>
   t.app.inject({ method: 'POST', url: `/Home/AppTms/${op}`, ...form(fields), cookies: who ? { sid: who.sid } : {} })
 
-const companyId = (abbr: string) => t.db.prepare('SELECT id FROM company WHERE abbrName = ?').pluck().get(abbr) as number
-const count = (table: string) => t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+// the seed's companies by short name (a reset gives the same ids)
+let ids = new Map<string, number>()
+const companyId = (abbr: string) => ids.get(abbr)!
+const count = async (table: string) => (await t.value(sql`SELECT count(*) FROM ${sql.table(table)}`)) as number
 
 const NO_TERMS = { goodsInfo: '', LoadCode: '', UnloadCode: '', startDate: '', endDate: '' }
 const list = async (op: 'getTradingBill' | 'getTradeLog', terms: Partial<typeof NO_TERMS> = {}, who = shipper) =>
@@ -30,6 +33,7 @@ const bill = (over: Record<string, unknown> = {}) => demoBill({ cid: shipper.cid
 
 beforeAll(async () => {
   t = await testServer()
+  ids = new Map((await t.rows(sql<{ id: number; abbrName: string }>`SELECT id, "abbrName" FROM company`)).map((c) => [c.abbrName, c.id]))
 })
 afterAll(async () => { await t.close() })
 beforeEach(async () => {
@@ -49,7 +53,7 @@ describe('settlement modes', () => {
 describe('placing orders', () => {
   it('saveFastDeliver stores the whole record for one carrier, pushes newGoods to it and lists it first', async () => {
     const frames: string[] = []
-    const [{ key }] = t.repos.session.ofCompany(carrier.cid, Math.floor(Date.now() / 1000))
+    const [{ key }] = await t.repos.session.ofCompany(carrier.cid, Math.floor(Date.now() / 1000))
     const off = t.app.push.subscribe(key, { write: (f: string) => frames.push(f), end: () => undefined })
     const res = await post('saveFastDeliver', { bill: JSON.stringify(bill({ DealCompanyId: carrier.cid })) })
     off?.()
@@ -58,14 +62,14 @@ describe('placing orders', () => {
     const { rows } = await list('getTradingBill')
     expect(rows[0]).toMatchObject({ LoadArea: '广东省-广州市', UnloadArea: '成都市', goodsInfo: '测试布料', totalWeight: 2300, totalVolume: 3, TransportMode: 3, Freight: 800 })
     expect(rows[0].LogisticsNo).toMatch(/^GS\d{14}$/)
-    const stored = t.db.prepare('SELECT * FROM goods WHERE id = ?').get(rows[0].id)
+    const stored = (await t.rows(sql`SELECT * FROM goods WHERE id = ${rows[0].id}`))[0]
     expect(stored).toMatchObject({ companyId: shipper.cid, CreateId: shipper.id, LoadCode: '440100', UnloadCode: '510100', CalcMode: 27, LoadTime: '2025-3-5', direct: 1, state: 1, SendTel: '13800000001' })
-    expect(t.db.prepare('SELECT companyId FROM goods_target WHERE goodsId = ?').pluck().all(rows[0].id)).toEqual([carrier.cid])
+    expect((await t.rows(sql`SELECT "companyId" FROM goods_target WHERE "goodsId" = ${rows[0].id}`)).map((r) => Object.values(r as object)[0])).toEqual([carrier.cid])
   })
 
   it('saveDeliver publishes to the ticked partners, once per company, and shows them as publish targets', async () => {
     const a = companyId('恒通达')
-    const own = t.repos.line.listByCompany(carrier.cid)[0].id
+    const own = (await t.repos.line.listByCompany(carrier.cid))[0].id
     const org = [{ id: String(own), companyId: String(carrier.cid), branchName: '穗捷物流' }, { id: '999999', companyId: String(a), branchName: '伪造名#' }, { id: '3', companyId: String(carrier.cid), branchName: '穗捷物流' }]
     const res = await post('saveDeliver', { bill: JSON.stringify(bill()), org: JSON.stringify(org) })
     expect(res.json()).toEqual({ status: 1 })
@@ -75,7 +79,7 @@ describe('placing orders', () => {
     expect(info.publishObj).toEqual([{ thumb: 'logos/suijie.svg', ReceiveName: '穗捷物流' }, { thumb: 'logos/hengtongda.svg', ReceiveName: '恒通达' }])
     expect(info).toMatchObject({ goodsInfo: '测试布料', totalWeight: 2300, CalcMode: 27, direct: 0 })
     // a ticked line is kept only when it is the partner's own
-    expect(t.db.prepare('SELECT companyId, lineId FROM goods_target WHERE goodsId = ? ORDER BY id').all(rows[0].id))
+    expect((await t.rows(sql`SELECT "companyId", "lineId" FROM goods_target WHERE "goodsId" = ${rows[0].id} ORDER BY id`)))
       .toEqual([{ companyId: carrier.cid, lineId: own }, { companyId: a, lineId: 0 }])
   })
 
@@ -106,12 +110,12 @@ describe('placing orders', () => {
     ['a partner line given as an object', () => ({ bill: JSON.stringify(bill()), org: JSON.stringify([{ ...partner()[0], id: { toString: 1 } }]) })],
     ['a partner that is no record', () => ({ bill: JSON.stringify(bill()), org: '[5]' })],
   ])('saveDeliver with %s fails and stores nothing', async (_name, fields) => {
-    const before = count('goods')
+    const before = await count('goods')
     const f = fields() as Record<string, string>
     const res = await post('saveDeliver', { org: JSON.stringify(partner()), ...f })
     expect(res.statusCode).toBe(200)
     expect(res.json().status).toBe(-99)
-    expect(count('goods')).toBe(before)
+    expect(await count('goods')).toBe(before)
   })
 
   it.each([
@@ -120,10 +124,10 @@ describe('placing orders', () => {
     ['its own company', () => ({ DealCompanyId: shipper.cid })],
     ['a frozen carrier', () => ({ DealCompanyId: companyId('鲁丰货运') })],
   ])('saveFastDeliver to %s fails and stores nothing', async (_name, over) => {
-    const before = count('goods')
+    const before = await count('goods')
     const res = await post('saveFastDeliver', { bill: JSON.stringify(bill(over())) })
     expect(res.json().status).toBe(-99)
-    expect(count('goods')).toBe(before)
+    expect(await count('goods')).toBe(before)
   })
 
   it.each([
@@ -133,11 +137,11 @@ describe('placing orders', () => {
     ['naming no company', 'shipper', () => bill({ DealCompanyId: carrier.cid, companyId: undefined }), 403],
     ['naming no user', 'shipper', () => bill({ DealCompanyId: carrier.cid, CreateId: undefined }), 403],
   ] as const)('an order %s is refused', async (_name, who, b, code) => {
-    const before = count('goods')
+    const before = await count('goods')
     const res = await post('saveFastDeliver', { bill: JSON.stringify(b()) }, who ? shipper : null)
     expect(res.statusCode).toBe(code)
     expect(res.json().status).toBe(-9)
-    expect(count('goods')).toBe(before)
+    expect(await count('goods')).toBe(before)
   })
 })
 
@@ -192,7 +196,8 @@ describe('order lists', () => {
     expect(recent).toEqual(['五金工具'])
   })
 
-  it.each([{ startDate: '2025-13-1' }, { endDate: 'yesterday' }, { LoadCode: '4401' }])('refuses the terms %j', async (terms) => {
+  // a NUL character, which PostgreSQL would refuse to compare with, is refused first
+  it.each([{ startDate: '2025-13-1' }, { endDate: 'yesterday' }, { LoadCode: '4401' }, { goodsInfo: '茶\u0000叶' }])('refuses the terms %j', async (terms) => {
     expect((await get('getTradingBill', { ...NO_TERMS, ...terms, companyId: shipper.cid, page: 1, rows: 5 })).statusCode).toBe(400)
   })
 })

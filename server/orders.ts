@@ -1,7 +1,10 @@
 // Orders, frequent shipments and business friends: the repository with every SQL statement
 // of the shipper's orders. Bound parameters only.
 import type { OftenGoods, OrderRecord, OrderRow, Page, PartnerRow } from '../app/api'
-import type { DB, Sql } from './db'
+import { randomUUID } from 'node:crypto'
+import { sql, type RawBuilder } from 'kysely'
+import type { Ctx } from './db'
+import { inTransaction, type DialectWords } from './storage'
 
 export const STATE = { revoked: 0, inProgress: 1, dealt: 2 } as const
 
@@ -63,143 +66,161 @@ function chinaDay(t: number): string {
 /** Order numbers: "GS", the day of creation in China and a serial. */
 const orderNo = (id: number, createTime: number) => `GS${chinaDay(createTime)}${String(id).padStart(6, '0')}`
 
-const LIST_FIELDS = `g.id, g.LogisticsNo, g.CreateTime, g.LoadArea, g.UnloadArea, g.goodsInfo, g.totalWeight,
-  g.totalVolume, g.TransportMode, g.Freight`
-
-// "" matches everything; a prefix matches the code's first characters
-const PREFIX = (col: string) => `(? = '' OR substr(${col}, 1, length(?)) = ?)`
-
-/** The search terms as a condition on the orders `g`, with its parameters. */
-export function filterSql(f: BillFilter): [string, unknown[]] {
-  const text = `(? = '' OR instr(g.goodsInfo, ?) > 0)
-    AND ${PREFIX('g.LoadCode')} AND ${PREFIX('g.UnloadCode')}
-    AND (? = 0 OR g.CreateTime >= ?) AND (? = 0 OR g.CreateTime < ?)`
-  return [text, [f.goodsInfo, f.goodsInfo, f.LoadPrefix, f.LoadPrefix, f.LoadPrefix,
-    f.UnloadPrefix, f.UnloadPrefix, f.UnloadPrefix, f.from, f.from, f.until, f.until]]
+/**
+ * The search terms as conditions on the orders `g`. Only the terms given take part, so that a
+ * date range can narrow the index's range; each column is one the list's index holds. A code
+ * prefix matches the code's first characters.
+ */
+export function billTerms(d: DialectWords, f: BillFilter): RawBuilder<boolean>[] {
+  const terms: RawBuilder<boolean>[] = []
+  if (f.goodsInfo) terms.push(d.contains('g.goodsInfo', f.goodsInfo))
+  if (f.LoadPrefix) terms.push(sql<boolean>`substr(${sql.ref('g.LoadCode')}, 1, ${f.LoadPrefix.length}) = ${f.LoadPrefix}`)
+  if (f.UnloadPrefix) terms.push(sql<boolean>`substr(${sql.ref('g.UnloadCode')}, 1, ${f.UnloadPrefix.length}) = ${f.UnloadPrefix}`)
+  if (f.from) terms.push(sql<boolean>`${sql.ref('g.CreateTime')} >= ${f.from}`)
+  if (f.until) terms.push(sql<boolean>`${sql.ref('g.CreateTime')} < ${f.until}`)
+  return terms
 }
 
-/** Built once, by createRepos, over the shared statement cache. */
-export function createOrderRepo(db: DB, sql: Sql) {
-  function where(companyId: number, state: number, f: BillFilter): [string, unknown[]] {
-    const [text, args] = filterSql(f)
-    return [`g.companyId = ? AND g.state = ? AND ${text}`, [companyId, state, ...args]]
-  }
+/** Adds each condition to a query. */
+export function whereAll<B extends { where(c: RawBuilder<boolean>): B }>(b: B, terms: RawBuilder<boolean>[]): B {
+  return terms.reduce((acc, t) => acc.where(t), b)
+}
 
+const count = (r: { n: number | string | bigint }) => Number(r.n)
+
+/** The columns an order is stored with (a record read back carries more). */
+const ORDER_FIELDS = ['companyId', 'CreateId', 'operator', 'CreateName', 'LoadTime', 'LoadArea', 'LoadCode', 'LoadAddress', 'UnloadArea',
+  'UnloadCode', 'UnloadAddress', 'goodsInfo', 'totalWeight', 'totalVolume', 'TransportMode', 'Freight', 'CalcMode', 'SendContact',
+  'SendTel', 'CreateTime'] as const satisfies readonly (keyof NewOrder)[]
+
+/** Built once, by createRepos. */
+export function createOrderRepo({ q, d }: Ctx) {
   return {
     /** Stores an order with its addressees in one transaction; gives its id. A receipt bill comes with its own fields. */
-    insert(o: NewOrder, targets: Target[], opts: { direct: boolean; receipt?: ReceiptFields }): number {
-      return db.transaction(() => {
-        // the number carries the id, so the id is taken first (inside the transaction)
-        const id = sql('SELECT ifnull(max(id), 0) + 1 FROM goods').pluck().get() as number
-        sql(`INSERT INTO goods (id, LogisticsNo, companyId, CreateId, operator, CreateName, LoadTime,
-            LoadArea, LoadCode, LoadAddress, UnloadArea, UnloadCode, UnloadAddress, goodsInfo, totalWeight, totalVolume,
-            TransportMode, Freight, CalcMode, SendContact, SendTel, direct, kind, PremiumService, LoadContact, LoadTel, CreateTime)
-          VALUES (@id, @no, @companyId, @CreateId, @operator, @CreateName, @LoadTime, @LoadArea, @LoadCode, @LoadAddress,
-            @UnloadArea, @UnloadCode, @UnloadAddress, @goodsInfo, @totalWeight, @totalVolume, @TransportMode, @Freight,
-            @CalcMode, @SendContact, @SendTel, @direct, @kind, @PremiumService, @LoadContact, @LoadTel, @CreateTime)`)
-          .run({
-            ...o, id, no: orderNo(id, o.CreateTime), direct: opts.direct ? 1 : 0, kind: opts.receipt ? 1 : 2,
-            PremiumService: '', LoadContact: '', LoadTel: '', ...opts.receipt,
-          })
-        const add = sql('INSERT OR IGNORE INTO goods_target (goodsId, companyId, ReceiveName, lineId) VALUES (?, ?, ?, ?)')
-        for (const t of targets) add.run(id, t.companyId, t.ReceiveName, t.lineId)
+    insert(o: NewOrder, targets: Target[], opts: { direct: boolean; receipt?: ReceiptFields }): Promise<number> {
+      return inTransaction(q, async (t) => {
+        // the number carries the id: the row is numbered once the database has given it one
+        const fields = Object.fromEntries(ORDER_FIELDS.map((k) => [k, o[k]])) as NewOrder
+        const { id } = await t.insertInto('goods').values({
+          ...fields, LogisticsNo: `#${randomUUID()}`, direct: opts.direct ? 1 : 0, kind: opts.receipt ? 1 : 2,
+          PremiumService: '', LoadContact: '', LoadTel: '', ...opts.receipt,
+        }).returning('id').executeTakeFirstOrThrow()
+        await t.updateTable('goods').set({ LogisticsNo: orderNo(id, o.CreateTime) }).where('id', '=', id).execute()
+        if (targets.length) {
+          await t.insertInto('goods_target')
+            .values(targets.map((x) => ({ goodsId: id, companyId: x.companyId, ReceiveName: x.ReceiveName, lineId: x.lineId, state: STATE.inProgress, CreateTime: o.CreateTime })))
+            .onConflict((c) => c.columns(['goodsId', 'companyId']).doNothing()).execute()
+        }
         return id
-      })()
+      })
     },
 
-    get(id: number): Order | undefined {
-      return sql('SELECT * FROM goods WHERE id = ?').get(id) as Order | undefined
+    get(id: number): Promise<Order | undefined> {
+      return q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst() as Promise<Order | undefined>
     },
 
-    targets(goodsId: number): Array<{ companyId: number; ReceiveName: string; thumb: string }> {
-      return sql(`SELECT t.companyId, t.ReceiveName, c.thumb FROM goods_target t JOIN company c ON c.id = t.companyId
-        WHERE t.goodsId = ? ORDER BY t.id`).all(goodsId) as Array<{ companyId: number; ReceiveName: string; thumb: string }>
+    targets(goodsId: number): Promise<Array<{ companyId: number; ReceiveName: string; thumb: string }>> {
+      return q.selectFrom('goods_target as t').innerJoin('company as c', 'c.id', 't.companyId')
+        .select(['t.companyId', 't.ReceiveName', 'c.thumb']).where('t.goodsId', '=', goodsId).orderBy('t.id').execute()
     },
 
     /**
      * A carrier takes an order that is in progress and addressed to it, and numbers the bill
-     * with its prefix. One statement: of two acceptances at the same moment, on any connection,
-     * exactly one still finds the order open. Gives the issuing company's id, or 0 when the order
-     * was not taken.
+     * with its prefix. One conditional statement: of two acceptances at the same moment, on any
+     * connection or instance, exactly one still finds the order open. Gives the issuing
+     * company's id, or 0 when the order was not taken.
      */
-    deal(id: number, d: Deal): number {
-      const row = sql(`UPDATE goods SET state = ${STATE.dealt}, DealCompanyId = @DealCompanyId, DealUserId = @DealUserId,
-          DealName = @DealName, ReceiveContact = @ReceiveContact, ReceiveTel = @ReceiveTel, DealTime = @DealTime,
-          BillNo = @billPre || @day || printf('%06d', id)
-        WHERE id = @id AND state = ${STATE.inProgress}
-          AND EXISTS (SELECT 1 FROM goods_target t WHERE t.goodsId = goods.id AND t.companyId = @DealCompanyId)
-        RETURNING companyId`).get({ ...d, id, day: chinaDay(d.DealTime) }) as { companyId: number } | undefined
+    async deal(id: number, dl: Deal): Promise<number> {
+      const { billPre, ...deal } = dl
+      const row = await q.updateTable('goods')
+        .set({ state: STATE.dealt, ...deal, BillNo: `${billPre}${chinaDay(dl.DealTime)}${String(id).padStart(6, '0')}` })
+        .where('id', '=', id).where('state', '=', STATE.inProgress)
+        .where((e) => e.exists(e.selectFrom('goods_target as t').select('t.id').whereRef('t.goodsId', '=', 'goods.id').where('t.companyId', '=', dl.DealCompanyId)))
+        .returning('companyId').executeTakeFirst()
       return row?.companyId ?? 0
     },
 
     /** Orders of a company in one state, newest first. */
-    list(companyId: number, state: number, f: BillFilter, limit: number, offset: number): Page<OrderRow> {
-      const [w, args] = where(companyId, state, f)
-      const total = sql(`SELECT count(*) FROM goods g WHERE ${w}`).pluck().get(...args) as number
-      const rows = sql(`SELECT ${LIST_FIELDS}, ifnull(c.thumb, '') AS thumb, g.DealName
-        FROM goods g LEFT JOIN company c ON c.id = g.DealCompanyId
-        WHERE ${w} ORDER BY g.CreateTime DESC, g.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as OrderRow[]
-      return { rows, total }
+    async list(companyId: number, state: number, f: BillFilter, limit: number, offset: number): Promise<Page<OrderRow>> {
+      const terms = billTerms(d, f)
+      const range = () => whereAll(q.selectFrom('goods as g').where('g.companyId', '=', companyId).where('g.state', '=', state), terms)
+      // the count and the page's ids come from the index alone; only the page's own orders are read
+      const total = count(await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow() as { n: number })
+      const rows = await q.selectFrom(range().select('g.id').orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).as('p'))
+        .innerJoin('goods as g', 'g.id', 'p.id').leftJoin('company as c', 'c.id', 'g.DealCompanyId')
+        .select(['g.id', 'g.LogisticsNo', 'g.CreateTime', 'g.LoadArea', 'g.UnloadArea', 'g.goodsInfo', 'g.totalWeight', 'g.totalVolume',
+          'g.TransportMode', 'g.Freight', 'g.DealName', (e) => e.fn.coalesce('c.thumb', sql<string>`''`).as('thumb')])
+        .orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc').execute()
+      return { rows: rows as unknown as OrderRow[], total }
     },
 
     /** Revokes an order of the company that is still in progress. */
-    revoke(id: number, companyId: number): boolean {
-      return sql(`UPDATE goods SET state = ${STATE.revoked} WHERE id = ? AND companyId = ? AND state = ${STATE.inProgress}`)
-        .run(id, companyId).changes === 1
+    async revoke(id: number, companyId: number): Promise<boolean> {
+      const r = await q.updateTable('goods').set({ state: STATE.revoked })
+        .where('id', '=', id).where('companyId', '=', companyId).where('state', '=', STATE.inProgress).executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
     },
 
     /** Keeps an order of the company as a frequent shipment: 1 done, -1 already kept, 0 no such order. */
-    setCommon(id: number, companyId: number, now: number): 1 | -1 | 0 {
-      return db.transaction((): 1 | -1 | 0 => {
-        const o = sql(`SELECT * FROM goods WHERE id = ? AND companyId = ? AND state <> ${STATE.revoked}`).get(id, companyId) as Order | undefined
+    setCommon(id: number, companyId: number, now: number): Promise<1 | -1 | 0> {
+      return inTransaction(q, async (t): Promise<1 | -1 | 0> => {
+        const o = await t.selectFrom('goods').selectAll().where('id', '=', id).where('companyId', '=', companyId)
+          .where('state', '<>', STATE.revoked).executeTakeFirst()
         if (!o) return 0
-        if (sql('SELECT 1 FROM often_goods WHERE goodsId = ?').get(id)) return -1
-        sql(`INSERT INTO often_goods (companyId, goodsId, LoadArea, LoadCode, LoadAddress, UnloadArea, UnloadCode,
-            UnloadAddress, goodsInfo, TransportMode, CalcMode, createTime)
-          VALUES (@companyId, @id, @LoadArea, @LoadCode, @LoadAddress, @UnloadArea, @UnloadCode, @UnloadAddress,
-            @goodsInfo, @TransportMode, @CalcMode, @now)`).run({ ...o, now })
-        return 1
-      })()
+        const added = await t.insertInto('often_goods').values({
+          companyId, goodsId: id, LoadArea: o.LoadArea, LoadCode: o.LoadCode, LoadAddress: o.LoadAddress, UnloadArea: o.UnloadArea,
+          UnloadCode: o.UnloadCode, UnloadAddress: o.UnloadAddress, goodsInfo: o.goodsInfo, TransportMode: o.TransportMode,
+          CalcMode: o.CalcMode, createTime: now,
+        }).onConflict((c) => c.column('goodsId').doNothing()).executeTakeFirst()
+        return Number(added.numInsertedOrUpdatedRows ?? 0) === 1 ? 1 : -1
+      })
     },
 
-    often(companyId: number, load: string, unload: string, limit: number, offset: number): Page<OftenGoods> {
-      const w = `companyId = ? AND (? = '' OR instr(LoadArea, ?) > 0) AND (? = '' OR instr(UnloadArea, ?) > 0)`
-      const args = [companyId, load, load, unload, unload]
-      const total = sql(`SELECT count(*) FROM often_goods WHERE ${w}`).pluck().get(...args) as number
-      const rows = sql(`SELECT id, goodsId, LoadArea, LoadCode, LoadAddress, UnloadArea, UnloadCode, UnloadAddress,
-          goodsInfo, TransportMode, CalcMode FROM often_goods
-        WHERE ${w} ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as OftenGoods[]
-      return { rows, total }
+    async often(companyId: number, load: string, unload: string, limit: number, offset: number): Promise<Page<OftenGoods>> {
+      const range = () => {
+        let b = q.selectFrom('often_goods as o').where('o.companyId', '=', companyId)
+        if (load) b = b.where(d.contains('o.LoadArea', load))
+        if (unload) b = b.where(d.contains('o.UnloadArea', unload))
+        return b
+      }
+      const total = count(await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow() as { n: number })
+      const rows = await range().select(['o.id', 'o.goodsId', 'o.LoadArea', 'o.LoadCode', 'o.LoadAddress', 'o.UnloadArea', 'o.UnloadCode',
+        'o.UnloadAddress', 'o.goodsInfo', 'o.TransportMode', 'o.CalcMode'])
+        .orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
+      return { rows: rows as OftenGoods[], total }
     },
 
-    addFriends(companyId: number, friendId: number, now: number): void {
-      const add = sql('INSERT OR IGNORE INTO business_friend (companyId, friendId, createTime) VALUES (?, ?, ?)')
-      add.run(companyId, friendId, now)
-      add.run(friendId, companyId, now)
+    async addFriends(companyId: number, friendId: number, now: number): Promise<void> {
+      await q.insertInto('business_friend').values([{ companyId, friendId, createTime: now }, { companyId: friendId, friendId: companyId, createTime: now }])
+        .onConflict((c) => c.columns(['companyId', 'friendId']).doNothing()).execute()
     },
 
-    isFriend(companyId: number, friendId: number): boolean {
-      return !!sql('SELECT 1 FROM business_friend WHERE companyId = ? AND friendId = ?').get(companyId, friendId)
+    async isFriend(companyId: number, friendId: number): Promise<boolean> {
+      return !!(await q.selectFrom('business_friend').select('companyId').where('companyId', '=', companyId).where('friendId', '=', friendId).executeTakeFirst())
     },
 
-    friendCount(companyId: number): number {
-      return sql('SELECT count(*) FROM business_friend WHERE companyId = ?').pluck().get(companyId) as number
+    async friendCount(companyId: number): Promise<number> {
+      return count(await q.selectFrom('business_friend').select((e) => e.fn.countAll().as('n')).where('companyId', '=', companyId).executeTakeFirstOrThrow() as { n: number })
     },
 
     /**
      * One row per line of the company's business friends whose ends match the texts: a line end
      * containing the text, or named inside it ("广州市 天河区" finds lines from 广州市).
      */
-    friendsByLine(companyId: number, load: string, unload: string, limit: number, offset: number): Page<PartnerRow> {
-      const match = (col: string) => `(? = '' OR instr(${col}, ?) > 0 OR instr(?, ${col}) > 0)`
-      const w = `FROM business_friend f JOIN company c ON c.id = f.friendId JOIN line l ON l.cid = c.id
-        WHERE f.companyId = ? AND c.frozen = 0 AND ${match('l.start')} AND ${match('l."end"')}`
-      const args = [companyId, load, load, load, unload, unload, unload]
-      const total = sql(`SELECT count(*) ${w}`).pluck().get(...args) as number
-      const rows = sql(`SELECT l.id, c.id AS companyId, c.abbrName, c.thumb, c.reviewStatus, c.safeCredit, c.safeEndTime,
-          l.type, l.start, l."end", c.area, c.address
-        ${w} ORDER BY c.reviewStatus = 3 DESC, c.id, l.id LIMIT ? OFFSET ?`).all(...args, limit, offset) as PartnerRow[]
-      return { rows, total }
+    async friendsByLine(companyId: number, load: string, unload: string, limit: number, offset: number): Promise<Page<PartnerRow>> {
+      const range = () => {
+        let b = q.selectFrom('business_friend as f').innerJoin('company as c', 'c.id', 'f.friendId').innerJoin('line as l', 'l.cid', 'c.id')
+          .where('f.companyId', '=', companyId).where('c.frozen', '=', 0)
+        for (const [text, col] of [[load, 'l.start'], [unload, 'l.end']] as const) {
+          if (text) b = b.where((e) => e.or([d.contains(col, text), d.within(text, col)]))
+        }
+        return b
+      }
+      const total = count(await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow() as { n: number })
+      const rows = await range().select(['l.id', 'c.id as companyId', 'c.abbrName', 'c.thumb', 'c.reviewStatus', 'c.safeCredit', 'c.safeEndTime',
+        'l.type', 'l.start', 'l.end', 'c.area', 'c.address'])
+        .orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit).offset(offset).execute()
+      return { rows: rows as PartnerRow[], total }
     },
   }
 }

@@ -28,14 +28,14 @@ export interface PasswordCheck {
 
 export async function checkPassword(req: FastifyRequest, c: PasswordCheck): Promise<boolean> {
   const app = req.server
-  const place = app.loginLimiter.reserve(c.scope, c.account, req.ip)
+  const place = await app.loginLimiter.reserve(c.scope, c.account, req.ip)
   if (!place.ok) throw new TryLater(place.retryAfterSeconds, 'too many attempts; try again later')
   const stored = c.stored ?? ''
   const ok = await verifyPassword(c.password, stored, await decoyOf(app))
   if (!ok) return false
-  place.attempt.succeeded()
+  await place.attempt.succeeded()
   if (c.userId !== undefined && needsRehash(stored, app.settings.scryptN)) {
-    app.repos.user.setPasswordHash(c.userId, await hashPassword(c.password, app.settings.scryptN))
+    await app.repos.user.setPasswordHash(c.userId, await hashPassword(c.password, app.settings.scryptN))
   }
   return true
 }

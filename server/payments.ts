@@ -1,7 +1,9 @@
 // Payment orders of supply adverts and secure credits: the repository with every SQL statement
 // of them. An order is settled once, for its own amount; settling publishes the advert or
 // opens (or extends) the secure credit in the same transaction. Bound parameters only.
-import type { DB, Sql } from './db'
+import { randomUUID } from 'node:crypto'
+import type { Ctx } from './db'
+import { inTransaction, lockedRow } from './storage'
 import { CHINA_OFFSET } from './orders'
 
 export const PAY_TYPE = { credit: 1, supply: 2 } as const
@@ -45,58 +47,64 @@ function orderNumber(id: number, now: number): string {
   return `P${day}${String(id).padStart(6, '0')}`
 }
 
-/** Built once, by createRepos, over the shared statement cache. */
-export function createPaymentRepo(db: DB, sql: Sql) {
-  const get = (orderNo: string) => sql('SELECT * FROM pay_order WHERE orderNo = ?').get(orderNo) as PayOrder | undefined
+/** Built once, by createRepos; `on(trx)` gives the same over a transaction. */
+export function createPaymentRepo(ctx: Ctx) {
+  const { q } = ctx
+  const get = (orderNo: string) => q.selectFrom('pay_order').selectAll().where('orderNo', '=', orderNo).executeTakeFirst() as Promise<PayOrder | undefined>
 
   return {
     get,
 
+    on: (trx: Ctx['q']) => createPaymentRepo({ ...ctx, q: trx }),
+
     /** A new waiting order; gives its number. */
-    create(o: { type: number; companyId: number; userId: number; supplyId?: number; amount: number; now: number }): string {
-      return db.transaction(() => {
-        // the number carries the id, so the id is taken first (inside the transaction)
-        const id = sql('SELECT ifnull(max(id), 0) + 1 FROM pay_order').pluck().get() as number
+    create(o: { type: number; companyId: number; userId: number; supplyId?: number; amount: number; now: number }): Promise<string> {
+      return inTransaction(q, async (t) => {
+        // the number carries the id: the row is numbered once the database has given it one
+        const { id } = await t.insertInto('pay_order').values({
+          orderNo: `#${randomUUID()}`, type: o.type, companyId: o.companyId, userId: o.userId, supplyId: o.supplyId ?? null, amount: o.amount, createTime: o.now,
+        }).returning('id').executeTakeFirstOrThrow()
         const orderNo = orderNumber(id, o.now)
-        sql(`INSERT INTO pay_order (id, orderNo, type, companyId, userId, supplyId, amount, createTime)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(id, orderNo, o.type, o.companyId, o.userId, o.supplyId ?? null, o.amount, o.now)
+        await t.updateTable('pay_order').set({ orderNo }).where('id', '=', id).execute()
         return orderNo
-      })()
+      })
     },
 
     /** The company's newest waiting order of a type for an amount, if any. */
-    waiting(companyId: number, type: number, amount: number): PayOrder | undefined {
-      return sql(`SELECT * FROM pay_order WHERE companyId = ? AND type = ? AND state = ${PAY_STATE.waiting} AND amount = ?
-        ORDER BY id DESC LIMIT 1`).get(companyId, type, amount) as PayOrder | undefined
+    waiting(companyId: number, type: number, amount: number): Promise<PayOrder | undefined> {
+      return q.selectFrom('pay_order').selectAll().where('companyId', '=', companyId).where('type', '=', type)
+        .where('state', '=', PAY_STATE.waiting).where('amount', '=', amount).orderBy('id', 'desc').limit(1).executeTakeFirst() as Promise<PayOrder | undefined>
     },
 
     /** The waiting orders of an advert can no longer be paid (it was published free). */
-    closeOfSupply(supplyId: number): void {
-      sql(`UPDATE pay_order SET state = ${PAY_STATE.closed} WHERE supplyId = ? AND state = ${PAY_STATE.waiting}`).run(supplyId)
+    async closeOfSupply(supplyId: number): Promise<void> {
+      await q.updateTable('pay_order').set({ state: PAY_STATE.closed }).where('supplyId', '=', supplyId).where('state', '=', PAY_STATE.waiting).execute()
     },
 
     /**
-     * Settles a waiting order paid with `amount` fen. An unknown order, one already paid or
-     * closed, or another amount changes nothing.
+     * Settles a waiting order paid with `amount` fen, exactly once: the order changes state in
+     * one conditional statement, so that of two settlements at once (on any instance) one wins.
+     * An unknown order, one already paid or closed, or another amount changes nothing.
      */
-    settle(orderNo: string, amount: number, now: number): Settlement {
-      return db.transaction((): Settlement => {
-        const o = get(orderNo)
+    settle(orderNo: string, amount: number, now: number): Promise<Settlement> {
+      return inTransaction(q, async (t): Promise<Settlement> => {
+        const o = await t.selectFrom('pay_order').selectAll().where('orderNo', '=', orderNo).executeTakeFirst() as PayOrder | undefined
         if (!o) return { ok: false, reason: 'unknown' }
         if (o.state === PAY_STATE.paid) return { ok: false, reason: 'paid' }
         if (o.state === PAY_STATE.closed) return { ok: false, reason: 'closed' }
         if (o.amount !== amount) return { ok: false, reason: 'amount' }
-        const changed = sql(`UPDATE pay_order SET state = ${PAY_STATE.paid}, paidTime = ? WHERE id = ? AND state = ${PAY_STATE.waiting}`)
-          .run(now, o.id).changes
-        if (changed !== 1) return { ok: false, reason: 'paid' }
+        const changed = await t.updateTable('pay_order').set({ state: PAY_STATE.paid, paidTime: now })
+          .where('id', '=', o.id).where('state', '=', PAY_STATE.waiting).executeTakeFirst()
+        if (Number(changed.numUpdatedRows) !== 1) return { ok: false, reason: 'paid' }
         if (o.type === PAY_TYPE.supply) {
-          sql('UPDATE supply SET published = 1, publishTime = ? WHERE id = ? AND published = 0').run(now, o.supplyId)
+          await t.updateTable('supply').set({ published: 1, publishTime: now }).where('id', '=', o.supplyId!).where('published', '=', 0).execute()
         } else {
-          const end = sql('SELECT safeEndTime FROM company WHERE id = ?').pluck().get(o.companyId) as number
-          sql('UPDATE company SET safeCredit = 1, safeEndTime = ? WHERE id = ?').run(creditEnd(end, now), o.companyId)
+          // the company's row is held until the end of the transaction: two credits paid at once both count
+          const c = await lockedRow(ctx.dialect, t.selectFrom('company').select('safeEndTime').where('id', '=', o.companyId)).executeTakeFirst()
+          await t.updateTable('company').set({ safeCredit: 1, safeEndTime: creditEnd(c?.safeEndTime ?? 0, now) }).where('id', '=', o.companyId).execute()
         }
         return { ok: true, order: { ...o, state: PAY_STATE.paid, paidTime: now } }
-      })()
+      })
     },
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { form, testServer, type TestServer } from './testkit'
 
@@ -24,11 +25,11 @@ describe('renPwd', () => {
   it('changes the password and alias, ends the sessions; the new password signs in, the old does not', async () => {
     // an uncertified member: the alias is free to change
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
-    t.db.prepare('UPDATE user SET pid = 0 WHERE id = ?').run(user.id)
+    await t.rows(sql`UPDATE "user" SET pid = 0 WHERE id = ${user.id}`)
     const res = await post('renPwd', { userId: String(user.id), old: DEMO_PASSWORD, new_pwd: 'neu-pass-7', aliasName: '李总' }, sid)
     expect(res.json()).toEqual({ status: 1 })
-    expect(t.repos.user.get(user.id)!.aliasname).toBe('李总')
-    expect(t.repos.user.get(user.id)!.passwordHash).not.toContain('neu-pass-7')
+    expect((await t.repos.user.get(user.id))!.aliasname).toBe('李总')
+    expect((await t.repos.user.get(user.id))!.passwordHash).not.toContain('neu-pass-7')
     expect((await probe(sid)).statusCode).toBe(401)
     expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(-1)
     expect((await login(DEMO_ACCOUNTS.shipper, 'neu-pass-7')).json().status).toBe(1)
@@ -41,40 +42,40 @@ describe('renPwd', () => {
     ['an alias of 51 characters', { aliasName: '名'.repeat(51) }, 0],
   ])('%s: status %i, nothing changes', async (_c, fields, status) => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
-    t.db.prepare('UPDATE user SET pid = 0 WHERE id = ?').run(user.id)
-    const before = t.repos.user.get(user.id)!
+    await t.rows(sql`UPDATE "user" SET pid = 0 WHERE id = ${user.id}`)
+    const before = (await t.repos.user.get(user.id))!
     const res = await post('renPwd', { userId: String(user.id), old: DEMO_PASSWORD, new_pwd: 'abcdef', aliasName: '新别名', ...fields }, sid)
     expect(res.json()).toEqual({ status })
-    expect(t.repos.user.get(user.id)).toEqual(before)
+    expect(await t.repos.user.get(user.id)).toEqual(before)
     expect((await probe(sid)).statusCode).not.toBe(401)
   })
 
   it('a certified member keeps the legal name whatever alias is sent, even a taken one', async () => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.carrier)
-    expect(t.repos.user.get(user.id)!.pid).toBeGreaterThan(0)
+    expect((await t.repos.user.get(user.id))!.pid).toBeGreaterThan(0)
     const res = await post('renPwd', { userId: String(user.id), old: DEMO_PASSWORD, new_pwd: 'abcdef', aliasName: '李晓明' }, sid)
     expect(res.json()).toEqual({ status: 1 })
-    expect(t.repos.user.get(user.id)!.aliasname).toBe('陈国华')
+    expect((await t.repos.user.get(user.id))!.aliasname).toBe('陈国华')
   })
 
   it('an empty alias clears it; the own alias is not "taken"', async () => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
-    t.db.prepare('UPDATE user SET pid = 0 WHERE id = ?').run(user.id)
+    await t.rows(sql`UPDATE "user" SET pid = 0 WHERE id = ${user.id}`)
     expect((await post('renPwd', { userId: String(user.id), old: DEMO_PASSWORD, new_pwd: 'abcdef', aliasName: user.aliasname }, sid)).json()).toEqual({ status: 1 })
     const res = await login(DEMO_ACCOUNTS.shipper, 'abcdef')
     const sid2 = res.cookies.find((c) => c.name === 'sid')!.value
     expect((await post('renPwd', { userId: String(user.id), old: 'abcdef', new_pwd: 'abcdefg', aliasName: '' }, sid2)).json()).toEqual({ status: 1 })
-    expect(t.repos.user.get(user.id)!.aliasname).toBe('')
+    expect((await t.repos.user.get(user.id))!.aliasname).toBe('')
   })
 
   it('a request naming another user is refused and changes nothing', async () => {
     const { sid } = await signIn(DEMO_ACCOUNTS.shipper)
     const other = (await signIn(DEMO_ACCOUNTS.carrier)).user
-    const before = t.repos.user.get(other.id)!.passwordHash
+    const before = (await t.repos.user.get(other.id))!.passwordHash
     const res = await post('renPwd', { userId: String(other.id), old: DEMO_PASSWORD, new_pwd: 'hijacked', aliasName: '' }, sid)
     expect(res.statusCode).toBe(403)
     expect(res.json()).toMatchObject({ status: -9 })
-    expect(t.repos.user.get(other.id)!.passwordHash).toBe(before)
+    expect((await t.repos.user.get(other.id))!.passwordHash).toBe(before)
     expect((await post('renPwd', { userId: String(other.id), old: DEMO_PASSWORD, new_pwd: 'hijacked', aliasName: '' })).statusCode).toBe(401)
   })
 })
@@ -83,26 +84,26 @@ describe('saveFeedBack', () => {
   it('stores the text of the signed-in user', async () => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
     expect((await post('saveFeedBack', { userId: String(user.id), content: '希望增加冷链专线' }, sid)).json()).toEqual({ status: 1 })
-    expect(t.repos.profile.feedbackOf(user.id)).toEqual([expect.objectContaining({ content: '希望增加冷链专线' })])
+    expect(await t.repos.profile.feedbackOf(user.id)).toEqual([expect.objectContaining({ content: '希望增加冷链专线' })])
   })
 
   it.each([[''], ['   ']])('an empty text %j is refused with status 0', async (content) => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
     expect((await post('saveFeedBack', { userId: String(user.id), content }, sid)).json()).toEqual({ status: 0 })
-    expect(t.repos.profile.feedbackOf(user.id)).toEqual([])
+    expect(await t.repos.profile.feedbackOf(user.id)).toEqual([])
   })
 
   it('an overlong text is refused with a failing status, and nothing is stored', async () => {
     const { sid, user } = await signIn(DEMO_ACCOUNTS.shipper)
     expect((await post('saveFeedBack', { userId: String(user.id), content: 'x'.repeat(2001) }, sid)).json()).toEqual({ status: 0 })
-    expect(t.repos.profile.feedbackOf(user.id)).toEqual([])
+    expect(await t.repos.profile.feedbackOf(user.id)).toEqual([])
   })
 
   it('feedback in another user\'s name is refused', async () => {
     const { sid } = await signIn(DEMO_ACCOUNTS.shipper)
     const other = (await signIn(DEMO_ACCOUNTS.carrier)).user
     expect((await post('saveFeedBack', { userId: String(other.id), content: 'x' }, sid)).statusCode).toBe(403)
-    expect(t.repos.profile.feedbackOf(other.id)).toEqual([])
+    expect(await t.repos.profile.feedbackOf(other.id)).toEqual([])
   })
 })
 

@@ -1,7 +1,9 @@
 // Company profiles as others see them, friend circles and requests, password and alias changes,
 // feedback: the repository with every SQL statement of these. Bound parameters only. Business
 // friends themselves are the order repository's.
-import type { Company, DB, Sql } from './db'
+import { sql } from 'kysely'
+import type { Company, Ctx } from './db'
+import { inTransaction } from './storage'
 
 /** The profile columns added beside the company's directory fields. */
 export interface Profile {
@@ -33,80 +35,76 @@ export interface LineView {
 
 export interface FriendRequest { id: number; fromId: number; toId: number; userId: number; detail: string; state: number; createTime: number }
 
-/** Built once, by createRepos, over the shared statement cache. */
-export function createProfileRepo(db: DB, sql: Sql) {
+/** Built once, by createRepos. */
+export function createProfileRepo({ q }: Ctx) {
   return {
-    get(id: number): CompanyProfile | undefined {
-      return sql(`SELECT id, fullName, thumb, reviewStatus, safeCredit, safeEndTime, primaryBusiness, area, address,
-          contact, mobile, brief, frozen, oMobile, businesslicense, transportpermits, idcard, publicityImgs,
-          tripartiteInfo, landingInfo, socialMode, friendLimit
-        FROM company WHERE id = ?`).get(id) as CompanyProfile | undefined
+    get(id: number): Promise<CompanyProfile | undefined> {
+      return q.selectFrom('company').select(['id', 'fullName', 'thumb', 'reviewStatus', 'safeCredit', 'safeEndTime', 'primaryBusiness', 'area',
+        'address', 'contact', 'mobile', 'brief', 'frozen', 'oMobile', 'businesslicense', 'transportpermits', 'idcard', 'publicityImgs',
+        'tripartiteInfo', 'landingInfo', 'socialMode', 'friendLimit']).where('id', '=', id).executeTakeFirst()
     },
 
-    update(id: number, p: Partial<Profile> & { brief?: string }): void {
+    async update(id: number, p: Partial<Profile> & { brief?: string }): Promise<void> {
       const cols = ['oMobile', 'businesslicense', 'transportpermits', 'idcard', 'publicityImgs', 'tripartiteInfo',
         'landingInfo', 'socialMode', 'friendLimit', 'brief'] as const
-      for (const c of cols) {
-        // column names come from the constant list above, never from a request
-        if (p[c] !== undefined) sql(`UPDATE company SET ${c} = ? WHERE id = ?`).run(p[c], id)
-      }
+      // column names come from the constant list above, never from a request
+      const set = Object.fromEntries(cols.filter((c) => p[c] !== undefined).map((c) => [c, p[c]]))
+      if (Object.keys(set).length) await q.updateTable('company').set(set).where('id', '=', id).execute()
     },
 
     /** The company's lines with their transit cities joined by ",". */
-    lines(cid: number): LineView[] {
-      return sql(`SELECT l.id, l.start, l."end", l.weightprice, l.lightprice, l.period,
-          coalesce((SELECT group_concat(city, ',') FROM (SELECT city FROM line_transit t WHERE t.lineId = l.id ORDER BY sort, id)), '') AS transitCity
-        FROM line l WHERE l.cid = ? ORDER BY l.id`).all(cid) as LineView[]
+    async lines(cid: number): Promise<LineView[]> {
+      const lines = await q.selectFrom('line').select(['id', 'start', 'end', 'weightprice', 'lightprice', 'period']).where('cid', '=', cid).orderBy('id').execute()
+      if (!lines.length) return []
+      const transit = await q.selectFrom('line_transit').select(['lineId', 'city']).where('lineId', 'in', lines.map((l) => l.id))
+        .orderBy('lineId').orderBy('sort').orderBy('id').execute()
+      return lines.map((l) => ({ ...l, transitCity: transit.filter((t) => t.lineId === l.id).map((t) => t.city).join(',') }))
     },
 
-    inCircle(companyId: number, memberId: number): boolean {
-      return !!sql('SELECT 1 FROM friend_circle WHERE companyId = ? AND memberId = ?').get(companyId, memberId)
+    async inCircle(companyId: number, memberId: number): Promise<boolean> {
+      return !!(await q.selectFrom('friend_circle').select('companyId').where('companyId', '=', companyId).where('memberId', '=', memberId).executeTakeFirst())
     },
 
-    addToCircle(companyId: number, memberId: number): void {
-      sql('INSERT OR IGNORE INTO friend_circle (companyId, memberId) VALUES (?, ?)').run(companyId, memberId)
+    async addToCircle(companyId: number, memberId: number): Promise<void> {
+      await q.insertInto('friend_circle').values({ companyId, memberId }).onConflict((c) => c.columns(['companyId', 'memberId']).doNothing()).execute()
     },
 
-    /** A pending request from one company to another; a second one replaces the first's text. */
-    requestFriend(fromId: number, toId: number, userId: number, detail: string, now: number): number {
-      const found = sql('SELECT id FROM friend_request WHERE fromId = ? AND toId = ? AND state = 0').pluck().get(fromId, toId) as number | undefined
-      if (found) {
-        sql('UPDATE friend_request SET userId = ?, detail = ?, createTime = ? WHERE id = ?').run(userId, detail, now, found)
-        return found
-      }
-      return Number(sql(`INSERT INTO friend_request (fromId, toId, userId, detail, state, createTime)
-        VALUES (?, ?, ?, ?, 0, ?)`).run(fromId, toId, userId, detail, now).lastInsertRowid)
+    /** A pending request from one company to another; a second one replaces the first's text (one statement, whoever asks at once). */
+    async requestFriend(fromId: number, toId: number, userId: number, detail: string, now: number): Promise<number> {
+      const r = await q.insertInto('friend_request').values({ fromId, toId, userId, detail, state: 0, createTime: now })
+        .onConflict((c) => c.columns(['fromId', 'toId']).where('state', '=', sql.lit(0)).doUpdateSet({ userId, detail, createTime: now }))
+        .returning('id').executeTakeFirstOrThrow()
+      return r.id
     },
 
     /** Requests the company has sent that wait for an answer. */
-    pendingFrom(fromId: number): FriendRequest[] {
-      return sql('SELECT * FROM friend_request WHERE fromId = ? AND state = 0 ORDER BY id').all(fromId) as FriendRequest[]
+    pendingFrom(fromId: number): Promise<FriendRequest[]> {
+      return q.selectFrom('friend_request').selectAll().where('fromId', '=', fromId).where('state', '=', 0).orderBy('id').execute()
     },
 
     /** Requests waiting for the company's answer. */
-    pendingFor(toId: number): FriendRequest[] {
-      return sql('SELECT * FROM friend_request WHERE toId = ? AND state = 0 ORDER BY id').all(toId) as FriendRequest[]
+    pendingFor(toId: number): Promise<FriendRequest[]> {
+      return q.selectFrom('friend_request').selectAll().where('toId', '=', toId).where('state', '=', 0).orderBy('id').execute()
     },
 
-    aliasTaken(alias: string, exceptUserId: number): boolean {
-      return !!sql('SELECT 1 FROM user WHERE aliasname = ? AND id <> ?').get(alias, exceptUserId)
+    async aliasTaken(alias: string, exceptUserId: number): Promise<boolean> {
+      return !!(await q.selectFrom('user').select('id').where('aliasname', '=', alias).where('id', '<>', exceptUserId).executeTakeFirst())
     },
 
-    setPassword(userId: number, hash: string, alias: string | undefined): void {
-      db.transaction(() => {
-        sql('UPDATE user SET passwordHash = ? WHERE id = ?').run(hash, userId)
-        if (alias !== undefined) sql('UPDATE user SET aliasname = ? WHERE id = ?').run(alias, userId)
+    setPassword(userId: number, hash: string, alias: string | undefined): Promise<void> {
+      return inTransaction(q, async (t) => {
+        await t.updateTable('user').set({ passwordHash: hash, ...(alias !== undefined ? { aliasname: alias } : {}) }).where('id', '=', userId).execute()
         // every session of the account ends: it signs in again with the new password
-        sql('DELETE FROM session WHERE userId = ?').run(userId)
-      })()
+        await t.deleteFrom('session').where('userId', '=', userId).execute()
+      })
     },
 
-    addFeedback(userId: number, content: string, now: number): number {
-      return Number(sql('INSERT INTO feedback (userId, content, createTime) VALUES (?, ?, ?)').run(userId, content, now).lastInsertRowid)
+    async addFeedback(userId: number, content: string, now: number): Promise<number> {
+      return (await q.insertInto('feedback').values({ userId, content, createTime: now }).returning('id').executeTakeFirstOrThrow()).id
     },
 
-    feedbackOf(userId: number): { content: string; createTime: number }[] {
-      return sql('SELECT content, createTime FROM feedback WHERE userId = ? ORDER BY id').all(userId) as { content: string; createTime: number }[]
+    feedbackOf(userId: number): Promise<{ content: string; createTime: number }[]> {
+      return q.selectFrom('feedback').select(['content', 'createTime']).where('userId', '=', userId).orderBy('id').execute()
     },
   }
 }

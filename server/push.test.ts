@@ -78,7 +78,7 @@ describe('the push stream', () => {
     const stream = (await open(carrier)).events!
     const shipper = await login(DEMO_ACCOUNTS.shipper, 'web-1', carrier.sid)
     await expect(stream.next(() => false)).rejects.toThrow('stream ended')
-    expect(t.app.push.toCompany(carrier.cid, { params: 'newGoods' })).toBe(0)
+    expect(await t.app.push.toCompany(carrier.cid, { params: 'newGoods' })).toBe(0)
     // the browser opens it again under the new session and hears the new account
     const again = (await open(shipper)).events!
     expect((await devPush('web-1', { params: 'x' })).json().delivered).toBe(1)
@@ -88,9 +88,9 @@ describe('the push stream', () => {
   it('hears nothing once its session has expired', async () => {
     const carrier = await login(DEMO_ACCOUNTS.carrier, 'web-2')
     await open(carrier)
-    expect(t.app.push.toCompany(carrier.cid, { params: 'newGoods' })).toBe(1)
+    expect(await t.app.push.toCompany(carrier.cid, { params: 'newGoods' })).toBe(1)
     t.advance(31 * 24 * 3600 * 1000)
-    expect(t.app.push.toCompany(carrier.cid, { params: 'newGoods' })).toBe(0)
+    expect(await t.app.push.toCompany(carrier.cid, { params: 'newGoods' })).toBe(0)
     expect((await devPush('web-2', { params: 'newGoods' })).json().delivered).toBe(0)
   })
 
@@ -114,21 +114,23 @@ describe('the push hub\'s limits', () => {
   const limits = { perSession: 2, total: 3, heartbeatMs: 15_000 }
   let carrier: Who
   let shipper: Who
-  const keyOf = (who: Who) => t.repos.session.ofCompany(who.cid, Math.floor(t.app.clock() / 1000))[0].key
+  const keys = new Map<Who, string>()
+  const keyOf = (who: Who) => keys.get(who)!
   beforeEach(async () => {
     carrier = await login(DEMO_ACCOUNTS.carrier, 'c1')
     shipper = await login(DEMO_ACCOUNTS.shipper, 's1')
+    for (const who of [carrier, shipper]) keys.set(who, (await t.repos.session.ofCompany(who.cid, Math.floor(t.app.clock() / 1000)))[0].key)
   })
   afterEach(() => vi.useRealTimers())
 
-  it('keeps a session\'s newest streams: one more ends the oldest', () => {
+  it('keeps a session\'s newest streams: one more ends the oldest', async () => {
     const hub = createPushHub(t.repos, t.app.clock, limits)
     const [a, b, c] = [fakeStream(), fakeStream(), fakeStream()]
     for (const s of [a, b, c]) expect(hub.subscribe(keyOf(carrier), s)).toBeTypeOf('function')
     expect([a.ended, b.ended, c.ended]).toEqual([true, false, false])
     expect(a.frames).toEqual([REPLACED])
     expect(hub.listeners(keyOf(carrier))).toBe(2)
-    expect(hub.toCompany(carrier.cid, { params: 'newGoods' })).toBe(2)
+    expect(await hub.toCompany(carrier.cid, { params: 'newGoods' })).toBe(2)
     expect(a.frames).toEqual([REPLACED])
     hub.endAll()
   })
@@ -152,8 +154,9 @@ describe('the push hub\'s limits', () => {
     expect(hub.size()).toBe(0)
   })
 
-  it('sends a comment every 15 s, which drops the streams whose connection has died or whose session has ended', () => {
-    vi.useFakeTimers()
+  it('sends a comment every 15 s, which drops the streams whose connection has died or whose session has ended', async () => {
+    // only the timers: the hub's question to the database goes on as usual
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const hub = createPushHub(t.repos, t.app.clock, { ...limits, total: 10 })
     const alive = fakeStream()
     const closed = fakeStream(() => false)
@@ -166,13 +169,13 @@ describe('the push hub\'s limits', () => {
     vi.advanceTimersByTime(limits.heartbeatMs - 1)
     expect(alive.frames).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(alive.frames).toEqual([': keep-alive\n\n'])
+    await vi.waitFor(() => expect(alive.frames).toEqual([': keep-alive\n\n']))
     expect([alive.ended, closed.ended, failing.ended]).toEqual([false, true, true])
     expect(hub.size()).toBe(1)
 
     hub.subscribe(shipperKey, expired)
-    t.repos.session.delete(shipperKey)
-    hub.heartbeat()
+    await t.repos.session.delete(shipperKey)
+    await hub.heartbeat()
     expect(expired.ended).toBe(true)
     expect(expired.frames).toEqual([])
     expect([hub.size(), alive.frames.length]).toEqual([1, 2])
@@ -180,13 +183,13 @@ describe('the push hub\'s limits', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('a push that a stream cannot take drops that stream and is not counted as heard', () => {
+  it('a push that a stream cannot take drops that stream and is not counted as heard', async () => {
     const hub = createPushHub(t.repos, t.app.clock, limits)
     const ok = fakeStream()
     const dead = fakeStream(() => false)
     hub.subscribe(keyOf(carrier), ok)
     hub.subscribe(keyOf(carrier), dead)
-    expect(hub.toCompany(carrier.cid, { params: 'newGoods' })).toBe(1)
+    expect(await hub.toCompany(carrier.cid, { params: 'newGoods' })).toBe(1)
     expect(dead.ended).toBe(true)
     expect(hub.listeners(keyOf(carrier))).toBe(1)
     hub.endAll()
@@ -198,7 +201,7 @@ describe('the push streams of the server', () => {
     const carrier = await login(DEMO_ACCOUNTS.carrier, 'tabs')
     const streams = []
     for (let i = 0; i < PUSH_LIMITS.perSession; i++) streams.push((await open(carrier)).events!)
-    const key = t.repos.session.ofClient('tabs', Math.floor(t.app.clock() / 1000))[0]
+    const key = (await t.repos.session.ofClient('tabs', Math.floor(t.app.clock() / 1000)))[0]
     expect(t.app.push.listeners(key)).toBe(PUSH_LIMITS.perSession)
     const fifth = (await open(carrier)).events!
     // told to wait before it opens again, so that tabs do not take the stream from each other every second
@@ -246,7 +249,7 @@ describe('the push streams of the server', () => {
     let heard = 1
     // bounded: the socket buffers of the system take some megabytes first
     for (let i = 0; i < 2000 && heard > 0; i++) {
-      heard = t.app.push.toCompany(carrier.cid, big)
+      heard = await t.app.push.toCompany(carrier.cid, big)
       await new Promise((resolve) => setImmediate(resolve))
     }
     expect(heard).toBe(0)

@@ -2,8 +2,10 @@
 // browser holds an event stream that belongs to its session (routes/push.ts), a phone is named
 // by the push client id its sign-in sent. Business routes call toCompany and need not know how
 // the message travels. The reference server has no phone push service: there the client id
-// serves the development route that pushes by hand.
+// serves the development route that pushes by hand. Instances that share a database tell each
+// other through a bus (server/pushBus.ts): each delivers to the streams it holds.
 import type { Repos } from './db'
+import type { PushBus } from './pushBus'
 
 /**
  * An open event stream: one frame at a time, ended once. `write` answers false when the
@@ -33,10 +35,10 @@ export interface PushHub {
   subscribe(sessionKey: string, stream: Stream): (() => void) | undefined
   /** Ends the streams of a session that has ended, so that they hear nothing more. */
   endSession(sessionKey: string): void
-  /** Sends to every device signed in for the company; gives how many streams received it. */
-  toCompany(companyId: number, payload: PushPayload): number
-  /** Sends to the sessions listening on one push client id; gives how many streams received it. */
-  toClient(clientId: string, payload: PushPayload): number
+  /** Sends to every device signed in for the company; gives how many streams of this instance received it. */
+  toCompany(companyId: number, payload: PushPayload): Promise<number>
+  /** Sends to the sessions listening on one push client id; gives how many streams of this instance received it. */
+  toClient(clientId: string, payload: PushPayload): Promise<number>
   /** Number of open streams of a session. */
   listeners(sessionKey: string): number
   /** Number of open streams of the server. */
@@ -45,7 +47,7 @@ export interface PushHub {
    * A comment to every stream, as the timer sends it: a stream whose connection has died is
    * ended and removed, and so are the streams of a session that has ended (expired, frozen).
    */
-  heartbeat(): void
+  heartbeat(): Promise<void>
   /** Ends every stream (the server is closing, or every session has ended). */
   endAll(): void
 }
@@ -58,7 +60,7 @@ const KEEP_ALIVE = ': keep-alive\n\n'
  */
 export const REPLACED = 'retry: 30000\n: replaced by a newer stream\n\n'
 
-export function createPushHub(repos: Repos, clock: () => number, limits: PushLimits): PushHub {
+export function createPushHub(repos: Repos, clock: () => number, limits: PushLimits, bus?: PushBus): PushHub {
   const streams = new Map<string, Set<Stream>>()
   let open = 0
   let timer: ReturnType<typeof setInterval> | undefined
@@ -108,14 +110,34 @@ export function createPushHub(repos: Repos, clock: () => number, limits: PushLim
     return n
   }
 
-  const endSession = (key: string) => {
+  const endLocal = (key: string) => {
     for (const s of [...(streams.get(key) ?? [])]) drop(key, s)
   }
 
-  function heartbeat(): void {
-    const t = now()
+  /** Tells the other instances; a push that cannot travel is lost there, not here. */
+  const tell = (m: Parameters<PushBus['publish']>[0]) =>
+    bus?.publish(m).catch((e: unknown) => console.error('push to the other instances failed:', e))
+
+  const toCompanyHere = async (companyId: number, payload: PushPayload) =>
+    open ? deliver((await repos.session.ofCompany(companyId, now())).map((s) => s.key), payload) : 0
+  const toClientHere = async (clientId: string, payload: PushPayload) =>
+    open && clientId ? deliver(await repos.session.ofClient(clientId, now()), payload) : 0
+
+  bus?.onMessage((m) => {
+    const done = m.to === 'company' ? toCompanyHere(m.companyId, m.payload) : m.to === 'client' ? toClientHere(m.clientId, m.payload) : (endLocal(m.key), 0)
+    Promise.resolve(done).catch((e: unknown) => console.error('a push from another instance failed:', e))
+  })
+
+  const endSession = (key: string) => {
+    endLocal(key)
+    void tell({ to: 'session', key })
+  }
+
+  async function heartbeat(): Promise<void> {
+    // one question for every session that holds a stream
+    const alive = await repos.session.liveOf([...streams.keys()], now())
     for (const [key, set] of [...streams]) {
-      if (!repos.session.find(key, t)) endSession(key)
+      if (!alive.has(key)) endLocal(key)
       else for (const s of [...set]) send(key, s, KEEP_ALIVE)
     }
   }
@@ -135,7 +157,7 @@ export function createPushHub(repos: Repos, clock: () => number, limits: PushLim
       set.add(stream)
       open++
       if (!timer) {
-        timer = setInterval(heartbeat, limits.heartbeatMs)
+        timer = setInterval(() => { heartbeat().catch((e: unknown) => console.error('push heartbeat failed:', e)) }, limits.heartbeatMs)
         // the heartbeat keeps no process alive on its own
         timer.unref()
       }
@@ -145,8 +167,15 @@ export function createPushHub(repos: Repos, clock: () => number, limits: PushLim
     },
     endSession,
     // only live sessions are asked for, so a stream whose session has ended hears nothing
-    toCompany: (companyId, payload) => deliver(repos.session.ofCompany(companyId, now()).map((s) => s.key), payload),
-    toClient: (clientId, payload) => (clientId ? deliver(repos.session.ofClient(clientId, now()), payload) : 0),
+    async toCompany(companyId, payload) {
+      await tell({ to: 'company', companyId, payload })
+      return toCompanyHere(companyId, payload)
+    },
+    async toClient(clientId, payload) {
+      if (!clientId) return 0
+      await tell({ to: 'client', clientId, payload })
+      return toClientHere(clientId, payload)
+    },
     listeners: (sessionKey) => streams.get(sessionKey)?.size ?? 0,
     size: () => open,
     heartbeat,

@@ -1,17 +1,20 @@
 // A worker thread of the test of simultaneous acceptances (receive.test.ts): a server instance
-// of its own over the shared database file, one carrier signed in, taking each order the moment
+// of its own over the shared database (a SQLite file or a PostgreSQL schema), one carrier signed in, taking each order the moment
 // every worker is ready for it. Posts the status of each acceptance.
 import { parentPort, workerData } from 'node:worker_threads'
 import { buildServer } from './app'
-import { createRepos, openDatabase } from './db'
+import { createRepos } from './db'
+import { openStorage } from './storage'
 import { DEMO_PASSWORD } from './seed'
 import { form, testSettings } from './testkit'
 
-export interface RaceJob { file: string; account: string; orders: Array<{ no: string; flag: number }>; gate: SharedArrayBuffer; workers: number }
+import type { Where } from './storage'
+
+export interface RaceJob { where: Where; account: string; orders: Array<{ no: string; flag: number }>; gate: SharedArrayBuffer; workers: number }
 
 const job = workerData as RaceJob
-const db = openDatabase(job.file)
-const app = await buildServer({ settings: testSettings(), repos: createRepos(db) })
+const storage = await openStorage(job.where)
+const app = await buildServer({ settings: testSettings(), repos: createRepos(storage) })
 const login = await app.inject({ method: 'POST', url: '/Home/AppTms/checkLogin', ...form({ account: job.account, pwd: DEMO_PASSWORD, clientId: '' }) })
 const me = login.json().data
 const sid = login.cookies.find((c) => c.name === 'sid')!.value
@@ -32,5 +35,5 @@ for (const [i, o] of job.orders.entries()) {
   statuses.push(res.json().status)
 }
 await app.close()
-db.close()
+await storage.close()
 parentPort!.postMessage(statuses)

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { form, testServer, type TestServer } from './testkit'
+import { form, planOf, SORTS_ALL, testServer, type TestServer } from './testkit'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { STATE } from './orders'
 import type { RaceJob } from './raceWorker'
@@ -26,9 +27,9 @@ type Row = { LogisticsNo: string; flag: number; goodsInfo: string; CreateName: s
 const list = async (op: 'getReceiveBill' | 'getReceiveLog', terms: Partial<typeof NO_TERMS> = {}, who = carrier) =>
   (await get(op, { ...NO_TERMS, ...terms, companyId: who.cid, page: 1, rows: 50 }, who)).json() as { rows: Row[]; total: number }
 
-const orderOf = (goods: string) => t.db.prepare('SELECT * FROM goods WHERE goodsInfo = ?').get(goods) as Record<string, unknown> & { id: number; LogisticsNo: string; kind: number }
-const companyOf = (abbr: string) => t.db.prepare('SELECT * FROM company WHERE abbrName = ?').get(abbr) as { id: number; thumb: string; contact: string; mobile: string }
-const userOf = (cid: number) => t.db.prepare('SELECT * FROM user WHERE cid = ?').get(cid) as { id: number; branchName: string; aliasname: string; contact: string; mobile: string }
+const orderOf = async (goods: string) => (await t.rows(sql`SELECT * FROM goods WHERE "goodsInfo" = ${goods}`))[0] as Record<string, unknown> & { id: number; LogisticsNo: string; kind: number }
+const companyOf = async (abbr: string) => (await t.rows(sql`SELECT * FROM company WHERE "abbrName" = ${abbr}`))[0] as { id: number; thumb: string; contact: string; mobile: string }
+const userOf = async (cid: number) => (await t.rows(sql`SELECT * FROM "user" WHERE cid = ${cid}`))[0] as { id: number; branchName: string; aliasname: string; contact: string; mobile: string }
 const nowSec = () => Math.floor(t.app.clock() / 1000)
 
 /** The acceptance exactly as the bill screens send it, from the sign-in record. */
@@ -40,7 +41,7 @@ const acceptance = (who: Who, no: string, flag: number) => ({
 /** Pushes heard by the devices signed in for a company while `run` runs. */
 async function heard(cid: number, run: () => Promise<unknown>): Promise<string[]> {
   const frames: string[] = []
-  const offs = t.repos.session.ofCompany(cid, nowSec()).map((s) => t.app.push.subscribe(s.key, { write: (f: string) => frames.push(f), end: () => undefined }))
+  const offs = (await t.repos.session.ofCompany(cid, nowSec())).map((s) => t.app.push.subscribe(s.key, { write: (f: string) => frames.push(f), end: () => undefined }))
   try {
     await run()
   } finally {
@@ -65,8 +66,8 @@ describe('the carrier\'s lists', () => {
     const { rows, total } = await list('getReceiveBill')
     expect(total).toBe(5)
     expect(rows.map((r) => [r.goodsInfo, r.flag])).toEqual([['服装', 2], ['电子元器件', 1], ['电子配件', 2], ['小家电', 2], ['食品饮料', 1]])
-    const haichen = companyOf('海辰供应链')
-    expect(rows[1]).toMatchObject({ LogisticsNo: orderOf('电子元器件').LogisticsNo, CreateName: userOf(haichen.id).branchName, thumb: haichen.thumb })
+    const haichen = await companyOf('海辰供应链')
+    expect(rows[1]).toMatchObject({ LogisticsNo: (await orderOf('电子元器件')).LogisticsNo, CreateName: (await userOf(haichen.id)).branchName, thumb: haichen.thumb })
     expect(rows[0]).toMatchObject({ CreateName: '鸿运商贸天河部', LoadArea: '广东省-广州市', totalWeight: 2500, totalVolume: 8, TransportMode: 3, Freight: 1200 })
   })
 
@@ -88,7 +89,7 @@ describe('the carrier\'s lists', () => {
 
   it('applies the date range to the order date, the end date whole', async () => {
     const day = (t: number) => { const d = new Date((t + 8 * 3600) * 1000); return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}` }
-    const food = orderOf('食品饮料').CreateTime as number
+    const food = (await orderOf('食品饮料')).CreateTime as number
     const { rows } = await list('getReceiveBill', { startDate: day(food), endDate: day(food) })
     expect(rows.map((r) => r.goodsInfo)).toContain('食品饮料')
     expect(rows.every((r) => day(r.CreateTime) === day(food))).toBe(true)
@@ -97,10 +98,10 @@ describe('the carrier\'s lists', () => {
   it('pages five at a time from the index', async () => {
     const page = (n: number) => get('getReceiveBill', { ...NO_TERMS, companyId: carrier.cid, page: n, rows: 2 }).then((r) => r.json())
     expect((await page(3)).rows.map((r: Row) => r.goodsInfo)).toEqual(['食品饮料'])
-    const plan = t.db.prepare(`EXPLAIN QUERY PLAN SELECT g.id FROM goods_target t JOIN goods g ON g.id = t.goodsId
-      WHERE t.companyId = ? AND t.state = 1 ORDER BY t.CreateTime DESC, t.id DESC`).all(carrier.cid) as Array<{ detail: string }>
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/goods_target_inbox/)
-    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/)
+    const plan = await planOf(t.storage, sql`SELECT g.id FROM goods_target t JOIN goods g ON g.id = t."goodsId"
+      WHERE t."companyId" = ${carrier.cid} AND t.state = 1 ORDER BY t."CreateTime" DESC, t.id DESC`)
+    expect(plan).toMatch(/goods_target_inbox/)
+    expect(plan).not.toMatch(SORTS_ALL)
   })
 
   it.each([
@@ -120,9 +121,9 @@ describe('the bill', () => {
   const info = (no: string, flag: number, isView: number, who: Who | null = carrier) => get('getReceiveBillInfo', { LogisticsNo: no, flag, isView }, who)
 
   it('a receipt bill for acceptance has every field the bill reads, and no deal yet', async () => {
-    const o = orderOf('电子元器件')
-    const haichen = companyOf('海辰供应链')
-    const u = userOf(haichen.id)
+    const o = await orderOf('电子元器件')
+    const haichen = await companyOf('海辰供应链')
+    const u = await userOf(haichen.id)
     const res = await info(o.LogisticsNo, 1, 0)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({
@@ -136,7 +137,7 @@ describe('the bill', () => {
   })
 
   it('a trade bill taken by the company shows the deal to it', async () => {
-    const o = orderOf('五金工具')
+    const o = await orderOf('五金工具')
     const bill = (await info(o.LogisticsNo, 2, 1)).json()
     expect(bill).toMatchObject({
       flag: 2, companyId: shipper.cid, CreateName: '鸿运商贸天河部', SendContact: '李晓明', SendTel: '13800000001',
@@ -147,25 +148,25 @@ describe('the bill', () => {
   })
 
   it('a carrier that did not win sees the order, not the winner\'s contact, and cannot take it', async () => {
-    const o = orderOf('电子元器件')
-    const yutong = companyOf('渝通物流')
-    expect(t.repos.order.deal(o.id, { DealCompanyId: yutong.id, DealUserId: userOf(yutong.id).id, DealName: '渝通物流', ReceiveContact: '谭永红', ReceiveTel: '1', DealTime: nowSec(), billPre: 'X' })).toBe(companyOf('海辰供应链').id)
+    const o = await orderOf('电子元器件')
+    const yutong = await companyOf('渝通物流')
+    expect(await t.repos.order.deal(o.id, { DealCompanyId: yutong.id, DealUserId: (await userOf(yutong.id)).id, DealName: '渝通物流', ReceiveContact: '谭永红', ReceiveTel: '1', DealTime: nowSec(), billPre: 'X' })).toBe((await companyOf('海辰供应链')).id)
     expect((await info(o.LogisticsNo, 1, 0)).json()).toMatchObject({ goodsInfo: '电子元器件', DealName: '', ReceiveContact: '', ReceiveTel: '', DealTime: 0 })
     expect((await post('acceptBill', acceptance(carrier, o.LogisticsNo, 1))).json()).toEqual({ status: 0 })
     expect((await list('getReceiveBill')).rows.map((r) => r.goodsInfo)).not.toContain('电子元器件')
   })
 
   it.each([
-    ['an order not addressed to the company', () => info(orderOf('茶叶').LogisticsNo, 2, 0), 404],
-    ['its own order, as the shipper', () => info(orderOf('服装').LogisticsNo, 2, 0, shipper), 404],
+    ['an order not addressed to the company', async () => info((await orderOf('茶叶')).LogisticsNo, 2, 0), 404],
+    ['its own order, as the shipper', async () => info((await orderOf('服装')).LogisticsNo, 2, 0, shipper), 404],
     ['a revoked order', async () => {
-      const o = orderOf('服装')
-      t.repos.order.revoke(o.id, shipper.cid)
+      const o = await orderOf('服装')
+      await t.repos.order.revoke(o.id, shipper.cid)
       return info(o.LogisticsNo, 2, 0)
     }, 404],
     ['an unknown number', () => info('GS0000', 2, 0), 404],
-    ['no session', () => info(orderOf('服装').LogisticsNo, 2, 0, null), 401],
-    ['a kind that is neither 1 nor 2', () => info(orderOf('服装').LogisticsNo, 3, 0), 400],
+    ['no session', async () => info((await orderOf('服装')).LogisticsNo, 2, 0, null), 401],
+    ['a kind that is neither 1 nor 2', async () => info((await orderOf('服装')).LogisticsNo, 3, 0), 400],
     ['no number', () => info('', 2, 0), 400],
   ])('%s answers %s', async (_name, run, code) => {
     expect((await run()).statusCode).toBe(code)
@@ -174,7 +175,7 @@ describe('the bill', () => {
 
 describe('acceptBill', () => {
   it('takes the order once for both sides: the deal, the accepting contact from its records, the bill number, the shipper pushed', async () => {
-    const o = orderOf('服装')
+    const o = await orderOf('服装')
     // what the request claims is not what is stored: the server's own records are
     const claims = { ...acceptance(carrier, o.LogisticsNo, 2), billPre: 'FAKE', ReceiveContact: '冒名', ReceiveTel: '110', branchName: 'x', operator: 'y' }
     let reply: unknown
@@ -183,7 +184,7 @@ describe('acceptBill', () => {
     expect(pushes).toEqual(['data: {"params":"dealGoods"}\n\n'])
 
     const day = new Date((nowSec() + 8 * 3600) * 1000).toISOString().slice(0, 10).replaceAll('-', '')
-    expect(t.repos.order.get(o.id)).toMatchObject({
+    expect(await t.repos.order.get(o.id)).toMatchObject({
       state: STATE.dealt, DealCompanyId: carrier.cid, DealUserId: carrier.id, DealName: '穗捷物流', ReceiveContact: '陈国华',
       ReceiveTel: '13800000002', DealTime: nowSec(), BillNo: `${carrier.billPre}${day}${String(o.id).padStart(6, '0')}`,
     })
@@ -195,26 +196,26 @@ describe('acceptBill', () => {
     const inProgress = (await get('getTradingBill', { ...NO_TERMS, companyId: shipper.cid, page: 1, rows: 50 }, shipper)).json()
     expect(inProgress.rows.map((r: Row) => r.goodsInfo)).not.toContain('服装')
     // the published order also leaves the other addressee's inbox
-    expect(t.db.prepare('SELECT DISTINCT state FROM goods_target WHERE goodsId = ?').pluck().all(o.id)).toEqual([STATE.dealt])
+    expect((await t.rows(sql`SELECT DISTINCT state FROM goods_target WHERE "goodsId" = ${o.id}`)).map((r) => Object.values(r as object)[0])).toEqual([STATE.dealt])
   })
 
-  const no = (goods: string): string => orderOf(goods).LogisticsNo
+  const no = async (goods: string): Promise<string> => (await orderOf(goods)).LogisticsNo
   it.each([
-    ['a second acceptance', async (): Promise<unknown> => post('acceptBill', acceptance(carrier, no('服装'), 2)), 'carrier', (): string => no('服装'), 2],
-    ['a company the order is not addressed to', async (): Promise<unknown> => undefined, 'landing', (): string => no('服装'), 2],
-    ['the wrong kind of bill', async (): Promise<unknown> => undefined, 'carrier', (): string => no('电子元器件'), 2],
-    ['a revoked order', async (): Promise<unknown> => t.repos.order.revoke(orderOf('服装').id, shipper.cid), 'carrier', (): string => no('服装'), 2],
-    ['an unknown order', async (): Promise<unknown> => undefined, 'carrier', (): string => 'GS0000', 2],
+    ['a second acceptance', async (): Promise<unknown> => post('acceptBill', acceptance(carrier, await no('服装'), 2)), 'carrier', async (): Promise<string> => no('服装'), 2],
+    ['a company the order is not addressed to', async (): Promise<unknown> => undefined, 'landing', async (): Promise<string> => no('服装'), 2],
+    ['the wrong kind of bill', async (): Promise<unknown> => undefined, 'carrier', async (): Promise<string> => no('电子元器件'), 2],
+    ['a revoked order', async (): Promise<unknown> => await t.repos.order.revoke((await orderOf('服装')).id, shipper.cid), 'carrier', async (): Promise<string> => no('服装'), 2],
+    ['an unknown order', async (): Promise<unknown> => undefined, 'carrier', async (): Promise<string> => 'GS0000', 2],
   ] as const)('%s fails and changes nothing', async (_name, before, by, order, flag) => {
     await before()
     const who = by === 'landing' ? landing : carrier
-    const snapshot = () => JSON.stringify(t.db.prepare('SELECT * FROM goods ORDER BY id').all())
-    const was = snapshot()
+    const snapshot = async () => JSON.stringify((await t.rows(sql`SELECT * FROM goods ORDER BY id`)))
+    const was = await snapshot()
     const pushes = await heard(shipper.cid, async () => {
-      expect((await post('acceptBill', acceptance(who, order(), flag), who)).json()).toEqual({ status: 0 })
+      expect((await post('acceptBill', acceptance(who, await order(), flag), who)).json()).toEqual({ status: 0 })
     })
     expect(pushes).toEqual([])
-    expect(snapshot()).toBe(was)
+    expect(await snapshot()).toBe(was)
   })
 
   it.each([
@@ -224,12 +225,12 @@ describe('acceptBill', () => {
     ['without an order number', 'carrier', { LogisticsNo: '' }, 400],
     ['with a kind that is neither 1 nor 2', 'carrier', { flag: 'x' }, 400],
   ] as const)('is refused %s', async (_name, who, over, code) => {
-    const o = orderOf('服装')
+    const o = await orderOf('服装')
     // 'shipper' stands for the shipper's ids
     const ids = { ...('memberId' in over && { memberId: shipper.id }), ...('companyId' in over && { companyId: shipper.cid }) }
     const res = await post('acceptBill', { ...acceptance(carrier, o.LogisticsNo, 2), ...over, ...ids }, who ? carrier : null)
     expect(res.statusCode).toBe(code)
-    expect(t.repos.order.get(o.id)!.state).toBe(STATE.inProgress)
+    expect((await t.repos.order.get(o.id))!.state).toBe(STATE.inProgress)
   })
 })
 
@@ -237,32 +238,33 @@ describe('acceptances at the same moment', () => {
   it('two carriers taking the same published orders on two server instances: exactly one wins each', async () => {
     const race = await testServer({ file: true })
     try {
-      const file = race.db.name
-      const idOf = (abbr: string) => race.db.prepare('SELECT id FROM company WHERE abbrName = ?').pluck().get(abbr) as number
-      const [a, b] = [idOf('穗捷物流'), idOf('天府速配')]
-      const from = race.db.prepare('SELECT * FROM goods WHERE goodsInfo = ?').get('服装') as Parameters<typeof race.repos.order.insert>[0]
-      const orders = Array.from({ length: 20 }, (_, i) => {
-        const id = race.repos.order.insert({ ...from, goodsInfo: `竞单${i}` }, [
+      const where = race.where
+      const idOf = (abbr: string) => race.value<number>(sql`SELECT id FROM company WHERE "abbrName" = ${abbr}`)
+      const [a, b] = [await idOf('穗捷物流'), await idOf('天府速配')]
+      const from = (await race.rows(sql`SELECT * FROM goods WHERE "goodsInfo" = ${'服装'}`))[0] as Parameters<typeof race.repos.order.insert>[0]
+      const orders: Array<RaceJob['orders'][number] & { id: number }> = []
+      for (let i = 0; i < 20; i++) {
+        const id = await race.repos.order.insert({ ...from, goodsInfo: `竞单${i}` }, [
           { companyId: a, ReceiveName: '穗捷物流', lineId: 0 }, { companyId: b, ReceiveName: '天府速配', lineId: 0 },
         ], { direct: false })
-        return { id, no: race.repos.order.get(id)!.LogisticsNo, flag: 2 }
-      })
+        orders.push({ id, no: (await race.repos.order.get(id))!.LogisticsNo, flag: 2 })
+      }
       const gate = new SharedArrayBuffer(4)
       const boot = `const { workerData } = require('node:worker_threads')
         import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.entry) })`
       const entry = new URL('./raceWorker.ts', import.meta.url).href
       const run = (account: string) => new Promise<number[]>((resolve, reject) => {
-        const job: RaceJob & { entry: string } = { file, account, orders, gate, workers: 2, entry }
+        const job: RaceJob & { entry: string } = { where, account, orders, gate, workers: 2, entry }
         const w = new Worker(boot, { eval: true, workerData: job })
         w.once('message', resolve)
         w.once('error', reject)
       })
       const [first, second] = await Promise.all([run(DEMO_ACCOUNTS.carrier), run('13800000004')])
-      orders.forEach((o, i) => {
+      for (const [i, o] of orders.entries()) {
         expect([first[i], second[i]].sort(), o.no).toEqual([0, 1])
         const winner = first[i] === 1 ? a : b
-        expect(race.repos.order.get(o.id)).toMatchObject({ state: STATE.dealt, DealCompanyId: winner })
-      })
+        expect(await race.repos.order.get(o.id)).toMatchObject({ state: STATE.dealt, DealCompanyId: winner })
+      }
     } finally {
       await race.close()
     }

@@ -1,8 +1,9 @@
 // Received orders: the carrier's side of the orders, with every SQL statement of its lists and
 // bills. Bound parameters only. Taking an order is the order repository's `deal`.
 import type { Page, ReceiveBillRow } from '../app/api'
-import type { DB, Sql } from './db'
-import { filterSql, STATE, type BillFilter, type Order } from './orders'
+import { sql } from 'kysely'
+import type { Ctx } from './db'
+import { billTerms, STATE, whereAll, type BillFilter, type Order } from './orders'
 
 /** An order as a carrier's bill shows it, with the two companies' logos. */
 export interface ReceivedOrder extends Order {
@@ -12,40 +13,42 @@ export interface ReceivedOrder extends Order {
   dealerThumb: string
 }
 
-const ROW_FIELDS = `g.LogisticsNo, g.kind AS flag, g.CreateTime, g.LoadArea, g.UnloadArea, g.goodsInfo, g.totalWeight,
-  g.totalVolume, g.TransportMode, g.Freight, ic.thumb AS thumb, g.CreateName`
+const ROW_FIELDS = ['g.LogisticsNo', 'g.kind as flag', 'g.CreateTime', 'g.LoadArea', 'g.UnloadArea', 'g.goodsInfo', 'g.totalWeight',
+  'g.totalVolume', 'g.TransportMode', 'g.Freight', 'ic.thumb as thumb', 'g.CreateName'] as const
 
-/** Built once, by createRepos, over the shared statement cache. */
-export function createReceiveRepo(_db: DB, sql: Sql) {
+/** Built once, by createRepos. */
+export function createReceiveRepo({ q, d }: Ctx) {
   return {
     /** Orders in progress addressed or published to the company, newest first. */
-    waiting(companyId: number, f: BillFilter, limit: number, offset: number): Page<ReceiveBillRow> {
-      const [terms, args] = filterSql(f)
-      const w = `FROM goods_target t JOIN goods g ON g.id = t.goodsId JOIN company ic ON ic.id = g.companyId
-        WHERE t.companyId = ? AND t.state = ${STATE.inProgress} AND ${terms}`
-      const total = sql(`SELECT count(*) ${w}`).pluck().get(companyId, ...args) as number
-      const rows = sql(`SELECT ${ROW_FIELDS} ${w} ORDER BY t.CreateTime DESC, t.id DESC LIMIT ? OFFSET ?`)
-        .all(companyId, ...args, limit, offset) as ReceiveBillRow[]
-      return { rows, total }
+    async waiting(companyId: number, f: BillFilter, limit: number, offset: number): Promise<Page<ReceiveBillRow>> {
+      const range = () => whereAll(q.selectFrom('goods_target as t').innerJoin('goods as g', 'g.id', 't.goodsId')
+        .where('t.companyId', '=', companyId).where('t.state', '=', STATE.inProgress), billTerms(d, f))
+      const { n } = await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      const rows = await range().innerJoin('company as ic', 'ic.id', 'g.companyId').select(ROW_FIELDS)
+        .orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset).execute()
+      return { rows: rows as ReceiveBillRow[], total: Number(n) }
     },
 
     /** Orders the company has taken, the latest deal first. */
-    dealt(companyId: number, f: BillFilter, limit: number, offset: number): Page<ReceiveBillRow> {
-      const [terms, args] = filterSql(f)
-      const w = `FROM goods g JOIN company ic ON ic.id = g.companyId
-        WHERE g.DealCompanyId = ? AND g.state = ${STATE.dealt} AND ${terms}`
-      const total = sql(`SELECT count(*) ${w}`).pluck().get(companyId, ...args) as number
-      const rows = sql(`SELECT ${ROW_FIELDS} ${w} ORDER BY g.DealTime DESC, g.id DESC LIMIT ? OFFSET ?`)
-        .all(companyId, ...args, limit, offset) as ReceiveBillRow[]
-      return { rows, total }
+    async dealt(companyId: number, f: BillFilter, limit: number, offset: number): Promise<Page<ReceiveBillRow>> {
+      const range = () => whereAll(q.selectFrom('goods as g').where('g.DealCompanyId', '=', companyId).where('g.state', '=', STATE.dealt), billTerms(d, f))
+      // the count and the page's ids come from the index alone; only the page's own orders are read
+      const { n } = await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      const rows = await q.selectFrom(range().select('g.id').orderBy('g.DealTime', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).as('p'))
+        .innerJoin('goods as g', 'g.id', 'p.id').innerJoin('company as ic', 'ic.id', 'g.companyId').select(ROW_FIELDS)
+        .orderBy('g.DealTime', 'desc').orderBy('g.id', 'desc').execute()
+      return { rows: rows as ReceiveBillRow[], total: Number(n) }
     },
 
     /** An order by its number, as the company asking for it may see it. */
-    bill(no: string, companyId: number): ReceivedOrder | undefined {
-      return sql(`SELECT g.*, ic.thumb AS issuerThumb, ifnull(dc.thumb, '') AS dealerThumb,
-          EXISTS (SELECT 1 FROM goods_target t WHERE t.goodsId = g.id AND t.companyId = ?) AS addressed
-        FROM goods g JOIN company ic ON ic.id = g.companyId LEFT JOIN company dc ON dc.id = g.DealCompanyId
-        WHERE g.LogisticsNo = ?`).get(companyId, no) as ReceivedOrder | undefined
+    bill(no: string, companyId: number): Promise<ReceivedOrder | undefined> {
+      return q.selectFrom('goods as g').innerJoin('company as ic', 'ic.id', 'g.companyId').leftJoin('company as dc', 'dc.id', 'g.DealCompanyId')
+        .selectAll('g').select((e) => [
+          'ic.thumb as issuerThumb', e.fn.coalesce('dc.thumb', sql<string>`''`).as('dealerThumb'),
+          e.case().when(e.exists(e.selectFrom('goods_target as t').select('t.id').whereRef('t.goodsId', '=', 'g.id').where('t.companyId', '=', companyId)))
+            .then(1).else(0).end().as('addressed'),
+        ])
+        .where('g.LogisticsNo', '=', no).executeTakeFirst() as Promise<ReceivedOrder | undefined>
     },
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { ApplyRecord } from '../app/api'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { NAME_TAKEN } from './routes/register'
@@ -69,7 +70,7 @@ describe('registerApply', () => {
     expect(archive.json()).toMatchObject({ fullname: '佛山顺捷物流有限公司', primaryBusiness: '三方,专线', reviewStatus: 2, id_front: expect.any(Number) })
     expect(archive.json().id_front_pic).toMatch(/^pic\//)
     // hashed like every password
-    const hash = t.db.prepare('SELECT passwordHash FROM user WHERE username = ?').pluck().get('13700001234') as string
+    const hash = (await t.value(sql`SELECT "passwordHash" FROM "user" WHERE username = ${'13700001234'}`)) as string
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('246810')
     const again = await signIn('13700001234', '246810')
@@ -92,11 +93,11 @@ describe('registerApply', () => {
     ['no identity card', { id_front: 0 }, 0],
     ['a phone that cannot be an account name', { tel: 'admin' }, 0],
   ])('refuses %s (%i) and creates nothing', async (_c, over, status) => {
-    const before = t.db.prepare('SELECT count(*) FROM user').pluck().get()
+    const before = (await t.value(sql`SELECT count(*) FROM "user"`))
     const res = await apply(await visitorApplication(over as Partial<ApplyRecord>))
     expect(res.json()).toMatchObject({ status })
     expect(sidOf(res)).toBeUndefined()
-    expect(t.db.prepare('SELECT count(*) FROM user').pluck().get()).toBe(before)
+    expect((await t.value(sql`SELECT count(*) FROM "user"`))).toBe(before)
   })
 
   it('takes no picture but the applicant\'s own', async () => {
@@ -123,12 +124,12 @@ describe('registerApply', () => {
     })
     const res = await apply(record, sid)
     expect(res.json()).toEqual({ status: 1, account: '', data: null })
-    const stored = t.db.prepare('SELECT userId, apply, state FROM certification WHERE companyId = ?').all(cid) as { userId: number; apply: string; state: number }[]
+    const stored = (await t.rows(sql`SELECT "userId", apply, state FROM certification WHERE "companyId" = ${cid}`)) as { userId: number; apply: string; state: number }[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ userId, state: 0 })
     expect(JSON.parse(stored[0].apply)).toMatchObject({ primaryBusiness: '专线,落地配', landingCity: '广州市', id_front: front.attachId })
     expect(typeof JSON.parse(stored[0].apply).lineList).toBe('string')
-    const company = t.db.prepare('SELECT reviewStatus, primaryBusiness FROM company WHERE id = ?').get(cid)
+    const company = (await t.rows(sql`SELECT "reviewStatus", "primaryBusiness" FROM company WHERE id = ${cid}`))[0]
     expect(company).toEqual({ reviewStatus: 3, primaryBusiness: '专线' })
   })
 

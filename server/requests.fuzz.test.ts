@@ -1,4 +1,5 @@
 // Hostile requests to every route the server registers, signed in as the demo accounts or not:
+import { sql } from 'kysely'
 // repeated keys, JSON texts holding objects, lists, null, huge, negative or fractional numbers,
 // {"toString":1} and "__proto__" keys, very long and odd Unicode texts, missing fields,
 // non-numeric ids, paging extremes, bodies of the wrong kind. Each request starts from one the
@@ -246,9 +247,9 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 const nowSec = () => Math.floor(t.app.clock() / 1000)
 
 /** The demo sessions again, should a run have ended them (a sign-in, a password change). */
-function keepSessions(): void {
+async function keepSessions(): Promise<void> {
   for (const w of Object.values(who)) {
-    if (!t.repos.session.find(hash(w.sid), nowSec())) t.repos.session.create(hash(w.sid), w.userId, nowSec(), SESSION_LIFETIME)
+    if (!await t.repos.session.find(hash(w.sid), nowSec())) await t.repos.session.create(hash(w.sid), w.userId, nowSec(), SESSION_LIFETIME)
   }
 }
 
@@ -257,17 +258,17 @@ const inject = (method: 'GET' | 'POST', url: string, as: Who | null, extra: obje
   t.app.inject({ method, url, cookies: as ? { sid: as.sid } : {}, ...extra })
 
 async function send(r: Req) {
-  keepSessions()
+  await keepSessions()
   // the limits would soon answer 429 to everything; each run starts within them
-  t.app.loginLimiter.clear()
-  t.app.quotas.clear()
+  await t.app.loginLimiter.clear()
+  await t.app.quotas.clear()
   const as = r.as === 'visitor' ? null : who[r.as]
   return t.app.inject({ method: r.method as 'GET' | 'POST', url: r.url, headers: r.headers, payload: r.payload, cookies: as && !r.headers.cookie ? { sid: as.sid } : {} })
 }
 
 /** A normal request or two, answered as before. */
 async function stillAnswers(): Promise<void> {
-  keepSessions()
+  await keepSessions()
   const board = await inject('GET', op('searchLiner?startCity=&endCity=&page=1&rows=10'), null)
   expect(board.statusCode).toBe(200)
   expect(board.json().total).toBeGreaterThan(0)
@@ -289,14 +290,14 @@ beforeAll(async () => {
   const place = async (goods: string) => {
     const res = await inject('POST', op('saveFastDeliver'), shipper, form({ bill: JSON.stringify(demoBill(shipper, { goodsInfo: goods, DealCompanyId: carrier.cid })) }))
     expect(res.json()).toEqual({ status: 1 })
-    return t.db.prepare('SELECT id, LogisticsNo, kind FROM goods WHERE goodsInfo = ?').get(goods) as { id: number; LogisticsNo: string; kind: number }
+    return (await t.rows(sql`SELECT id, "LogisticsNo", kind FROM goods WHERE "goodsInfo" = ${goods}`))[0] as { id: number; LogisticsNo: string; kind: number }
   }
   const detailOrder = await place('详情布料')
   const revoked = await place('撤销布料')
   const taken = await place('接单布料')
   const partners = (await inject('GET', op(`getFriendsByLine?companyId=${shipper.cid}&LoadArea=&UnloadArea=&page=1&rows=10`), shipper)).json().rows as { companyId: number; id: number }[]
   expect(partners.length).toBeGreaterThan(0)
-  const stranger = t.db.prepare('SELECT id FROM company WHERE id NOT IN (?, ?) AND frozen = 0 ORDER BY id DESC').pluck().get(shipper.cid, carrier.cid) as number
+  const stranger = (await t.value(sql`SELECT id FROM company WHERE id NOT IN (${shipper.cid}, ${carrier.cid}) AND frozen = 0 ORDER BY id DESC`)) as number
   const boardAdvert = (await inject('GET', op('getSupplyList?startArea=&endArea=&page=1&rows=1'), null)).json().rows[0].id as number
   const advert = {
     startArea: '广州', endArea: '成都', period: '3', weight: '5', weightPrice: '120.5', volume: '', volumePrice: '',
@@ -308,7 +309,7 @@ beforeAll(async () => {
   const back = await upload(carrier)
   const visitors = await upload(null)
   const orderStr = (await inject('GET', op(`aliPay/type/1/total/1000/userId/${carrier.userId}/companyId/${carrier.cid}`), carrier)).body
-  const licence = t.db.prepare('SELECT businesslicense FROM company WHERE id = ?').pluck().get(carrier.cid) as number
+  const licence = (await t.value(sql`SELECT businesslicense FROM company WHERE id = ${carrier.cid}`)) as number
 
   const paging = { page: '1', rows: '10' }
   const terms = { goodsInfo: '', LoadCode: '', UnloadCode: '', startDate: '2025-1-1', endDate: '2035-12-31' }

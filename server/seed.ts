@@ -253,17 +253,17 @@ function demoHash(account: string, N: number): string {
 const billPrefix = (i: number) => `ZL${String(i + 1).padStart(3, '0')}`
 
 /** Fills an empty, migrated database with the demo data. */
-export function seed(repos: Repos, opts: SeedOptions): void {
+export async function seed(all: Repos, opts: SeedOptions): Promise<void> {
   const now = opts.now ?? Math.floor(Date.now() / 1000)
   const rand = rng(20240601)
   const price = (min: number, max: number) => Math.round((min + rand() * (max - min)) * 10) / 10
 
-  repos.db.transaction(() => {
-    COMPANIES.forEach((c, i) => {
+  await all.transaction(async (repos) => {
+    for (const [i, c] of COMPANIES.entries()) {
       // Every city named anywhere must be a real one.
       for (const city of [...(c.landing ?? []), ...(c.lines ?? []).flatMap((l) => [l.to, ...(l.transit ?? [])])]) cityCodeOf(city)
       const mobile = c.account ?? `1392000${String(i + 1).padStart(4, '0')}`
-      const cid = repos.company.insert({
+      const cid = await repos.company.insert({
         fullName: c.fullName,
         abbrName: c.abbrName,
         thumb: c.logo ? `logos/${c.logo}` : '',
@@ -281,7 +281,7 @@ export function seed(repos: Repos, opts: SeedOptions): void {
         createTime: now - (400 - i) * DAY,
       })
 
-      repos.user.insert({
+      await repos.user.insert({
         cid,
         username: mobile,
         aliasname: c.contact,
@@ -297,7 +297,7 @@ export function seed(repos: Repos, opts: SeedOptions): void {
 
       for (const l of c.lines ?? []) {
         const startCode = cityCodeOf(c.city)
-        repos.line.insert({
+        await repos.line.insert({
           cid,
           type: l.transit?.length ? 1 : 2,
           start: c.city,
@@ -316,20 +316,20 @@ export function seed(repos: Repos, opts: SeedOptions): void {
           createTime: now - (300 - i) * DAY,
         })
       }
-    })
+    }
 
-    addBenchCompanies(repos, opts.extraCompanies ?? 0, now)
-    seedOrders(repos, now)
-    seedProfiles(repos)
-    seedSupply(repos, now)
-    if (opts.extraCompanies) addBenchRecords(repos, now)
-  })()
+    await addBenchCompanies(repos, opts.extraCompanies ?? 0, now)
+    await seedOrders(repos, now)
+    await seedProfiles(repos)
+    await seedSupply(repos, now)
+    if (opts.extraCompanies) await addBenchRecords(repos, now)
+  })
 }
 
 /** Empties the database and seeds it again. */
-export function reseed(repos: Repos, opts: SeedOptions): void {
-  clearAll(repos.db)
-  seed(repos, opts)
+export async function reseed(repos: Repos, opts: SeedOptions): Promise<void> {
+  await clearAll(repos.storage)
+  await seed(repos, opts)
 }
 
 const BENCH_CITIES = ['广州市', '深圳市', '上海市', '北京市', '杭州市', '成都市', '重庆市', '武汉市', '郑州市', '西安市',
@@ -337,7 +337,7 @@ const BENCH_CITIES = ['广州市', '深圳市', '上海市', '北京市', '杭�
 const WORDS_A = ['安', '宝', '昌', '诚', '达', '丰', '广', '国', '海', '浩', '宏', '华', '佳', '嘉', '金', '利', '隆', '明', '鹏', '荣']
 const WORDS_B = ['发', '航', '汇', '吉', '捷', '凯', '快', '力', '联', '路', '品', '瑞', '盛', '顺', '泰', '通', '兴', '信', '扬', '运']
 
-function addBenchCompanies(repos: Repos, n: number, now: number): void {
+async function addBenchCompanies(repos: Repos, n: number, now: number): Promise<void> {
   const combos = BENCH_CITIES.length * WORDS_A.length * WORDS_B.length
   for (let i = 0; i < n; i++) {
     const city = BENCH_CITIES[i % BENCH_CITIES.length]
@@ -350,7 +350,7 @@ function addBenchCompanies(repos: Repos, n: number, now: number): void {
     // every third line goes by way of a city that is neither of its ends
     const transit = i % 3 === 0 ? [['武汉市', '郑州市', '长沙市'].find((t) => t !== city && t !== end)!] : undefined
     const code = cityCodeOf(city)
-    const cid = repos.company.insert({
+    const cid = await repos.company.insert({
       fullName: `${short}${a}${b}${serial}物流有限公司`,
       abbrName: `${a}${b}${serial}物流`,
       reviewStatus: i % 5 === 0 ? 3 : 1,
@@ -362,7 +362,7 @@ function addBenchCompanies(repos: Repos, n: number, now: number): void {
       primaryBusiness: '专线',
       createTime: now - DAY,
     })
-    repos.line.insert({
+    await repos.line.insert({
       cid,
       type: transit ? 1 : 2,
       start: city,

@@ -11,12 +11,9 @@ export const BENCH_ADVERTS = 1010
 
 const HOUR = 3600
 
-export function addBenchRecords({ db, order, supply, payment }: Repos, now: number): void {
-  const member = (abbr: string) => db.prepare(`SELECT c.id AS cid, c.area, c.areacode, c.address, u.id, u.aliasname,
-      u.branchName, u.contact, u.mobile FROM company c JOIN user u ON u.cid = c.id WHERE c.abbrName = ? ORDER BY u.id LIMIT 1`)
-    .get(abbr) as { cid: number; area: string; areacode: string; address: string; id: number; aliasname: string; branchName: string; contact: string; mobile: string }
-  const shipper = member('鸿运商贸')
-  const carrier = member('穗捷物流')
+export async function addBenchRecords({ user, order, supply, payment }: Repos, now: number): Promise<void> {
+  const shipper = await user.firstOf('鸿运商贸')
+  const carrier = await user.firstOf('穗捷物流')
   const bill = (i: number): NewOrder => ({
     companyId: shipper.cid, CreateId: shipper.id, operator: shipper.aliasname, CreateName: shipper.branchName,
     LoadTime: '', LoadArea: shipper.area, LoadCode: shipper.areacode, LoadAddress: shipper.address,
@@ -28,17 +25,17 @@ export function addBenchRecords({ db, order, supply, payment }: Repos, now: numb
   })
   for (let i = 0; i < BENCH_ORDERS; i++) {
     // the shipper's own list, and the carrier's inbox: the same orders, addressed to it
-    order.insert(bill(i), [{ companyId: carrier.cid, ReceiveName: '穗捷物流', lineId: 0 }], { direct: true })
+    await order.insert(bill(i), [{ companyId: carrier.cid, ReceiveName: '穗捷物流', lineId: 0 }], { direct: true })
   }
   const hour = Math.floor(now / HOUR) * HOUR
   for (let i = 0; i < BENCH_ADVERTS; i++) {
     const at = now - 7200 - i
-    const { orderNo } = supply.insert({
+    const { orderNo } = await supply.insert({
       companyId: carrier.cid, createId: carrier.id, startArea: '广州', endArea: '成都', weight: 5 + (i % 10), weightPrice: 260,
       volume: 20, volumePrice: 90, startTime: hour, endTime: hour + 24 * HOUR, period: 3, servicePlus: '', isOften: 0,
       hours: 24, createTime: at,
     })
-    const paid = payment.settle(orderNo, 24 * HOUR_FEE_FEN, at)
+    const paid = await payment.settle(orderNo, 24 * HOUR_FEE_FEN, at)
     if (!paid.ok) throw new Error(`bench advert ${i} not paid: ${paid.reason}`)
   }
 }

@@ -62,18 +62,17 @@ const ORDERS: OrderSeed[] = [
 
 interface Member { cid: number; abbrName: string; area: string; areacode: string; address: string; id: number; aliasname: string; branchName: string; contact: string; mobile: string; billPre: string }
 
-export function seedOrders({ db, order: orders }: Repos, now: number): void {
+export async function seedOrders({ user, order: orders }: Repos, now: number): Promise<void> {
   // a company by its short name, with its (first) user
-  const byName = db.prepare(`SELECT c.id AS cid, c.abbrName, c.area, c.areacode, c.address, u.id, u.aliasname, u.branchName,
-      u.contact, u.mobile, u.billPre FROM company c JOIN user u ON u.cid = c.id WHERE c.abbrName = ? ORDER BY u.id LIMIT 1`)
-  const member = (abbr: string) => {
-    const m = byName.get(abbr) as Member | undefined
-    if (!m) throw new Error(`seed: no company ${abbr}`)
+  const members = new Map<string, Member>()
+  const member = async (abbr: string) => {
+    let m = members.get(abbr)
+    if (!m) members.set(abbr, (m = await user.firstOf(abbr)))
     return m
   }
-  const shipper = member(SHIPPER)
+  const shipper = await member(SHIPPER)
 
-  for (const f of FRIENDS) orders.addFriends(shipper.cid, member(f).cid, now - 200 * DAY)
+  for (const f of FRIENDS) await orders.addFriends(shipper.cid, (await member(f)).cid, now - 200 * DAY)
 
   // oldest first, so that order numbers grow with time
   for (const o of [...ORDERS].sort((a, b) => b.ageHours - a.ageHours)) {
@@ -81,7 +80,7 @@ export function seedOrders({ db, order: orders }: Repos, now: number): void {
     const code = cityCode(o.to)
     const unloadAddress = UNLOAD_ADDRESS[o.to]
     if (!unloadAddress) throw new Error(`seed: no unload address in ${o.to}`)
-    const from = o.from ? member(o.from) : shipper
+    const from = o.from ? await member(o.from) : shipper
     const order: NewOrder = {
       companyId: from.cid, CreateId: from.id, operator: from.aliasname, CreateName: from.branchName,
       LoadTime: new Date((created + 8 * HOUR) * 1000).toISOString().slice(0, 10),
@@ -90,16 +89,16 @@ export function seedOrders({ db, order: orders }: Repos, now: number): void {
       goodsInfo: o.goods, totalWeight: o.kg, totalVolume: o.m3, TransportMode: o.mode, Freight: o.freight, CalcMode: o.calc,
       SendContact: from.contact, SendTel: from.mobile, CreateTime: created,
     }
-    const targets = o.targets.map((t) => ({ companyId: member(t).cid, ReceiveName: t, lineId: 0 }))
+    const targets = await Promise.all(o.targets.map(async (t) => ({ companyId: (await member(t)).cid, ReceiveName: t, lineId: 0 })))
     const receipt = o.receipt && { PremiumService: o.receipt.premium, LoadContact: from.contact, LoadTel: from.mobile }
-    const id = orders.insert(order, targets, { direct: !!o.direct, receipt })
+    const id = await orders.insert(order, targets, { direct: !!o.direct, receipt })
     if (o.dealtBy) {
-      const c = member(o.dealtBy.name)
-      orders.deal(id, {
+      const c = await member(o.dealtBy.name)
+      await orders.deal(id, {
         DealCompanyId: c.cid, DealUserId: c.id, DealName: c.abbrName, ReceiveContact: c.contact, ReceiveTel: c.mobile,
         DealTime: created + o.dealtBy.after * HOUR, billPre: c.billPre,
       })
     }
-    if (o.often) orders.setCommon(id, from.cid, created + DAY)
+    if (o.often) await orders.setCommon(id, from.cid, created + DAY)
   }
 }

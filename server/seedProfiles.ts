@@ -41,29 +41,28 @@ const DIAL_CODES: Record<string, string> = {
   5301: '0871', 3401: '0551', 3502: '0592', 3501: '0591',
 }
 
-export function seedProfiles(repos: Repos): void {
+export async function seedProfiles(repos: Repos): Promise<void> {
   const { db, profile: profiles } = repos
-  const companies = db.prepare('SELECT id, abbrName, reviewStatus, primaryBusiness, areacode FROM company ORDER BY id').all() as
-    { id: number; abbrName: string; reviewStatus: number; primaryBusiness: string; areacode: string }[]
+  const companies = await db.selectFrom('company').select(['id', 'abbrName', 'reviewStatus', 'primaryBusiness', 'areacode']).orderBy('id').execute()
   const idOf = (abbr: string) => {
     const c = companies.find((x) => x.abbrName === abbr)
     if (!c) throw new Error(`seed: no company ${abbr}`)
     return c.id
   }
 
-  companies.forEach((c, i) => {
+  for (const [i, c] of companies.entries()) {
     const certified = c.reviewStatus === 3
     const carrier = /专线|落地配/.test(c.primaryBusiness)
     // an office line with the dialling code of the company's city
     const dial = Object.entries(DIAL_CODES).find(([prefix]) => c.areacode.startsWith(prefix))?.[1] ?? '0400'
-    profiles.update(c.id, {
+    await profiles.update(c.id, {
       oMobile: `${dial}-8${String(6100000 + i * 731).slice(-7)}`,
       businesslicense: certified || i % 3 === 0 ? 1 : 0,
       transportpermits: certified && carrier ? 1 : 0,
       idcard: certified ? 1 : 0,
       ...PROFILES[c.abbrName],
     })
-  })
+  }
 
-  profiles.addToCircle(idOf('天府速配'), idOf('蓉欣物流'))
+  await profiles.addToCircle(idOf('天府速配'), idOf('蓉欣物流'))
 }

@@ -32,25 +32,23 @@ const ADVERTS: AdvertSeed[] = [
   { company: '穗捷物流', from: '广州', to: '武汉', weight: [6, 210], period: 2, window: [-30, -22], often: true },
 ]
 
-export function seedSupply({ db, supply, payment }: Repos, now: number): void {
-  const byName = db.prepare(`SELECT c.id AS cid, u.id AS uid FROM company c JOIN user u ON u.cid = c.id
-    WHERE c.abbrName = ? ORDER BY u.id LIMIT 1`)
+export async function seedSupply({ user, supply, payment }: Repos, now: number): Promise<void> {
   const hour = Math.floor(now / HOUR) * HOUR
-  ADVERTS.forEach((a, i) => {
-    const c = byName.get(a.company) as { cid: number; uid: number } | undefined
-    if (!c) throw new Error(`seed: no company ${a.company}`)
+  for (const [i, a] of ADVERTS.entries()) {
+    const m = await user.firstOf(a.company)
+    const c = { cid: m.cid, uid: m.id }
     const startTime = hour + a.window[0] * HOUR
     const endTime = hour + a.window[1] * HOUR
     const hours = a.window[1] - a.window[0]
     // today's went up in the last hour, the first of the list last (first on the board);
     // yesterday's before its window began
     const at = endTime > now ? now - (i + 1) * 600 : startTime - 600
-    const { orderNo } = supply.insert({
+    const { orderNo } = await supply.insert({
       companyId: c.cid, createId: c.uid, startArea: a.from, endArea: a.to,
       weight: a.weight?.[0] ?? 0, weightPrice: a.weight?.[1] ?? 0, volume: a.volume?.[0] ?? 0, volumePrice: a.volume?.[1] ?? 0,
       startTime, endTime, period: a.period, servicePlus: a.service ?? '', isOften: a.often ? 1 : 0, hours, createTime: at,
     })
-    const paid = payment.settle(orderNo, hours * HOUR_FEE_FEN, at)
+    const paid = await payment.settle(orderNo, hours * HOUR_FEE_FEN, at)
     if (!paid.ok) throw new Error(`seed: advert ${i} not paid: ${paid.reason}`)
-  })
+  }
 }

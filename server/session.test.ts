@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { BASE_PATH } from '../app/api'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed'
 import { actingFor, PUBLIC, sessionOf } from './session'
@@ -97,11 +98,11 @@ describe('the session hook', () => {
       if (v === 'me') return [k, isUser ? shipper.id : shipper.cid]
       return [k, v]
     }))
-    const before = t.db.prepare('SELECT count(*) FROM often_goods').pluck().get()
+    const before = (await t.value(sql`SELECT count(*) FROM often_goods`))
     const res = await call(method, op, fields, shipper)
     expect(res.statusCode).toBe(403)
     expect(res.json()).toMatchObject({ status: -9 })
-    expect(t.db.prepare('SELECT count(*) FROM often_goods').pluck().get()).toBe(before)
+    expect((await t.value(sql`SELECT count(*) FROM often_goods`))).toBe(before)
   })
 
   it('an id in the query of a POST does not stand in for the body\'s', async () => {

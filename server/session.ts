@@ -57,17 +57,17 @@ const notSignedIn = () => new HttpError(401, NO_SESSION, 'not signed in')
  * and its push streams with it. `clientId` is the device's push client, which the session keeps
  * unless another account's live session holds it.
  */
-export function startSession(req: FastifyRequest, reply: FastifyReply, userId: number, clientId = ''): void {
+export async function startSession(req: FastifyRequest, reply: FastifyReply, userId: number, clientId = ''): Promise<void> {
   const { repos, clock, push } = req.server
   const old = req.cookies[SESSION_COOKIE]
   if (old) {
-    repos.session.delete(hashToken(old))
+    await repos.session.delete(hashToken(old))
     push.endSession(hashToken(old))
   }
   const now = Math.floor(clock() / 1000)
-  repos.session.purgeExpired(now)
+  await repos.session.purgeExpired(now)
   const token = randomBytes(32).toString('base64url')
-  repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME, clientId)
+  await repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME, clientId)
   setSessionCookie(req, reply, token)
 }
 
@@ -91,18 +91,18 @@ function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: strin
  * restarts its own record's lifetime when it stores the record again; the session follows, so
  * a member who keeps using the app is not signed out under a record that still holds.
  */
-export function renewSession(req: FastifyRequest, reply: FastifyReply): void {
+export async function renewSession(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE]
   if (!token || !req.session) return
   const now = Math.floor(req.server.clock() / 1000)
-  if (req.server.repos.session.renew(hashToken(token), now, now + SESSION_LIFETIME)) setSessionCookie(req, reply, token)
+  if (await req.server.repos.session.renew(hashToken(token), now, now + SESSION_LIFETIME)) setSessionCookie(req, reply, token)
 }
 
 /** The live session of a request's cookie, if any. */
-function currentSession(req: FastifyRequest): Session | undefined {
+async function currentSession(req: FastifyRequest): Promise<Session | undefined> {
   const token = req.cookies[SESSION_COOKIE]
   if (!token || token.length > 100) return undefined
-  return req.server.repos.session.find(hashToken(token), Math.floor(req.server.clock() / 1000))
+  return await req.server.repos.session.find(hashToken(token), Math.floor(req.server.clock() / 1000))
 }
 
 const sameId = (given: unknown, actual: number) => {
@@ -135,10 +135,10 @@ export function sessionOf(req: FastifyRequest): Session {
 
 const isGuest = (v: unknown) => v === undefined || (typeof v === 'string' && ['', '0'].includes(v.trim()))
 
-function enforce(req: FastifyRequest, need: SessionNeed): void {
+async function enforce(req: FastifyRequest, need: SessionNeed): Promise<void> {
   if (need === false) return
   if (need === 'optional') {
-    req.session = currentSession(req) ?? null
+    req.session = (await currentSession(req)) ?? null
     return
   }
   const fields = need === true ? {} : need
@@ -146,7 +146,7 @@ function enforce(req: FastifyRequest, need: SessionNeed): void {
   const params = isRecord(given) ? given : {}
   const named = (field: string | undefined) => (field === undefined ? undefined : params[field])
   if (fields.guest && isGuest(named(fields.companyId))) return
-  const session = currentSession(req)
+  const session = await currentSession(req)
   if (!session) throw notSignedIn()
   checkIds(session, { userId: named(fields.userId), companyId: named(fields.companyId) })
   req.session = session
@@ -171,6 +171,6 @@ export function sessionGuard(app: FastifyInstance, prefix: string): void {
   app.addHook('preHandler', async (req) => {
     const need = req.routeOptions.config.session
     // only routes outside the operations (development channels, files) reach here undeclared
-    if (need !== undefined) enforce(req, need)
+    if (need !== undefined) await enforce(req, need)
   })
 }

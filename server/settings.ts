@@ -32,6 +32,8 @@ export interface Settings {
   allowedOrigins: string[]
   /** Generated special-line companies added to the seed, for long-list benchmarks. */
   benchCompanies: number
+  /** PostgreSQL's address (postgres://…) for instances that share one database; null keeps the SQLite file in dataDir. */
+  databaseUrl: string | null
   /** Push streams the server holds open at once; one more is refused with 503 (see limits.ts for the rest). */
   maxPushStreams: number
   /** Built client, served at / when present. */
@@ -104,6 +106,11 @@ export function loadSettings(env: Env = process.env): Settings {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/.test(o)) problems.push(`ALLOWED_ORIGINS must list origins such as https://app.example.com, got "${o}"`)
   }
 
+  const databaseUrl = given('DATABASE_URL') ?? null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host/db')
+  }
+
   const trustProxy = ((): Settings['trustProxy'] => {
     const v = given('TRUST_PROXY')
     if (v === undefined || ['0', 'off', 'false', 'no'].includes(v.toLowerCase())) return false
@@ -132,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy,
     allowedOrigins: origins,
     benchCompanies: int('BENCH_COMPANIES', 0, 0, 100_000),
+    databaseUrl,
     maxPushStreams: int('MAX_PUSH_STREAMS', 1000, 1, 1_000_000),
     distDir: path.resolve(given('DIST_DIR') ?? path.join(repoRoot, 'dist')),
     assetsDir: path.join(repoRoot, 'assets'),

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { sql } from 'kysely'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { form, testServer, type TestServer } from './testkit'
@@ -32,8 +33,8 @@ const board = async (q: Record<string, string> = {}) =>
   (await get('getSupplyList', { startArea: '', endArea: '', page: 1, rows: 50, ...q }, null)).json() as { rows: SupplyAdvert[]; total: number }
 const history = async (op: 'getSupplyLog' | 'getOftenSupply', who = carrier, q: Record<string, string> = {}) =>
   (await get(op, { companyId: who.cid, startArea: '', endArea: '', page: 1, rows: 50, ...q }, who)).json() as { rows: SupplyAdvert[]; total: number }
-const payOrder = (orderNo: string) => t.db.prepare('SELECT * FROM pay_order WHERE orderNo = ?').get(orderNo) as { amount: number; state: number; type: number }
-const company = (cid: number) => t.db.prepare('SELECT safeCredit, safeEndTime FROM company WHERE id = ?').get(cid) as { safeCredit: number; safeEndTime: number }
+const payOrder = async (orderNo: string) => (await t.rows(sql`SELECT * FROM pay_order WHERE "orderNo" = ${orderNo}`))[0] as { amount: number; state: number; type: number }
+const company = async (cid: number) => (await t.rows(sql`SELECT "safeCredit", "safeEndTime" FROM company WHERE id = ${cid}`))[0] as { safeCredit: number; safeEndTime: number }
 
 /** Moves the clock on to the next hh:mm in China, then starts again from the seed data at that time. */
 async function clockAt(hh: number, mm: number) {
@@ -125,7 +126,7 @@ describe('storing an advert', () => {
       return
     }
     expect(reply).toEqual({ status: 1, sId: expect.any(Number), hours, orderNo: expect.stringMatching(/^P\d{14}$/) })
-    expect(payOrder(reply.orderNo)).toMatchObject({ amount: hours * 100, state: 0, type: 2 })
+    expect(await payOrder(reply.orderNo)).toMatchObject({ amount: hours * 100, state: 0, type: 2 })
   })
 
   it('stores the advert unpaid: off the board and out of the history, its detail only for its company', async () => {
@@ -156,9 +157,9 @@ describe('storing an advert', () => {
     [{ weight: 'abc' }], [{ weightPrice: '-1' }], [{ period: '2.5' }], [{ period: '0' }], [{ startArea: '  ' }],
     [{ weight: '0', weightPrice: '10' }], [{ startTime: '3pm' }],
   ])('stores nothing for %j', async (over) => {
-    const before = t.db.prepare('SELECT count(*) FROM supply').pluck().get()
+    const before = (await t.value(sql`SELECT count(*) FROM supply`))
     expect((await save(over)).json()).toMatchObject({ status: 0 })
-    expect(t.db.prepare('SELECT count(*) FROM supply').pluck().get()).toBe(before)
+    expect((await t.value(sql`SELECT count(*) FROM supply`))).toBe(before)
   })
 
   it('the ids inside the advert must be the session\'s', async () => {
@@ -171,9 +172,9 @@ describe('storing an advert', () => {
   it.each([
     [{ isOften: { toString: 1 } }], [{ weight: { toString: 1 } }], [{ period: [3] }], [{ startArea: { valueOf: 1 } }], [{ createId: { toString: 1 } }],
   ])('refuses a value that is no text or number: %j', async (over) => {
-    const before = t.db.prepare('SELECT count(*) FROM supply').pluck().get()
+    const before = (await t.value(sql`SELECT count(*) FROM supply`))
     expect((await save(over)).statusCode).toBe(400)
-    expect(t.db.prepare('SELECT count(*) FROM supply').pluck().get()).toBe(before)
+    expect((await t.value(sql`SELECT count(*) FROM supply`))).toBe(before)
   })
 })
 
@@ -206,7 +207,7 @@ describe('promotion', () => {
     // published already: once more is still published
     expect((await get('freePublishSupply', { id: sId })).json()).toEqual({ status: 1 })
 
-    expect(payOrder(orderNo).state).toBe(2)
+    expect((await payOrder(orderNo)).state).toBe(2)
     expect((await orderString(carrier, 2, 2, orderNo)).statusCode).toBe(409)
     expect((await settle(signed(orderNo, 200))).json()).toEqual({ status: 0, message: '订单已关闭' })
 
@@ -255,12 +256,12 @@ describe('paying for an advert', () => {
     const os = (await orderString(carrier, 2, 2, orderNo)).body
 
     expect((await settle(signed(orderNo, 100))).json()).toEqual({ status: 0, message: '支付金额与订单不符' })
-    expect(payOrder(orderNo).state).toBe(0)
+    expect((await payOrder(orderNo)).state).toBe(0)
     expect((await board()).rows.some((r) => r.id === sId)).toBe(false)
     // altered after signing
     const altered = await settle(os.replace(encodeURIComponent('"2.00"'), encodeURIComponent('"0.01"')))
     expect(altered.statusCode).toBe(400)
-    expect(payOrder(orderNo).state).toBe(0)
+    expect((await payOrder(orderNo)).state).toBe(0)
     // another company's session cannot settle it
     expect((await settle(os, shipper)).statusCode).toBe(403)
     expect((await settle(signed('P20990101999999', 200))).json()).toEqual({ status: 0, message: '订单不存在' })
@@ -278,7 +279,7 @@ describe('paying for an advert', () => {
     expect((await orderString(carrier, 2, 2, orderNo)).statusCode).toBe(409)
     await t.app.inject({ method: 'POST', url: '/dev/promotion', ...form({ on: 'on' }) })
     expect((await get('freePublishSupply', { id: sId })).json()).toEqual({ status: 1 })
-    expect(t.db.prepare('SELECT published FROM supply WHERE id = ?').pluck().get(sId)).toBe(1)
+    expect((await t.value(sql`SELECT published FROM supply WHERE id = ${sId}`))).toBe(1)
   })
 
   it('an advert whose window has ended gets no order string', async () => {
@@ -298,31 +299,31 @@ describe('secure credit', () => {
     const [ba, bb] = [bizOf(a.body), bizOf(b.body)]
     expect(ba).toMatchObject({ total_amount: '1000.00', subject: '安全授信服务费（一年）' })
     expect(bb.out_trade_no).toBe(ba.out_trade_no)
-    expect(payOrder(ba.out_trade_no)).toMatchObject({ type: 1, amount: 100_000, state: 0 })
+    expect(await payOrder(ba.out_trade_no)).toMatchObject({ type: 1, amount: 100_000, state: 0 })
     // two order strings of one order: one year
     expect((await settle(a.body, shipper)).json()).toEqual({ status: 1 })
     expect((await settle(b.body, shipper)).json()).toEqual({ status: 0, message: '该订单已支付' })
-    expect(company(shipper.cid).safeEndTime).toBe(creditEnd(0, now()))
+    expect((await company(shipper.cid)).safeEndTime).toBe(creditEnd(0, now()))
     const c = bizOf((await orderString(shipper, 1, 1000)).body)
     expect(c.out_trade_no).not.toBe(ba.out_trade_no)
     expect((await orderString(shipper, 1, 1000, undefined, carrier)).statusCode).toBe(403)
   })
 
   it('paid, it opens a year of credit for a company without one', async () => {
-    expect(company(shipper.cid).safeCredit).toBe(0)
+    expect((await company(shipper.cid)).safeCredit).toBe(0)
     const os = (await orderString(shipper, 1, 1000)).body
     expect((await settle(os, shipper)).json()).toEqual({ status: 1 })
-    expect(company(shipper.cid)).toEqual({ safeCredit: 1, safeEndTime: creditEnd(0, now()) })
+    expect(await company(shipper.cid)).toEqual({ safeCredit: 1, safeEndTime: creditEnd(0, now()) })
     const info = (await get('getCompanyInfoById', { companyId: shipper.cid, myId: 0 }, shipper)).json()
     expect(info).toMatchObject({ safeCredit: 1, safeEndTime: creditEnd(0, now()) })
   })
 
   it('a renewal moves the end a year on from the current end', async () => {
-    const before = company(carrier.cid).safeEndTime
+    const before = (await company(carrier.cid)).safeEndTime
     expect(before).toBeGreaterThan(now())
     const os = (await orderString(carrier, 1, 1000)).body
     expect((await settle(os)).json()).toEqual({ status: 1 })
-    expect(company(carrier.cid).safeEndTime).toBe(creditEnd(before, now()))
+    expect((await company(carrier.cid)).safeEndTime).toBe(creditEnd(before, now()))
     expect(creditEnd(before, now()) - before).toBeGreaterThanOrEqual(365 * DAY)
   })
 
@@ -330,7 +331,7 @@ describe('secure credit', () => {
     const os = (await orderString(shipper, 1, 1000)).body
     const replies = await Promise.all([settle(os, shipper), settle(os, shipper)])
     expect(replies.map((r) => r.json().status).sort()).toEqual([0, 1])
-    expect(company(shipper.cid).safeEndTime).toBe(creditEnd(0, now()))
+    expect((await company(shipper.cid)).safeEndTime).toBe(creditEnd(0, now()))
   })
 })
 

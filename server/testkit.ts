@@ -1,10 +1,16 @@
-// Builds a server over a fresh database for tests: real SQLite, real HTTP through inject.
+// Builds a server over a fresh database for tests: real SQLite (or, with TEST_STORAGE=postgres,
+// a schema of its own in the PostgreSQL database at TEST_DATABASE_URL), real HTTP through inject.
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
+import pg from 'pg'
 import { buildServer } from './app'
-import { createRepos, openDatabase, type DB, type Repos } from './db'
+import { clearAll, createRepos, type Repos } from './db'
+import { openStorage, type Storage, type Where } from './storage'
+import { postgresBus } from './pushBus'
 import { DEMO_PASSWORD, seed } from './seed'
 import { loadSettings, type Settings } from './settings'
 
@@ -20,9 +26,82 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   }
 }
 
+/** Test schemas in the PostgreSQL database start so; the test run drops them at its end. */
+export const TEST_SCHEMA_PREFIX = 'test_'
+const freeSchemas: string[] = []
+
+/** The storage the server tests run on: SQLite unless TEST_STORAGE says postgres. */
+export const TEST_STORAGE = process.env.TEST_STORAGE === 'postgres' ? 'postgres' : 'sqlite'
+
+/**
+ * A fresh, migrated storage for a test: a SQLite file in a temp folder (or memory), or a new
+ * schema in the test PostgreSQL database; `remove` drops it again.
+ */
+export async function testStorage(opts: { file?: boolean } = {}): Promise<{ storage: Storage; where: Where; file?: string; remove(): Promise<void> }> {
+  if (TEST_STORAGE === 'postgres') {
+    const url = process.env.TEST_DATABASE_URL
+    if (!url) throw new Error('TEST_STORAGE=postgres needs TEST_DATABASE_URL')
+    // a schema migrated before is emptied and used again: migrating one costs more than a test
+    let schema = freeSchemas.pop()
+    if (!schema) {
+      schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString('hex')}`
+      const admin = new pg.Client({ connectionString: url })
+      await admin.connect()
+      // the name is made here of hex digits
+      await admin.query(`CREATE SCHEMA ${schema}`)
+      await admin.end()
+    }
+    const storage = await openStorage({ url, schema })
+    await clearAll(storage)
+    return {
+      storage, where: { url, schema },
+      async remove() {
+        await storage.close()
+        freeSchemas.push(schema)
+      },
+    }
+  }
+  const dir = opts.file ? fs.mkdtempSync(path.join(os.tmpdir(), 'platform-test-')) : undefined
+  const file = dir ? path.join(dir, 'test.sqlite') : ':memory:'
+  const storage = await openStorage({ file })
+  return {
+    storage, where: { file }, file: dir ? file : undefined,
+    async remove() {
+      await storage.close()
+      if (dir) fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * The plan of a query, one line per step: SQLite's query plan, or PostgreSQL's EXPLAIN with
+ * sequential scans ruled out (a test's few rows are read faster without an index, so the plan
+ * shows whether an index can serve the query, not whether the planner would pick it).
+ */
+export async function planOf(storage: Storage, query: RawBuilder<unknown>): Promise<string> {
+  if (storage.dialect === 'sqlite') {
+    return (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`.execute(storage.db)).rows.map((r) => r.detail).join('\n')
+  }
+  return storage.db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+    return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${query}`.execute(trx)).rows.map((r) => r['QUERY PLAN']).join('\n')
+  })
+}
+
+/** A sort of every row found, in a plan of either storage. */
+export const SORTS_ALL = /TEMP B-TREE FOR ORDER BY|^\s*(->\s*)?Sort\b/m
+
 export interface TestServer {
   app: FastifyInstance
-  db: DB
+  storage: Storage
+  /** Where another instance opens the same storage. */
+  where: Where
+  /** The SQLite file of a server made with `file` (absent in memory and on PostgreSQL). */
+  file?: string
+  /** Rows of a query written with the sql tag (identifiers quoted, values bound). */
+  rows<T>(query: RawBuilder<T>): Promise<T[]>
+  /** The first column of the first row of a query. */
+  value<T = number>(query: RawBuilder<unknown>): Promise<T>
   /** The server's own repositories (app.repos). */
   repos: Repos
   settings: Settings
@@ -33,30 +112,54 @@ export interface TestServer {
 
 export async function testServer(opts: {
   settings?: Partial<Settings>
+  /** Pushes travel between instances (PostgreSQL), as they do under main.ts. */
+  bus?: boolean
   /** Seed the demo data (default), or fill the database with a fixture of the test's own. */
-  fixture?: 'seed' | ((repos: Repos) => void)
-  /** Use a database file in a temp folder instead of memory. */
+  fixture?: 'seed' | ((repos: Repos) => Promise<void> | void)
+  /** Use a database file in a temp folder instead of memory (SQLite). */
   file?: boolean
 } = {}): Promise<TestServer> {
   // a data folder of its own (the payment key goes there), unless the test names one
   const dataDir = opts.settings?.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
   const settings = testSettings({ ...(dataDir ? { dataDir } : {}), ...opts.settings })
-  const dir = opts.file ? fs.mkdtempSync(path.join(os.tmpdir(), 'platform-test-')) : undefined
-  const db = openDatabase(dir ? path.join(dir, 'test.sqlite') : ':memory:')
-  const repos = createRepos(db)
+  const { storage, where, file, remove } = await testStorage({ file: opts.file })
+  const repos = createRepos(storage)
   let now = Date.now()
   const fixture = opts.fixture ?? 'seed'
-  if (fixture === 'seed') seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
-  else fixture(repos)
-  const app = await buildServer({ settings, repos, clock: () => now })
+  if (fixture === 'seed') await seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
+  else await fixture(repos)
+  const bus = opts.bus && 'url' in where && storage.pool ? await postgresBus(where.url, storage.pool, { schema: where.schema }) : undefined
+  const app = await buildServer({ settings, repos, clock: () => now, bus })
+  const rows = async <T>(query: RawBuilder<T>) => (await query.execute(storage.db)).rows
   return {
-    app, db, repos, settings,
+    app, storage, where, file, repos, settings, rows,
+    value: async <T>(query: RawBuilder<unknown>) => {
+      const [first] = await rows(query)
+      return (first ? Object.values(first as object)[0] : undefined) as T
+    },
     advance: (ms) => { now += ms },
     async close() {
       await app.close()
-      db.close()
-      if (dir) fs.rmSync(dir, { recursive: true, force: true })
+      await remove()
       if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * One more server instance over the storage of `t`, as a second machine behind the same address
+ * would run: its own pool and, on PostgreSQL, its own push bus (make `t` with `bus` so that it
+ * hears this one). Close it before `t`.
+ */
+export async function secondInstance(t: TestServer): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const storage = await openStorage(t.where)
+  const bus = 'url' in t.where && storage.pool ? await postgresBus(t.where.url, storage.pool, { schema: t.where.schema }) : undefined
+  const app = await buildServer({ settings: t.settings, repos: createRepos(storage), clock: t.app.clock, bus })
+  return {
+    app,
+    async close() {
+      await app.close()
+      await storage.close()
     },
   }
 }

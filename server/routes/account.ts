@@ -15,12 +15,12 @@ export async function accountRoutes(app: FastifyInstance) {
     const pwd = text(req.body?.pwd, 'pwd', 100)
     const clientId = text(req.body?.clientId, 'clientId', 200).trim()
 
-    const found = account ? user.findForLogin(account) : undefined
+    const found = account ? await user.findForLogin(account) : undefined
     const ok = await checkPassword(req, { scope: 'login', account, password: pwd, stored: found?.passwordHash, userId: found?.id })
     if (!found || !ok) return { status: -1, data: null }
     if (found.frozen || found.companyFrozen) return { status: 0, data: null }
 
-    startSession(req, reply, found.id, clientId)
-    return { status: 1, data: user.record(found.id) ?? null }
+    await startSession(req, reply, found.id, clientId)
+    return { status: 1, data: await user.record(found.id) ?? null }
   })
 }

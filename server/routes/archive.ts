@@ -29,7 +29,7 @@ export async function archiveRoutes(app: FastifyInstance) {
   app.post('/uploadPic', SESSION_IF_ANY, async (req): Promise<{ status: number; attachId: number; path: string }> => {
     if (!req.isMultipart()) throw new HttpError(415, BAD_INPUT, 'a multipart form is expected')
     // every upload counts, stored or not: reading one is most of its cost
-    app.quotas.take(['uploadsPerAddress', req.ip], ...(req.session ? [['uploadsPerUser', req.session.userId] as const] : []))
+    await app.quotas.take(['uploadsPerAddress', req.ip], ...(req.session ? [['uploadsPerUser', req.session.userId] as const] : []))
     const fields = new Map<string, string[]>()
     try {
       for await (const part of req.parts({ limits: { fieldSize: MAX_PIC_FIELD, fields: 4, files: 1, parts: 5 } })) {
@@ -64,7 +64,7 @@ export async function archiveRoutes(app: FastifyInstance) {
     const type = imageType(decoded.bytes)
     if (!type) throw new HttpError(415, BAD_INPUT, 'pic must be a JPEG, PNG, WebP or GIF picture')
     const path = await storePicture(dir, decoded.bytes, type)
-    const attachId = archive.addAttachment({
+    const attachId = await archive.addAttachment({
       path, mime: type.mime, size: decoded.bytes.length, module, userId: req.session?.userId ?? 0, createTime: now(),
     })
     return { status: 1, attachId, path }
@@ -72,21 +72,21 @@ export async function archiveRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: Fields<'getCompanyInfo'> }>('/getCompanyInfo', actingFor({ userId: 'id' }), async (req): Promise<Reply<'getCompanyInfo'>> => {
     id(req.query.id, 'id')
-    const c = archive.get(sessionOf(req).companyId)
+    const c = await archive.get(sessionOf(req).companyId)
     if (!c) throw new HttpError(404, BAD_INPUT, 'no such company')
     return archiveRecord(c)
   })
 
-  function archiveRecord(c: ArchiveRow): Reply<'getCompanyInfo'> {
+  async function archiveRecord(c: ArchiveRow): Promise<Reply<'getCompanyInfo'>> {
     // a paper on file from before uploads (the seed) has an id but no picture
     const paper = (v: number) => (v > 0 ? v : null)
     return {
       fullname: c.fullName, contact: c.contact, logo: c.logo, logo_pic: c.thumb, area: c.area, areacode: c.areacode,
       address: c.address, mobile: c.mobile, primaryBusiness: c.primaryBusiness, landingCity: c.landingCity, remark: c.brief,
       publicityImgs: c.publicityImgs,
-      businesslicense: paper(c.businesslicense), businesslicense_pic: archive.picOf(c.id, c.businesslicense),
-      id_front: paper(c.id_front), id_front_pic: archive.picOf(c.id, c.id_front),
-      id_back: paper(c.id_back), id_back_pic: archive.picOf(c.id, c.id_back),
+      businesslicense: paper(c.businesslicense), businesslicense_pic: await archive.picOf(c.id, c.businesslicense),
+      id_front: paper(c.id_front), id_front_pic: await archive.picOf(c.id, c.id_front),
+      id_back: paper(c.id_back), id_back_pic: await archive.picOf(c.id, c.id_back),
       reviewStatus: c.reviewStatus, landingInfo: c.landingInfo, tripartiteInfo: c.tripartiteInfo,
     }
   }
@@ -96,7 +96,7 @@ export async function archiveRoutes(app: FastifyInstance) {
     const d = jsonRecord(req.body?.cData, 'cData', 4000)
     const session = sessionOf(req)
     checkIds(session, { userId: d.id('id'), companyId: d.id('companyId') })
-    const c = archive.get(session.companyId)
+    const c = await archive.get(session.companyId)
     if (!c) return refused
     const info = {
       contact: d.text('contact', 50), area: d.text('area', 100), areacode: d.code('areacode'),
@@ -105,12 +105,12 @@ export async function archiveRoutes(app: FastifyInstance) {
     const logoId = d.id('logo')
     let logo: { id: number; path: string } | undefined
     if (logoId > 0 && logoId !== c.logo) {
-      const a = archive.attachment(logoId)
+      const a = await archive.attachment(logoId)
       if (!mayUse(a, session)) return refused
       logo = { id: a.id, path: a.path }
     }
-    archive.saveInfo(c.id, session.userId, info, logo)
-    renewSession(req, reply)
+    await archive.saveInfo(c.id, session.userId, info, logo)
+    await renewSession(req, reply)
     return { status: 1 }
   })
 
@@ -132,7 +132,7 @@ export async function archiveRoutes(app: FastifyInstance) {
     app.post<{ Body: Record<string, unknown> | undefined }>('/' + op, forCompany, async (req): Promise<Reply<typeof op>> => {
       const html = await richText(req.body?.[key], key)
       if (html === undefined) return refused
-      archive.saveText(sessionOf(req).companyId, column, html)
+      await archive.saveText(sessionOf(req).companyId, column, html)
       return { status: 1 }
     })
   }
@@ -140,7 +140,7 @@ export async function archiveRoutes(app: FastifyInstance) {
   app.post<{ Body: Fields<'savePublicImages'> | undefined }>('/savePublicImages', forCompany, async (req): Promise<Reply<'savePublicImages'>> => {
     const session = sessionOf(req)
     const pics = text(req.body?.pics, 'pics', 8000)
-    const c = archive.get(session.companyId)
+    const c = await archive.get(session.companyId)
     if (!c) return refused
     const pieces = pics.split(SEPARATOR)
     // each picture is followed by the separator, the last one too
@@ -155,12 +155,12 @@ export async function archiveRoutes(app: FastifyInstance) {
       }
       // a picture of this server, addressed in full or from the root; stored from the root
       const path = piece.replace(/^https?:\/\/[^/]+\//, '')
-      const a = path.startsWith(PIC_PREFIX) && PIC_NAME.test(path.slice(PIC_PREFIX.length)) ? archive.attachmentByPath(path) : undefined
+      const a = path.startsWith(PIC_PREFIX) && PIC_NAME.test(path.slice(PIC_PREFIX.length)) ? await archive.attachmentByPath(path) : undefined
       if (!mayUse(a, session)) return refused
       stored.push(a.path)
       claimed.push(a.id)
     }
-    archive.savePublicity(c.id, stored.map((p) => p + SEPARATOR).join(''), claimed)
+    await archive.savePublicity(c.id, stored.map((p) => p + SEPARATOR).join(''), claimed)
     return { status: 1 }
   })
 
@@ -171,7 +171,7 @@ export async function archiveRoutes(app: FastifyInstance) {
     const papers = {
       businesslicense: id(b?.businesslicense, 'businesslicense'), id_front: id(b?.id_front, 'id_front'), id_back: id(b?.id_back, 'id_back'),
     }
-    const c = archive.get(session.companyId)
+    const c = await archive.get(session.companyId)
     // the papers of a certified company are the ones it was certified on
     if (!c || c.reviewStatus === 3) return refused
     // the licence is changed by the platform only
@@ -180,10 +180,10 @@ export async function archiveRoutes(app: FastifyInstance) {
     const claimed: number[] = []
     for (const k of ['businesslicense', 'id_front', 'id_back'] as const) {
       if (papers[k] === current[k]) continue
-      if (!mayUse(archive.attachment(papers[k]), session)) return refused
+      if (!mayUse(await archive.attachment(papers[k]), session)) return refused
       claimed.push(papers[k])
     }
-    archive.savePapers(c.id, papers, claimed)
+    await archive.savePapers(c.id, papers, claimed)
     return { status: 1 }
   })
 

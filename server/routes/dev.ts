@@ -21,9 +21,7 @@ export async function devRoutes(app: FastifyInstance) {
   if (!settings.devRoutes) return
 
   app.post('/reset', async () => {
-    reseed(app.repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(app.clock() / 1000) })
-    app.loginLimiter.clear()
-    app.quotas.clear()
+    await reseed(app.repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(app.clock() / 1000) })
     // the pictures went with the attachments that named them
     await removePictures(picturesDir(settings.dataDir))
     // every session is gone, and with it every stream
@@ -46,6 +44,6 @@ export async function devRoutes(app: FastifyInstance) {
       }
     }
     if (!isRecord(payload)) throw badInput('payload must be a record such as {"params":"newGoods"}')
-    return { status: 1, delivered: app.push.toClient(clientId, payload) }
+    return { status: 1, delivered: await app.push.toClient(clientId, payload) }
   })
 }

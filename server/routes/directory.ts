@@ -10,16 +10,16 @@ export async function directoryRoutes(app: FastifyInstance) {
     const { rows, offset } = paging(req.query)
     const start = text(req.query.startCity, 'startCity').trim()
     const end = text(req.query.endCity, 'endCity').trim()
-    return company.searchLiner(start, end, rows, offset)
+    return await company.searchLiner(start, end, rows, offset)
   })
 
   app.get<{ Querystring: Fields<'searchLanding'> }>('/searchLanding', PUBLIC, async (req): Promise<Reply<'searchLanding'>> => {
     const { rows, offset } = paging(req.query)
-    return company.searchLanding(text(req.query.area, 'area').trim(), rows, offset)
+    return await company.searchLanding(text(req.query.area, 'area').trim(), rows, offset)
   })
 
   app.get<{ Querystring: Fields<'searchCredit'> }>('/searchCredit', PUBLIC, async (req): Promise<Reply<'searchCredit'>> => {
     const { rows, offset } = paging(req.query)
-    return company.searchCredit(text(req.query.orgName, 'orgName').trim(), rows, offset)
+    return await company.searchCredit(text(req.query.orgName, 'orgName').trim(), rows, offset)
   })
 }

@@ -24,26 +24,26 @@ export async function lineRoutes(app: FastifyInstance) {
   const { lines } = app.repos
 
   /** A line of the session's company, or 404 (another company's line is no different from none). */
-  function ownLine(lineId: number, companyId: number) {
-    const l = lines.get(lineId)
+  async function ownLine(lineId: number, companyId: number) {
+    const l = await lines.get(lineId)
     if (!l || l.cid !== companyId) throw notFound()
     return l
   }
 
   app.get<{ Querystring: Fields<'getLineDetail'> }>('/getLineDetail', SIGNED_IN, async (req): Promise<Reply<'getLineDetail'>> => {
-    const l = ownLine(id(req.query.id, 'id'), sessionOf(req).companyId)
+    const l = await ownLine(id(req.query.id, 'id'), sessionOf(req).companyId)
     return {
       start: l.start, start_contact: l.start_contact, start_address: l.start_address, end: l.end, end_contact: l.end_contact,
       end_address: l.end_address, period: String(l.period).replace(/天$/, ''), weightprice: priceText(l.weightprice),
-      lightprice: priceText(l.lightprice), memo: l.memo, transitCity: lines.transits(l.id).map((t) => t.city).join(','),
+      lightprice: priceText(l.lightprice), memo: l.memo, transitCity: (await lines.transits(l.id)).map((t) => t.city).join(','),
     }
   })
 
   app.get<{ Querystring: Fields<'getTransitCity'> }>('/getTransitCity', SIGNED_IN, async (req): Promise<Reply<'getTransitCity'>> => {
     const lineId = optionalId(req.query.lineId, 'lineId')
     if (lineId === 0) return []
-    const l = ownLine(lineId, sessionOf(req).companyId)
-    return lines.transits(l.id).map((t) => ({ id: t.id, end: t.city }))
+    const l = await ownLine(lineId, sessionOf(req).companyId)
+    return (await lines.transits(l.id)).map((t) => ({ id: t.id, end: t.city }))
   })
 
   // the ids travel inside the JSON text, out of the hook's sight: checked here
@@ -52,7 +52,7 @@ export async function lineRoutes(app: FastifyInstance) {
     const session = sessionOf(req)
     checkIds(session, { userId: r.id('createid'), companyId: r.id('companyId') })
     const lineId = r.id('id')
-    if (lineId > 0) ownLine(lineId, session.companyId)
+    if (lineId > 0) await ownLine(lineId, session.companyId)
     const weightprice = price(r, 'weightprice')
     const lightprice = price(r, 'lightprice')
     const fields: LineFields = {
@@ -68,8 +68,8 @@ export async function lineRoutes(app: FastifyInstance) {
     if (remove.some((x) => !/^\d{1,12}$/.test(x))) throw badInput('removeIds must be ids joined by ","')
     if (!fields.start || !fields.end || weightprice === undefined || lightprice === undefined) return { status: SAVE_LINE_STATUS.failed }
     if (add.length > MAX_TRANSIT || add.some((c) => c.length > 30)) return { status: SAVE_LINE_STATUS.failed }
-    if (lines.duplicate(session.companyId, fields.start, fields.end, lineId)) return { status: SAVE_LINE_STATUS.duplicate }
-    lines.save({
+    if (await lines.duplicate(session.companyId, fields.start, fields.end, lineId)) return { status: SAVE_LINE_STATUS.duplicate }
+    await lines.save({
       id: lineId || undefined, cid: session.companyId, fields, add, remove: remove.map(Number), now: Math.floor(app.clock() / 1000),
     })
     return { status: SAVE_LINE_STATUS.ok }

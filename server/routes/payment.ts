@@ -38,20 +38,20 @@ export async function paymentRoutes(app: FastifyInstance) {
     let order: { orderNo: string; amount: number; subject: string }
     if (p.type === String(CLIENT_PAY_TYPE.supply)) {
       const no = text(p.orderNo, 'orderNo', 32)
-      const o = payment.get(no)
+      const o = await payment.get(no)
       if (!o || o.type !== PAY_TYPE.supply || o.companyId !== session.companyId) throw new HttpError(404, 0, 'no such payment order')
       if (o.state !== PAY_STATE.waiting) throw cannotPay('the order is paid or closed')
-      const s = o.supplyId ? supply.get(o.supplyId) : undefined
+      const s = o.supplyId ? await supply.get(o.supplyId) : undefined
       if (!s || s.published !== PUBLISHED.no) throw cannotPay('the advert is published already')
       if (s.endTime <= t) throw cannotPay('the advert\'s window is over')
       order = { orderNo: o.orderNo, amount: o.amount, subject: SUPPLY_SUBJECT(s.hours) }
     } else if (p.type === String(CLIENT_PAY_TYPE.credit)) {
       if (p.orderNo !== undefined) throw badInput('a secure credit is paid without an order number')
-      if (!company.get(session.companyId)) throw new HttpError(404, 0, 'no such company')
+      if (!await company.get(session.companyId)) throw new HttpError(404, 0, 'no such company')
       const amount = settings.creditFee * 100
       // a tap again (or a second device) pays the order still waiting: two payments would buy two years
-      const orderNo = payment.waiting(session.companyId, PAY_TYPE.credit, amount)?.orderNo ??
-        payment.create({ type: PAY_TYPE.credit, companyId: session.companyId, userId: session.userId, amount, now: t })
+      const orderNo = (await payment.waiting(session.companyId, PAY_TYPE.credit, amount))?.orderNo ??
+        await payment.create({ type: PAY_TYPE.credit, companyId: session.companyId, userId: session.userId, amount, now: t })
       order = { orderNo, amount, subject: CREDIT_SUBJECT }
     } else {
       throw badInput('type must be 1 or 2')
@@ -78,10 +78,10 @@ export async function paymentRoutes(app: FastifyInstance) {
     } catch {
       return reply.code(400).send({ status: 0, message: '订单签名无效' })
     }
-    const o = payment.get(biz.text('out_trade_no', 64))
+    const o = await payment.get(biz.text('out_trade_no', 64))
     if (!o) return { status: 0, message: SETTLEMENT_TEXT.unknown }
     if (o.companyId !== sessionOf(req).companyId) throw new HttpError(403, NO_SESSION, 'the payment order belongs to another company')
-    const result = payment.settle(o.orderNo, fenOf(biz.scalar('total_amount', 20)) ?? -1, now())
+    const result = await payment.settle(o.orderNo, fenOf(biz.scalar('total_amount', 20)) ?? -1, now())
     return result.ok ? { status: 1 } : { status: 0, message: SETTLEMENT_TEXT[result.reason] }
   })
 }

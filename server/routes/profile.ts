@@ -22,7 +22,7 @@ export async function profileRoutes(app: FastifyInstance) {
     const pwd = text(req.body?.new_pwd, 'new_pwd', 100)
     // too long a name is a refusal the screen can tell, not malformed input
     const alias = text(req.body?.aliasName, 'aliasName', 1000).trim()
-    const u = user.get(userId)
+    const u = await user.get(userId)
     if (!u || alias.length > MAX_ALIAS) return { status: PWD_STATUS.failed }
     if (!(await checkPassword(req, { scope: 'renPwd', account: String(userId), password: old, stored: u.passwordHash }))) {
       return { status: PWD_STATUS.wrongOld }
@@ -30,8 +30,8 @@ export async function profileRoutes(app: FastifyInstance) {
     if (pwd.length < MIN_PASSWORD) return { status: PWD_STATUS.failed }
     // a certified member's alias is the legal name: it is not changed here
     const newAlias = u.pid > 0 ? undefined : alias
-    if (newAlias && profile.aliasTaken(newAlias, userId)) return { status: PWD_STATUS.aliasTaken }
-    profile.setPassword(userId, await hashPassword(pwd, app.settings.scryptN), newAlias)
+    if (newAlias && await profile.aliasTaken(newAlias, userId)) return { status: PWD_STATUS.aliasTaken }
+    await profile.setPassword(userId, await hashPassword(pwd, app.settings.scryptN), newAlias)
     return { status: PWD_STATUS.ok }
   })
 
@@ -40,8 +40,8 @@ export async function profileRoutes(app: FastifyInstance) {
     // too long a text is a refusal the screen can tell, not malformed input
     const content = text(req.body?.content, 'content', 20 * MAX_FEEDBACK).trim()
     if (!content || content.length > MAX_FEEDBACK) return { status: 0 }
-    app.quotas.take(['feedback', userId])
-    profile.addFeedback(userId, content, Math.floor(app.clock() / 1000))
+    await app.quotas.take(['feedback', userId])
+    await profile.addFeedback(userId, content, Math.floor(app.clock() / 1000))
     return { status: 1 }
   })
 }

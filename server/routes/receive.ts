@@ -63,7 +63,7 @@ export async function receiveRoutes(app: FastifyInstance) {
     oneOf(req.query.flag, 'flag', [1, 2] as const)
     oneOf(req.query.isView, 'isView', [0, 1] as const)
     const { companyId } = sessionOf(req)
-    const o = receive.bill(no, companyId)
+    const o = await receive.bill(no, companyId)
     // a carrier reads the orders addressed to it and the ones it has taken; nobody a revoked one
     const visible = o && o.state !== STATE.revoked && (o.addressed || o.DealCompanyId === companyId)
     if (!o || !visible) return reply.code(404).send({ status: 0, error: 'no such order' })
@@ -78,16 +78,16 @@ export async function receiveRoutes(app: FastifyInstance) {
       // read so that a malformed field is refused; the values stored are the server's own records
       for (const k of ['billPre', 'branchName', 'operator', 'ReceiveContact', 'ReceiveTel'] as const) text(b[k], k, 100)
       const s = sessionOf(req)
-      const me = user.record(s.userId)
-      const carrier = company.get(s.companyId)
-      const o = receive.bill(no, s.companyId)
+      const me = await user.record(s.userId)
+      const carrier = await company.get(s.companyId)
+      const o = await receive.bill(no, s.companyId)
       if (!me || !carrier || !o || o.kind !== kind) return { status: 0 }
-      const issuer = order.deal(o.id, {
+      const issuer = await order.deal(o.id, {
         DealCompanyId: carrier.id, DealUserId: me.id, DealName: carrier.abbrName || carrier.fullName,
         ReceiveContact: me.contact, ReceiveTel: me.mobile, DealTime: now(), billPre: me.billPre,
       })
       if (!issuer) return { status: 0 }
-      app.push.toCompany(issuer, DEALT_PUSH)
+      await app.push.toCompany(issuer, DEALT_PUSH)
       return { status: 1 }
     })
 }

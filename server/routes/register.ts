@@ -6,6 +6,7 @@ import { mayUse, REVIEW } from '../archive'
 import { jsonRecord, optionalId, text, type Fields, type JsonFields } from '../http'
 import { hashPassword } from '../passwords'
 import { checkIds, SESSION_IF_ANY, sessionOf, startSession } from '../session'
+import { isUniqueViolation } from '../storage'
 
 export const NAME_TAKEN = '该公司名称已被注册，如有疑问请联系平台！'
 export const ROLES = ['三方', '专线', '落地配'] as const
@@ -74,8 +75,8 @@ export async function registerRoutes(app: FastifyInstance) {
   const now = () => Math.floor(app.clock() / 1000)
 
   /** The name is another company's (a member's own current name is not taken). */
-  const nameTaken = (name: string, ownCompany: number) => {
-    const found = archive.companyNamed(name)
+  const nameTaken = async (name: string, ownCompany: number) => {
+    const found = await archive.companyNamed(name)
     return found !== undefined && found !== ownCompany
   }
 
@@ -84,7 +85,7 @@ export async function registerRoutes(app: FastifyInstance) {
     // only the session's own company may use its own name again
     const asked = optionalId(req.query.companyId, 'companyId')
     const own = asked > 0 && asked === req.session?.companyId ? asked : 0
-    return { status: 1, info: name && nameTaken(name, own) ? NAME_TAKEN : '' }
+    return { status: 1, info: name && (await nameTaken(name, own)) ? NAME_TAKEN : '' }
   })
 
   // the user id is inside the JSON text, out of the hook's sight: checked here
@@ -103,22 +104,22 @@ export async function registerRoutes(app: FastifyInstance) {
       // a member hands in its papers for the company it belongs to
       const who = sessionOf(req)
       checkIds(who, { userId: a.userId })
-      if (nameTaken(a.companyName, who.companyId)) return failed(APPLY_STATUS.nameTaken)
-      if (!pictures(a, who).ok) return failed(APPLY_STATUS.invalid)
-      app.quotas.take(['memberApplications', who.companyId])
-      repos.db.transaction(() => {
-        archive.addApplication(who.companyId, who.userId, stored, now())
-        archive.claim(who.companyId, [a.front.id, a.licence.id])
-      })()
+      if (await nameTaken(a.companyName, who.companyId)) return failed(APPLY_STATUS.nameTaken)
+      if (!(await pictures(a, who)).ok) return failed(APPLY_STATUS.invalid)
+      await app.quotas.take(['memberApplications', who.companyId])
+      await repos.transaction(async (tx) => {
+        await tx.archive.addApplication(who.companyId, who.userId, stored, now())
+        await tx.archive.claim(who.companyId, [a.front.id, a.licence.id])
+      })
       return { status: APPLY_STATUS.ok, account: '', data: null }
     }
     return createMember(req, a, stored, reply)
   })
 
   /** The pictures of the application are the applicant's own uploads (or its company's). */
-  function pictures(a: Application, who: { userId: number; companyId: number }): { ok: boolean } {
-    if (!mayUse(archive.attachment(a.front.id), who, a.front.path)) return { ok: false }
-    if (a.licence.id > 0 && !mayUse(archive.attachment(a.licence.id), who, a.licence.path)) return { ok: false }
+  async function pictures(a: Application, who: { userId: number; companyId: number }): Promise<{ ok: boolean }> {
+    if (!mayUse(await archive.attachment(a.front.id), who, a.front.path)) return { ok: false }
+    if (a.licence.id > 0 && !mayUse(await archive.attachment(a.licence.id), who, a.licence.path)) return { ok: false }
     return { ok: true }
   }
 
@@ -126,45 +127,51 @@ export async function registerRoutes(app: FastifyInstance) {
     const failed = (status: number) => ({ status, account: '', data: null })
     // a browser still holding an old session uploaded as that user
     const who = { userId: req.session?.userId ?? 0, companyId: 0 }
-    if (nameTaken(a.companyName, 0)) return failed(APPLY_STATUS.nameTaken)
-    if (archive.usernameTaken(a.tel)) return failed(APPLY_STATUS.accountTaken)
-    if (!pictures(a, who).ok) return failed(APPLY_STATUS.invalid)
+    if (await nameTaken(a.companyName, 0)) return failed(APPLY_STATUS.nameTaken)
+    if (await archive.usernameTaken(a.tel)) return failed(APPLY_STATUS.accountTaken)
+    if (!(await pictures(a, who)).ok) return failed(APPLY_STATUS.invalid)
     // taken before the hashing, so that applications sent at once cannot all pass; given back if none is made
-    const place = app.quotas.take(['visitorApplications', req.ip])
-    const created = await createAccount(a, stored).catch((e: unknown) => {
-      place.release()
+    const place = await app.quotas.take(['visitorApplications', req.ip])
+    const created = await createAccount(a, stored).catch(async (e: unknown) => {
+      await place.release()
       throw e
     })
     if (created <= 0) {
-      place.release()
+      await place.release()
       return failed(created)
     }
-    startSession(req, reply, created)
-    return { status: APPLY_STATUS.ok, account: a.tel, data: repos.user.record(created) ?? null }
+    await startSession(req, reply, created)
+    return { status: APPLY_STATUS.ok, account: a.tel, data: await repos.user.record(created) ?? null }
   }
 
   /** The company, its lines and its account, in one transaction; the new user's id, or the failing status. */
   async function createAccount(a: Application, stored: ApplyRecord): Promise<number> {
     const passwordHash = await hashPassword(app.settings.initialPassword, app.settings.scryptN)
     const t = now()
-    return repos.db.transaction(() => {
+    try {
+      return await repos.transaction(async (tx) => {
       // checked again inside the transaction: another application may have come in meanwhile
-      if (nameTaken(a.companyName, 0)) return APPLY_STATUS.nameTaken
-      if (archive.usernameTaken(a.tel)) return APPLY_STATUS.accountTaken
-      const cid = repos.company.insert({
+      if (await tx.archive.companyNamed(a.companyName) !== undefined) return APPLY_STATUS.nameTaken
+      if (await tx.archive.usernameTaken(a.tel)) return APPLY_STATUS.accountTaken
+      const cid = await tx.company.insert({
         fullName: a.companyName, abbrName: a.companyName, contact: a.contact, mobile: a.tel, address: a.address,
         primaryBusiness: a.roles.join(','), landingCity: a.landingCity, reviewStatus: REVIEW.applied, createTime: t,
       })
-      repos.profile.update(cid, { oMobile: a.tel, businesslicense: a.licence.id, idcard: 1 })
-      archive.setFront(cid, a.front.id)
-      const userId = repos.user.insert({
+      await tx.profile.update(cid, { oMobile: a.tel, businesslicense: a.licence.id, idcard: 1 })
+      await tx.archive.setFront(cid, a.front.id)
+      const userId = await tx.user.insert({
         cid, username: a.tel, aliasname: a.contact, passwordHash, branchName: a.companyName, contact: a.contact,
         mobile: a.tel, billPre: `ZL${String(cid).padStart(3, '0')}`, createTime: t,
       })
-      for (const l of a.lines) repos.line.insert({ cid, type: 2, start: l.start, end: l.end, createTime: t })
-      archive.claim(cid, [a.front.id, a.licence.id])
-      archive.addApplication(cid, userId, { ...stored, userId }, t)
+      for (const l of a.lines) await tx.line.insert({ cid, type: 2, start: l.start, end: l.end, createTime: t })
+      await tx.archive.claim(cid, [a.front.id, a.licence.id])
+      await tx.archive.addApplication(cid, userId, { ...stored, userId }, t)
       return userId
-    })()
+      })
+    } catch (e) {
+      // an application for the same name or phone stored at the same moment, on another instance
+      if (!isUniqueViolation(e)) throw e
+      return await archive.companyNamed(a.companyName) !== undefined ? APPLY_STATUS.nameTaken : APPLY_STATUS.accountTaken
+    }
   }
 }

@@ -89,12 +89,12 @@ export async function supplyRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Fields<'getSupplyList'> }>('/getSupplyList', PUBLIC, async (req): Promise<Reply<'getSupplyList'>> => {
     const { rows, offset } = paging(req.query)
     const [start, end] = route(req.query)
-    return supply.board(start, end, now(), rows, offset)
+    return await supply.board(start, end, now(), rows, offset)
   })
 
   // an advert not yet published is its own company's alone
   app.get<{ Querystring: Fields<'getSupplyInfoById'> }>('/getSupplyInfoById', SESSION_IF_ANY, async (req): Promise<Reply<'getSupplyInfoById'>> => {
-    const d = supply.detail(id(req.query.id, 'id'))
+    const d = await supply.detail(id(req.query.id, 'id'))
     if (!d || d.frozen || (d.published === PUBLISHED.no && req.session?.companyId !== d.companyId)) {
       throw new HttpError(404, BAD_INPUT, 'no such advert')
     }
@@ -110,7 +110,7 @@ export async function supplyRoutes(app: FastifyInstance) {
       if (e instanceof SupplyRefused) return { status: 0, sId: 0, hours: 0, orderNo: '', error: e.message }
       throw e
     }
-    const { id: sId, orderNo } = supply.insert(advert)
+    const { id: sId, orderNo } = await supply.insert(advert)
     return { status: 1, sId, hours: advert.hours, orderNo }
   })
 
@@ -118,13 +118,13 @@ export async function supplyRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Fields<'getOftenSupply'> }>('/getOftenSupply', listOptions, async (req): Promise<Reply<'getOftenSupply'>> => {
     const { rows, offset } = paging(req.query)
     const [start, end] = route(req.query)
-    return supply.often(sessionOf(req).companyId, start, end, rows, offset)
+    return await supply.often(sessionOf(req).companyId, start, end, rows, offset)
   })
 
   app.get<{ Querystring: Fields<'getSupplyLog'> }>('/getSupplyLog', listOptions, async (req): Promise<Reply<'getSupplyLog'>> => {
     const { rows, offset } = paging(req.query)
     const [start, end] = route(req.query)
-    return supply.history(sessionOf(req).companyId, start, end, rows, offset)
+    return await supply.history(sessionOf(req).companyId, start, end, rows, offset)
   })
 
   app.get('/isExtensionPeriod', PUBLIC, async (): Promise<Reply<'isExtensionPeriod'>> => ({ status: app.promotion.on ? 1 : 0 }))
@@ -132,7 +132,7 @@ export async function supplyRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Fields<'freePublishSupply'> }>('/freePublishSupply', SIGNED_IN, async (req): Promise<Reply<'freePublishSupply'>> => {
     const sId = id(req.query.id, 'id')
     if (!app.promotion.on) return { status: 0 }
-    return { status: supply.publishFree(sId, sessionOf(req).companyId, now()) ? 1 : 0 }
+    return { status: await supply.publishFree(sId, sessionOf(req).companyId, now()) ? 1 : 0 }
   })
 }
 

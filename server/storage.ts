@@ -1,0 +1,135 @@
+// The storage behind the repositories: the embedded SQLite file (one machine), or PostgreSQL
+// (DATABASE_URL; several instances share it). One query builder speaks to both; what the two
+// say differently lives here and in the migrations' steps.
+import Database from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely'
+import pg from 'pg'
+import { migrate } from './migrations'
+import type { Tables } from './schema'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+/** The builder over the storage, or over one transaction of it. */
+export type Q = Kysely<Tables>
+
+/** Hears every statement the repositories run, with its parameters (the query-plan checks). */
+export type Trace = (sql: string, params: readonly unknown[]) => void
+
+export interface Storage {
+  dialect: Dialect
+  db: Q
+  /** the SQLite file's own handle (pragmas, online backup); absent on PostgreSQL */
+  sqlite?: Database.Database
+  /** PostgreSQL's pool (LISTEN needs a connection of its own); absent on SQLite */
+  pool?: pg.Pool
+  /** PostgreSQL's schema of the tables, when not the default one (the tests' own) */
+  schema?: string
+  close(): Promise<void>
+}
+
+export type Where = { file: string } | { url: string; schema?: string }
+
+// whole numbers come back as numbers: counts (bigint) and the epoch-second columns
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+/** SQLite compiles each statement once; the builder asks for the same texts again and again. */
+function cachedStatements(db: Database.Database) {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let st = cache.get(text)
+      if (!st) {
+        // texts made for a list of ids are many: the cache starts again rather than grow for ever
+        if (cache.size >= 2000) cache.clear()
+        cache.set(text, (st = db.prepare(text)))
+      }
+      return st
+    },
+  }
+}
+
+/** Opens (creating when needed) and migrates the storage: a SQLite file (or ':memory:'), or a PostgreSQL database. */
+export async function openStorage(where: Where, opts: { trace?: Trace } = {}): Promise<Storage> {
+  const log = opts.trace
+    ? (e: { level: string; query: { sql: string; parameters: readonly unknown[] } }) => { if (e.level === 'query') opts.trace!(e.query.sql, e.query.parameters) }
+    : undefined
+  let storage: Storage
+  if ('file' in where) {
+    const raw = new Database(where.file)
+    if (where.file !== ':memory:') raw.pragma('journal_mode = WAL')
+    raw.pragma('foreign_keys = ON')
+    raw.pragma('busy_timeout = 5000')
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }), log })
+    storage = { dialect: 'sqlite', db, sqlite: raw, close: () => db.destroy() }
+  } else {
+    const pool = new pg.Pool({
+      connectionString: where.url,
+      max: Number(process.env.DATABASE_POOL ?? 10),
+      ...(where.schema ? { options: `-c search_path=${where.schema}` } : {}),
+    })
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })
+    storage = { dialect: 'postgres', db, pool, schema: where.schema, close: () => db.destroy() }
+  }
+  try {
+    await migrate(storage)
+  } catch (e) {
+    await storage.close()
+    throw e
+  }
+  return storage
+}
+
+/**
+ * Runs `work` while no other instance runs work under the same name (PostgreSQL's advisory
+ * lock, held by a connection of its own); on SQLite, one instance owns the file anyway.
+ */
+export async function exclusively<T>(s: Storage, name: string, work: () => Promise<T>): Promise<T> {
+  if (!s.pool) return work()
+  const client = await s.pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', [name])
+    try {
+      return await work()
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name])
+    }
+  } finally {
+    client.release()
+  }
+}
+
+/** Runs `work` in a transaction, or inside the one `q` already is. */
+export function inTransaction<T>(q: Q, work: (trx: Q) => Promise<T>): Promise<T> {
+  if (q.isTransaction) return work(q)
+  return q.transaction().execute((trx: Transaction<Tables>) => work(trx))
+}
+
+/** The dialect's own words for the few things the two say differently. */
+export function dialectOf(d: Dialect) {
+  return {
+    /** The column holds the text, taken literally (no pattern characters), case and all. */
+    contains: (col: string, text: string): RawBuilder<boolean> =>
+      sql<boolean>`${sql.raw(d === 'sqlite' ? 'instr' : 'strpos')}(${sql.ref(col)}, ${text}) > 0`,
+    /** The text holds the column's value (an area named inside a longer text). */
+    within: (text: string, col: string): RawBuilder<boolean> =>
+      sql<boolean>`${sql.raw(d === 'sqlite' ? 'instr' : 'strpos')}(${text}, ${sql.ref(col)}) > 0`,
+  }
+}
+
+export type DialectWords = ReturnType<typeof dialectOf>
+
+/** Whether an error is a unique constraint that another writer (another instance) met first. */
+export function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string }
+  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || err?.code === '23505'
+}
+
+/**
+ * The query, with the rows it reads held for the rest of the transaction where the storage can
+ * (PostgreSQL's FOR UPDATE; a SQLite transaction already holds the whole file once it writes).
+ */
+export function lockedRow<B extends { forUpdate(): B }>(d: Dialect, b: B): B {
+  return d === 'postgres' ? b.forUpdate() : b
+}
