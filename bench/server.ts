@@ -438,7 +438,8 @@ async function runSetup(s: Setup, o: Options, data: { dirs: string[]; url?: stri
 
 // ---- report ----
 
-const ms = (v: number | null) => (v === null ? '—' : `${v.toFixed(v < 10 ? 2 : 0)} ms`)
+// autocannon's latencies are whole milliseconds; the one-connection figures are timed finer
+const ms = (v: number | null, whole = false) => (v === null ? '—' : `${v.toFixed(whole || v >= 10 ? 0 : 2)} ms`)
 const perSecond = (v: number | null) => (v === null ? '—' : Math.round(v).toLocaleString('en-US'))
 
 export function serverTable(groups: { title: string; figures: ServerFigure[] }[]): string {
@@ -447,7 +448,7 @@ export function serverTable(groups: { title: string; figures: ServerFigure[] }[]
     rows.push([`[${g.title}]`, '', '', '', '', '', '', '', ''])
     for (const f of g.figures) {
       rows.push([
-        '  ' + f.label, f.kind === 'derived' ? (f.ratio === null ? '—' : `${f.ratio.toFixed(2)}×`) : perSecond(f.rps), ms(f.p50), ms(f.p99),
+        '  ' + f.label, f.kind === 'derived' ? (f.ratio === null ? '—' : `${f.ratio.toFixed(2)}×`) : perSecond(f.rps), ms(f.p50, f.kind === 'load'), ms(f.p99, f.kind === 'load'),
         f.errors === null ? '—' : String(f.errors), perSecond(f.bare?.rps ?? null),
         f.kind === 'derived' || f.ratio === null ? '—' : `${f.ratio.toFixed(2)}×`, f.budget ?? '—', f.verdict ?? '',
       ])
@@ -527,6 +528,7 @@ export async function serverBench(argv: string[]): Promise<void> {
       `load figures: ${o.connections} connections for ${o.seconds} s each${o.quick ? ' (--quick: a short run)' : ''}; sign-in: ${o.signInConnections} connections, each signing one of the demo accounts in again and again (at most 3 at once per account and ${o.signInConnections} per address, inside the sign-in limits; scrypt at the default cost, two at once), one thread`,
       `one-connection figures: one request at a time over one kept-alive connection for ${o.lightSeconds} s, timed in this process`,
       'two instances: two `npm start` processes on one DATABASE_URL behind a round-robin TCP front (its own process; each connection to the next instance, bytes piped); one autocannon run through it',
+      'latencies under load are autocannon\'s, in whole milliseconds',
       'bare: a Node http server answering each request with the bytes the reference server gave it (same status, type and body), measured with the same load right after',
       sizeText,
     ]
