@@ -63,7 +63,7 @@ export function fmt(v: number | null | undefined, unit: Unit): string {
   }
 }
 
-function table(head: string[], rows: string[][], right: boolean[]): string {
+export function table(head: string[], rows: string[][], right: boolean[]): string {
   const w = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i]))))
   const line = (cells: string[]) => cells.map((c, i) => (right[i] ? pad(c, w[i], true) : pad(c, w[i], false))).join('  ')
   return [line(head), w.map((n) => '─'.repeat(n)).join('  '), ...rows.map(line)].join('\n')

@@ -5,6 +5,7 @@
 //
 //   npm run bench -- --runs=7 --no-lighthouse
 //   npm run bench -- --lighthouse-only     (the Lighthouse scores alone, with the elements at fault)
+//   npm run bench -- --server [--quick]    (the reference server under load: bench/server.ts)
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -243,7 +244,8 @@ function lighthouseLines(l: LighthouseScores): string[] {
   return out
 }
 
-main().catch((e) => {
+const bench = argv.includes('--server') ? import('./server').then((m) => m.serverBench(argv)) : main()
+bench.catch((e) => {
   console.error(e)
   process.exit(1)
 })

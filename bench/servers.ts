@@ -38,19 +38,24 @@ export function readTree(root: string, prefix = '/'): Map<string, ServedFile> {
 export interface RefServer { url: string; child: ChildProcess; stop(): Promise<void> }
 
 /** Starts `server/main.ts` on its own port with a new data folder. */
-export async function startReferenceServer(opts: { cwd: string; port: number; dataDir: string; distDir: string; companies: number }): Promise<RefServer> {
-  const env = {
-    ...process.env,
-    PORT: String(opts.port), HOST: '127.0.0.1', DATA_DIR: opts.dataDir, DIST_DIR: opts.distDir,
-    BENCH_COMPANIES: String(opts.companies), SCRYPT_N: '1024', NEWER_VERSION: '',
-  }
+export function startReferenceServer(opts: { cwd: string; port: number; dataDir: string; distDir: string; companies: number }): Promise<RefServer> {
+  return startServerProcess({
+    cwd: opts.cwd, port: opts.port,
+    env: { ...process.env, DATA_DIR: opts.dataDir, DIST_DIR: opts.distDir, BENCH_COMPANIES: String(opts.companies), SCRYPT_N: '1024', NEWER_VERSION: '' },
+  })
+}
+
+/** Starts `server/main.ts` with `env` (PORT and HOST set here) and waits until it answers. */
+export async function startServerProcess(opts: { cwd: string; port: number; env: NodeJS.ProcessEnv; timeoutMs?: number }): Promise<RefServer> {
+  const env = { ...opts.env, PORT: String(opts.port), HOST: '127.0.0.1' }
   // node with tsx's loader, not the tsx wrapper, so that one process answers to kill()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: opts.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let log = ''
   child.stdout!.on('data', (d) => { log += d })
   child.stderr!.on('data', (d) => { log += d })
   const url = `http://127.0.0.1:${opts.port}`
-  const deadline = Date.now() + 60_000
+  const wait = opts.timeoutMs ?? 60_000
+  const deadline = Date.now() + wait
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the reference server exited:\n${log}`)
     try {
@@ -59,7 +64,7 @@ export async function startReferenceServer(opts: { cwd: string; port: number; da
     } catch { /* not listening yet */ }
     if (Date.now() > deadline) {
       child.kill()
-      throw new Error(`the reference server did not answer within 60 s:\n${log}`)
+      throw new Error(`the reference server did not answer within ${wait / 1000} s:\n${log}`)
     }
     await new Promise((r) => setTimeout(r, 200))
   }

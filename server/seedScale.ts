@@ -26,6 +26,8 @@ export interface Sink {
   maxId(table: string): number | Promise<number>
   /** the demo shipper's and the demo carrier's companies, which get the long lists */
   demo(): DemoCompanies | Promise<DemoCompanies>
+  /** the full names of the companies already there (the demo data's): a company's name is unique */
+  names(): string[] | Promise<string[]>
 }
 
 export interface DemoCompanies { shipper: Co; carrier: Co }
@@ -97,7 +99,7 @@ export async function writeScale(sink: Sink, o: ScaleOptions, log: (s: string) =
   log(`companies: ${o.companies}`)
   const carriers: Co[] = []
   const shippers: Co[] = []
-  const names = new Set<string>()
+  const names = new Set<string>(await sink.names())
   const COMPANY = ['id', 'fullName', 'abbrName', 'reviewStatus', 'safeCredit', 'safeEndTime', 'mobile', 'contact', 'area', 'areacode',
     'address', 'primaryBusiness', 'landingCity', 'brief', 'frozen', 'createTime', 'oMobile', 'businesslicense', 'transportpermits', 'idcard']
   const USER = ['id', 'cid', 'username', 'aliasname', 'pid', 'branchName', 'contact', 'mobile', 'billPre', 'frozen', 'createTime']
@@ -268,6 +270,7 @@ export async function generateScale(where: Where, o: ScaleOptions, log: (s: stri
       }
       return { shipper: await co(DEMO_ACCOUNTS.shipper), carrier: await co(DEMO_ACCOUNTS.carrier) }
     }
+    const names = async (q: Q) => (await q.selectFrom('company').select('fullName').execute()).map((c) => c.fullName)
     const maxId = async (q: Q, table: string) =>
       Number((await sql<{ m: number | null }>`SELECT max(id) AS m FROM ${sql.table(table)}`.execute(q)).rows[0].m ?? 0)
 
@@ -288,6 +291,7 @@ export async function generateScale(where: Where, o: ScaleOptions, log: (s: stri
         },
         maxId: (table) => maxId(storage.db, table),
         demo: () => demo(storage.db),
+        names: () => names(storage.db),
       }
       db.exec('BEGIN')
       try {
@@ -314,6 +318,7 @@ export async function generateScale(where: Where, o: ScaleOptions, log: (s: stri
         },
         maxId: (table) => maxId(trx, table),
         demo: () => demo(trx),
+        names: () => names(trx),
       }
       const written = await writeScale(sink, o, log)
       // the ids given here are behind the identity columns' counters: those move past them

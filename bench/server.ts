@@ -1,0 +1,551 @@
+// `npm run bench -- --server`: the reference server under load. Servers started as `npm start`
+// starts them (the production build, default settings, no development channels), each on its
+// own port and data folder, at the demo seed's size and at a platform's size, on SQLite and on
+// PostgreSQL, one instance and two. autocannon drives them over the loopback; a bare Node
+// server answering the same bytes, measured in the same run, gives each load figure its ratio.
+// Prints one table and writes bench/results/server.json. No figure fails the command.
+//
+//   npm run bench -- --server [--quick] [--companies=N] [--orders=M] [--no-postgres] [--no-platform]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import pg from 'pg'
+import { replyKey, type CannedReply } from './bare'
+import { startServerProcess, type RefServer } from './servers'
+import { table } from './report'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const RESULTS = path.join(ROOT, 'bench', 'results')
+const CACHE = path.join(ROOT, 'bench', '.cache')
+const OPS = '/Home/AppTms/'
+const PORT = Number(process.env.BENCH_SERVER_PORT ?? 8950)
+const PORTS = { a: PORT, b: PORT + 1, front: PORT + 2, bare: PORT + 3 }
+const PG_BASE = process.env.BENCH_DATABASE_URL ?? 'postgres://platform:platform@127.0.0.1:5432'
+const PASSWORD = 'demo123'
+const ACCOUNTS = { shipper: '13800000001', carrier: '13800000002', landing: '13800000004' }
+
+const say = (s: string) => process.stderr.write(s + '\n')
+
+interface Options {
+  quick: boolean
+  /** seconds of each load figure */
+  seconds: number
+  /** seconds of each light-load (one connection) latency figure */
+  lightSeconds: number
+  connections: number
+  /** sign-in's connections: each pinned to one demo account, within the sign-in limits */
+  signInConnections: number
+  /** autocannon's worker threads for the load figures (1: the bench's own thread); one thread
+   *  alone tops out below what the bare server answers, which would flatter the ratios */
+  workers: number
+  companies: number
+  orders: number
+  postgres: boolean
+  platform: boolean
+}
+
+function options(argv: string[]): Options {
+  const num = (name: string, dflt: number) => {
+    const v = argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+    if (v === undefined) return dflt
+    if (!/^\d+$/.test(v)) throw new Error(`--${name} must be a whole number, got ${v}`)
+    return Number(v)
+  }
+  const quick = argv.includes('--quick')
+  return {
+    quick,
+    seconds: num('seconds', quick ? 3 : 10),
+    lightSeconds: quick ? 1 : 3,
+    connections: 50,
+    signInConnections: 9,
+    workers: num('workers', 5),
+    companies: num('companies', 100_000),
+    orders: num('orders', 1_000_000),
+    postgres: !argv.includes('--no-postgres'),
+    platform: !argv.includes('--no-platform'),
+  }
+}
+
+// ---- requests ----
+
+interface Req { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }
+
+const get = (op: string, params: Record<string, string | number>, cookie?: string): Req => ({
+  method: 'GET', path: OPS + op + '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+  ...(cookie ? { headers: { cookie } } : {}),
+})
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const signInRequest = (account: string): Req => ({
+  method: 'POST', path: OPS + 'checkLogin', headers: FORM,
+  body: new URLSearchParams({ account, pwd: PASSWORD, clientId: `bench-${account}` }).toString(),
+})
+const bill = (companyId: number) => ({ goodsInfo: '', LoadCode: '', UnloadCode: '', startDate: '', endDate: '', companyId, page: 1, rows: 5 })
+
+/** One request over a connection of its own; the reply's status, type and bytes. */
+function send(base: string, r: Req): Promise<CannedReply & { cookies: string[] }> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(base)
+    const req = http.request({ host: u.hostname, port: u.port, method: r.method, path: r.path, headers: { ...r.headers, ...(r.body ? { 'content-length': Buffer.byteLength(r.body) } : {}) } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({
+        status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks).toString(),
+        cookies: ([] as string[]).concat(res.headers['set-cookie'] ?? []),
+      }))
+    })
+    req.on('error', reject)
+    req.end(r.body)
+  })
+}
+
+interface Session { cookie: string; companyId: number }
+
+async function signIn(base: string, account: string): Promise<Session> {
+  const res = await send(base, signInRequest(account))
+  const reply = JSON.parse(res.body) as { status: number; data: { cid: number } | null }
+  const sid = res.cookies.map((c) => /^sid=([^;]*)/.exec(c)?.[1]).find(Boolean)
+  if (res.status !== 200 || reply.status !== 1 || !reply.data || !sid) throw new Error(`signing in ${account} failed: ${res.status} ${res.body}`)
+  return { cookie: `sid=${sid}`, companyId: reply.data.cid }
+}
+
+/** The requests of the figures, for one server's data. */
+function requestsOf(shipper: Session, carrier: Session) {
+  return {
+    liner: get('searchLiner', { startCity: '', endCity: '', page: 1, rows: 10 }),
+    route: get('searchLiner', { startCity: '广州', endCity: '成都', page: 1, rows: 10 }),
+    deep: get('searchLiner', { startCity: '', endCity: '', page: 500, rows: 10 }),
+    landing: get('searchLanding', { area: '', page: 1, rows: 10 }),
+    credit: get('searchCredit', { orgName: '', page: 1, rows: 10 }),
+    goods: get('getTradingBill', bill(shipper.companyId), shipper.cookie),
+    received: get('getReceiveBill', bill(carrier.companyId), carrier.cookie),
+  }
+}
+type Requests = ReturnType<typeof requestsOf>
+
+/** The mixed journey: mostly the directory, then each member's order list. */
+const journey = (r: Requests): Req[] => [r.liner, r.route, r.liner, r.goods, r.landing, r.liner, r.received, r.credit, r.liner, r.goods, r.received, r.liner]
+
+// ---- measuring ----
+
+interface Load { rps: number; p50: number; p99: number; errors: number; requests: number; seconds: number; connections: number }
+
+/** A sign-in that let the member in (not refused by a limit, not a wrong password). */
+const signedIn = (body: string | Buffer | undefined) => {
+  try {
+    return (JSON.parse(String(body)) as { status?: unknown }).status === 1
+  } catch {
+    return false
+  }
+}
+
+const toCannon = (r: Req) => ({ method: r.method, path: r.path, headers: r.headers, body: r.body })
+
+async function load(base: string, reqs: Req[], o: { connections: number; seconds: number; workers?: number; pinned?: Req[]; check?: (body: string | Buffer | undefined) => boolean }): Promise<Load> {
+  const pinned = o.pinned
+  let next = 0
+  // autocannon gives each worker connections ÷ workers, rounded down: only a divisor keeps them all;
+  // functions cannot cross into a worker, so a pinned or checked run stays on this thread
+  let threads = pinned || o.check ? 1 : Math.max(1, Math.min(o.workers ?? 1, o.connections))
+  while (o.connections % threads) threads--
+  const result = await autocannon({
+    url: base,
+    connections: o.connections,
+    duration: o.seconds,
+    requests: reqs.map(toCannon),
+    // the first connection's turn is the first request, and so on round the list given
+    ...(pinned ? { setupClient: (client: autocannon.Client) => { client.setRequests([toCannon(pinned[next++ % pinned.length])] as never) } } : {}),
+    // a reply that is not what the figure means to measure counts as an error
+    ...(o.check ? { verifyBody: o.check } : {}),
+    ...(threads > 1 ? { workers: threads } : {}),
+  })
+  const errors = result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0)
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors, requests: result.requests.total, seconds: o.seconds, connections: result.connections }
+}
+
+interface Light { p50: number; p99: number; requests: number }
+
+/** Latency under a light load: one connection, one request at a time, timed here to the microsecond. */
+async function light(base: string, r: Req, seconds: number): Promise<Light> {
+  const u = new URL(base)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const once = () => new Promise<number>((resolve, reject) => {
+    const t = performance.now()
+    const req = http.request({ host: u.hostname, port: u.port, method: r.method, path: r.path, headers: r.headers, agent }, (res) => {
+      res.resume()
+      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t) : reject(new Error(`${r.path} answered ${res.statusCode}`))))
+    })
+    req.on('error', reject)
+    req.end(r.body)
+  })
+  try {
+    for (let i = 0; i < 20; i++) await once()
+    const times: number[] = []
+    const end = performance.now() + seconds * 1000
+    while (performance.now() < end || times.length < 100) times.push(await once())
+    times.sort((a, b) => a - b)
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
+    return { p50: at(0.5), p99: at(0.99), requests: times.length }
+  } finally {
+    agent.destroy()
+  }
+}
+
+// ---- processes ----
+
+interface Child { stop(): Promise<void> }
+
+/** A bench helper (bare server, TCP front) in a process of its own, once it says it listens. */
+async function helper(file: string, args: string[]): Promise<Child> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench', file), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
+  let log = ''
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d) => { log += d; if (log.includes('listening')) resolve() })
+    child.stderr!.on('data', (d) => { log += d })
+    child.once('exit', (code) => reject(new Error(`${file} exited with ${code}:\n${log}`)))
+  })
+  return {
+    stop: () => new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    }),
+  }
+}
+
+function build(outDir: string) {
+  say('building the app for production…')
+  const vite = path.join(ROOT, 'node_modules', '.bin', 'vite')
+  const r = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, encoding: 'utf8' })
+  if (r.status !== 0) throw new Error(`vite build failed:\n${r.stdout}\n${r.stderr}`)
+}
+
+/** The environment `npm start` gives the server: the defaults, whatever the shell running the bench has set. */
+function serverEnv(dataDir: string, distDir: string, databaseUrl?: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env }
+  for (const k of ['DEV_ROUTES', 'SCRYPT_N', 'BENCH_COMPANIES', 'DATABASE_URL', 'TRUST_PROXY', 'PROMOTION', 'NEWER_VERSION', 'MAX_PUSH_STREAMS', 'DATABASE_POOL']) delete env[k]
+  return { ...env, DATA_DIR: dataDir, DIST_DIR: distDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
+}
+
+// ---- data ----
+
+async function pgReachable(): Promise<boolean> {
+  const c = new pg.Client({ connectionString: `${PG_BASE}/platform_bench`, connectionTimeoutMillis: 3000 })
+  try {
+    await c.connect()
+    return true
+  } catch (e) {
+    say(`PostgreSQL does not answer at ${PG_BASE}/platform_bench (${(e as Error).message}): its figures are left out`)
+    return false
+  } finally {
+    await c.end().catch(() => {})
+  }
+}
+
+/** Empties a bench database (its public schema, extensions included) for a fresh seed. */
+async function resetDatabase(url: string) {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    await c.query('DROP SCHEMA public CASCADE')
+    await c.query('CREATE SCHEMA public')
+  } finally {
+    await c.end()
+  }
+}
+
+function seedScale(o: Options, target: { data: string } | { url: string }) {
+  const args = ['--import', 'tsx', 'scripts/seedScale.ts', '--companies', String(o.companies), '--orders', String(o.orders)]
+  // PostgreSQL's seed still wants a data folder: a throwaway one
+  const scratch = 'data' in target ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'bench-seed-'))
+  if ('data' in target) args.push('--data', target.data)
+  else args.push('--database-url', target.url, '--data', scratch!)
+  const started = Date.now()
+  const r = spawnSync(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] })
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true })
+  if (r.status !== 0) throw new Error('the scale seed failed')
+  return (Date.now() - started) / 1000
+}
+
+interface Seeded { seconds: number | null }
+
+/** The platform-size SQLite folder, seeded once and kept under bench/.cache; each run works on a copy. */
+function scaleSqlite(o: Options, work: string): Seeded & { dir: string } {
+  const cached = path.join(CACHE, `scale-sqlite-${o.companies}-${o.orders}`)
+  const done = path.join(cached, 'seeded.json')
+  let seconds: number | null = null
+  if (!fs.existsSync(done)) {
+    say(`seeding ${o.companies} companies and ${o.orders} orders into ${path.relative(ROOT, cached)} (once; later runs reuse it)…`)
+    fs.rmSync(cached, { recursive: true, force: true })
+    seconds = seedScale(o, { data: cached })
+    fs.writeFileSync(done, JSON.stringify({ companies: o.companies, orders: o.orders, seconds, date: new Date().toISOString() }) + '\n')
+  }
+  const dir = path.join(work, 'scale-sqlite')
+  fs.mkdirSync(dir, { mode: 0o700 })
+  // the database and whatever of its log is left beside it
+  for (const f of fs.readdirSync(cached)) if (f.startsWith('platform.sqlite')) fs.copyFileSync(path.join(cached, f), path.join(dir, f))
+  return { dir, seconds }
+}
+
+/** Companies in a bench database; 0 when it has no tables yet. */
+async function companies(url: string): Promise<number> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    const { rows } = await c.query<{ t: string | null }>("SELECT to_regclass('public.company') AS t")
+    if (!rows[0].t) return 0
+    return Number((await c.query<{ n: string }>('SELECT count(*) AS n FROM public.company')).rows[0].n)
+  } finally {
+    await c.end()
+  }
+}
+
+/** The platform-size PostgreSQL database, seeded once (a note under bench/.cache says it is complete). */
+async function scalePostgres(o: Options): Promise<Seeded & { url: string }> {
+  const url = `${PG_BASE}/platform_bench_scale`
+  const done = path.join(CACHE, `scale-postgres-${o.companies}-${o.orders}.json`)
+  if (fs.existsSync(done) && (await companies(url)) >= o.companies) return { url, seconds: null }
+  say(`seeding ${o.companies} companies and ${o.orders} orders into platform_bench_scale (once; later runs reuse it)…`)
+  for (const f of fs.existsSync(CACHE) ? fs.readdirSync(CACHE) : []) if (f.startsWith('scale-postgres-')) fs.rmSync(path.join(CACHE, f))
+  await resetDatabase(url)
+  const seconds = seedScale(o, { url })
+  fs.mkdirSync(CACHE, { recursive: true })
+  fs.writeFileSync(done, JSON.stringify({ companies: o.companies, orders: o.orders, seconds, date: new Date().toISOString() }) + '\n')
+  return { url, seconds }
+}
+
+// ---- figures ----
+
+export interface ServerFigure {
+  id: string
+  label: string
+  /** load: autocannon under `connections`; light: one connection, one request at a time; derived: a ratio of two figures */
+  kind: 'load' | 'light' | 'derived'
+  connections: number
+  rps: number | null
+  p50: number | null
+  p99: number | null
+  errors: number | null
+  requests: number | null
+  bare: Load | null
+  ratio: number | null
+  budget: string | null
+  verdict: 'within' | 'over' | null
+}
+
+interface Setup { size: 'seed' | 'platform'; storage: 'sqlite' | 'postgres'; instances: 1 | 2 }
+const setupName = (s: Setup) => `${s.size}, ${s.storage === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${s.instances === 1 ? 'one instance' : 'two instances'}`
+
+const verdictOf = (ok: boolean | null): ServerFigure['verdict'] => (ok === null ? null : ok ? 'within' : 'over')
+
+async function measureSetup(s: Setup, base: string, o: Options, work: string): Promise<ServerFigure[]> {
+  const tag = `${s.size}.${s.storage}.${s.instances}`
+  const shipper = await signIn(base, ACCOUNTS.shipper)
+  const carrier = await signIn(base, ACCOUNTS.carrier)
+  const r = requestsOf(shipper, carrier)
+  const signIns = Object.values(ACCOUNTS).map(signInRequest)
+
+  // what the server answers, checked once, and canned for the bare server
+  const canned: Record<string, CannedReply> = {}
+  for (const [name, req] of Object.entries(r)) {
+    const res = await send(base, req)
+    const reply = JSON.parse(res.body) as { rows?: unknown[] }
+    if (res.status !== 200 || !Array.isArray(reply.rows)) throw new Error(`${name} answered ${res.status}: ${res.body.slice(0, 200)}`)
+    if (name !== 'deep' && !reply.rows.length) throw new Error(`${name} answered no rows: the figure would measure an empty list`)
+    canned[replyKey(req.method, req.path)] = { status: res.status, type: res.type, body: res.body }
+  }
+  const signInReply = await send(base, signIns[0])
+  canned[replyKey('POST', signIns[0].path)] = { status: signInReply.status, type: signInReply.type, body: signInReply.body }
+  const file = path.join(work, `replies-${tag}.json`)
+  fs.writeFileSync(file, JSON.stringify(canned))
+  const bareChild = await helper('bare.ts', [String(PORTS.bare), file])
+  const bare = `http://127.0.0.1:${PORTS.bare}`
+  const out: ServerFigure[] = []
+  try {
+    const atScale = s.size === 'platform'
+    if (s.instances === 1) {
+      const lights: [string, string, Req][] = [
+        ['liner', 'searchLiner page 1', r.liner], ['route', 'searchLiner 广州 → 成都', r.route], ['deep', 'searchLiner page 500', r.deep],
+        ['landing', 'searchLanding page 1', r.landing], ['credit', 'searchCredit page 1', r.credit],
+        ['goods', "shipper's goods list (getTradingBill) page 1", r.goods], ['received', "carrier's received orders (getReceiveBill) page 1", r.received],
+      ]
+      for (const [id, label, req] of lights) {
+        say(`${setupName(s)}: ${label}, one connection`)
+        const l = await light(base, req, o.lightSeconds)
+        out.push({
+          id: `${tag}.light.${id}`, label: `${label}, one connection`, kind: 'light', connections: 1, rps: null, p50: l.p50, p99: l.p99,
+          errors: 0, requests: l.requests, bare: null, ratio: null,
+          budget: atScale ? '≤ 5 ms p50, ≤ 20 ms p99' : null, verdict: atScale ? verdictOf(l.p50 <= 5 && l.p99 <= 20) : null,
+        })
+      }
+    }
+    const loads: [string, string, Req[], number, Req[] | undefined][] = [
+      ['liner', 'directory first page (searchLiner page 1)', [r.liner], o.connections, undefined],
+      ['goods', "shipper's goods list, signed in", [r.goods], o.connections, undefined],
+      ['received', "carrier's received orders, signed in", [r.received], o.connections, undefined],
+      ['journey', 'mixed journey (directory ×8, order lists ×4)', journey(r), o.connections, undefined],
+      ['signIn', `sign-in (checkLogin), ${signIns.length} accounts`, [signIns[0]], o.signInConnections, signIns],
+    ]
+    for (const [id, label, reqs, connections, pinned] of loads) {
+      say(`${setupName(s)}: ${label}, ${connections} connections, ${o.seconds} s`)
+      const app = await load(base, reqs, { connections, seconds: o.seconds, workers: o.workers, pinned, check: pinned ? signedIn : undefined })
+      say(`  bare Node, the same replies`)
+      const b = await load(bare, pinned ? [pinned[0]] : reqs, { connections, seconds: o.seconds, workers: o.workers })
+      const ratio = b.rps > 0 ? app.rps / b.rps : null
+      let budget: string | null = null
+      let verdict: ServerFigure['verdict'] = null
+      if (id === 'liner') {
+        const min = atScale || s.instances === 2 ? 0.3 : 0.4
+        budget = `≥ ${min}× bare, p99 ≤ 50 ms, 0 errors`
+        verdict = verdictOf(ratio !== null && ratio >= min && app.p99 <= 50 && app.errors === 0)
+      }
+      out.push({
+        id: `${tag}.load.${id}`, label: `${label}, ${connections} connections`, kind: 'load', connections,
+        rps: app.rps, p50: app.p50, p99: app.p99, errors: app.errors, requests: app.requests, bare: b, ratio, budget, verdict,
+      })
+    }
+  } finally {
+    await bareChild.stop()
+  }
+  return out
+}
+
+/** Starts the setup's instances (and the front before two), measures, stops them. */
+async function runSetup(s: Setup, o: Options, data: { dirs: string[]; url?: string }, dist: string, work: string): Promise<ServerFigure[]> {
+  const servers: RefServer[] = []
+  let front: Child | undefined
+  try {
+    say(`starting ${setupName(s)}…`)
+    const ports = s.instances === 1 ? [PORTS.a] : [PORTS.a, PORTS.b]
+    for (const [i, port] of ports.entries()) {
+      servers.push(await startServerProcess({ cwd: ROOT, port, env: serverEnv(data.dirs[i], dist, data.url), timeoutMs: 180_000 }))
+    }
+    let base = servers[0].url
+    if (s.instances === 2) {
+      front = await helper('tcpFront.ts', [String(PORTS.front), ...ports.map((p) => `127.0.0.1:${p}`)])
+      base = `http://127.0.0.1:${PORTS.front}`
+    }
+    return await measureSetup(s, base, o, work)
+  } finally {
+    await front?.stop()
+    for (const srv of servers) await srv.stop()
+  }
+}
+
+// ---- report ----
+
+// autocannon's latencies are whole milliseconds; the one-connection figures are timed finer
+const ms = (v: number | null, whole = false) => (v === null ? '—' : `${v.toFixed(whole || v >= 10 ? 0 : 2)} ms`)
+const perSecond = (v: number | null) => (v === null ? '—' : Math.round(v).toLocaleString('en-US'))
+
+export function serverTable(groups: { title: string; figures: ServerFigure[] }[]): string {
+  const rows: string[][] = []
+  for (const g of groups) {
+    rows.push([`[${g.title}]`, '', '', '', '', '', '', '', ''])
+    for (const f of g.figures) {
+      rows.push([
+        '  ' + f.label, f.kind === 'derived' ? (f.ratio === null ? '—' : `${f.ratio.toFixed(2)}×`) : perSecond(f.rps), ms(f.p50, f.kind === 'load'), ms(f.p99, f.kind === 'load'),
+        f.errors === null ? '—' : String(f.errors), perSecond(f.bare?.rps ?? null),
+        f.kind === 'derived' || f.ratio === null ? '—' : `${f.ratio.toFixed(2)}×`, f.budget ?? '—', f.verdict ?? '',
+      ])
+    }
+  }
+  return table(['figure', 'req/s', 'p50', 'p99', 'errors', 'bare req/s', 'ratio', 'budget', ''], rows, [false, true, true, true, true, true, true, false, false])
+}
+
+export async function serverBench(argv: string[]): Promise<void> {
+  const o = options(argv)
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'))
+  const dist = path.join(work, 'dist')
+  const seededIn: Record<string, number | null> = {}
+  try {
+    build(dist)
+    const postgres = o.postgres && (await pgReachable())
+    const groups: { title: string; setup: Setup; figures: ServerFigure[] }[] = []
+    const sizes: Setup['size'][] = o.platform ? ['seed', 'platform'] : ['seed']
+    for (const size of sizes) {
+      const fresh = (name: string) => {
+        const d = path.join(work, `${size}-${name}`)
+        fs.mkdirSync(d, { mode: 0o700 })
+        return d
+      }
+      // SQLite: the demo seed a first `npm start` makes, or a copy of the cached platform-size file
+      let sqliteDir: string
+      if (size === 'seed') sqliteDir = fresh('sqlite')
+      else {
+        const s = scaleSqlite(o, work)
+        sqliteDir = s.dir
+        seededIn['sqlite'] = s.seconds
+      }
+      const runs: { setup: Setup; data: { dirs: string[]; url?: string } }[] = [{ setup: { size, storage: 'sqlite', instances: 1 }, data: { dirs: [sqliteDir] } }]
+      if (postgres) {
+        let url: string
+        if (size === 'seed') {
+          url = `${PG_BASE}/platform_bench`
+          await resetDatabase(url)
+        } else {
+          const p = await scalePostgres(o)
+          url = p.url
+          seededIn['postgres'] = p.seconds
+        }
+        runs.push({ setup: { size, storage: 'postgres', instances: 1 }, data: { dirs: [fresh('pg-a')], url } })
+        runs.push({ setup: { size, storage: 'postgres', instances: 2 }, data: { dirs: [fresh('pg-b'), fresh('pg-c')], url } })
+      }
+      for (const run of runs) {
+        // the machine may be busy with more than this bench: its load is printed beside the figures
+        const load = os.loadavg()[0]
+        const figures = await runSetup(run.setup, o, run.data, dist, work)
+        groups.push({ title: `${setupName(run.setup)} (machine load average ${load.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} after)`, setup: run.setup, figures })
+      }
+      // two instances against one, on the directory and the journey
+      const one = groups.find((g) => g.setup.size === size && g.setup.storage === 'postgres' && g.setup.instances === 1)
+      const two = groups.find((g) => g.setup.size === size && g.setup.storage === 'postgres' && g.setup.instances === 2)
+      if (one && two) {
+        const derived: ServerFigure[] = []
+        for (const [id, label, budgeted] of [['liner', 'directory first page', true], ['journey', 'mixed journey', false], ['signIn', 'sign-in', false]] as const) {
+          const a = one.figures.find((f) => f.id.endsWith(`.load.${id}`))
+          const b = two.figures.find((f) => f.id.endsWith(`.load.${id}`))
+          if (!a?.rps || !b?.rps) continue
+          const ratio = b.rps / a.rps
+          derived.push({
+            id: `${size}.postgres.twoOverOne.${id}`, label: `${label}: two instances ÷ one`, kind: 'derived', connections: a.connections,
+            rps: null, p50: null, p99: null, errors: null, requests: null, bare: null, ratio,
+            budget: budgeted ? '≥ 1.6×' : null, verdict: budgeted ? verdictOf(ratio >= 1.6) : null,
+          })
+        }
+        groups.push({ title: `${size}, PostgreSQL, two instances against one`, setup: { size, storage: 'postgres', instances: 2 }, figures: derived })
+      }
+    }
+
+    const sizeText = `seed: the demo seed a first \`npm start\` makes; platform: npm run seed:scale -- --companies ${o.companies} --orders ${o.orders}` +
+      (Object.values(seededIn).some((v) => v !== null) ? ` (seeded in this run: ${Object.entries(seededIn).filter(([, v]) => v !== null).map(([k, v]) => `${k} ${v!.toFixed(0)} s`).join(', ')})` : ' (cached under bench/.cache)')
+    const head = [
+      `Node ${process.version}, ${os.cpus().length} cores; autocannon in this process${o.workers > 1 ? ` with ${o.workers} worker threads` : ''} over the loopback; every server, the bare one and the front each a process of its own`,
+      `load figures: ${o.connections} connections for ${o.seconds} s each${o.quick ? ' (--quick: a short run)' : ''}; sign-in: ${o.signInConnections} connections, each signing one of the demo accounts in again and again (at most 3 at once per account and ${o.signInConnections} per address, inside the sign-in limits; scrypt at the default cost, two at once), one thread`,
+      `one-connection figures: one request at a time over one kept-alive connection for ${o.lightSeconds} s, timed in this process`,
+      'two instances: two `npm start` processes on one DATABASE_URL behind a round-robin TCP front (its own process; each connection to the next instance, bytes piped); one autocannon run through it',
+      'latencies under load are autocannon\'s, in whole milliseconds',
+      'bare: a Node http server answering each request with the bytes the reference server gave it (same status, type and body), measured with the same load right after',
+      sizeText,
+    ]
+    console.log([...head, '', serverTable(groups)].join('\n'))
+
+    fs.mkdirSync(RESULTS, { recursive: true })
+    const json = {
+      date: new Date().toISOString(), node: process.version, cpus: os.cpus().length,
+      settings: {
+        seconds: o.seconds, lightSeconds: o.lightSeconds, connections: o.connections, signInConnections: o.signInConnections, workers: o.workers,
+        companies: o.companies, orders: o.orders, quick: o.quick, twoInstances: 'round-robin TCP front', seededIn,
+      },
+      groups: groups.map((g) => ({ title: g.title, ...g.setup, figures: g.figures })),
+    }
+    fs.writeFileSync(path.join(RESULTS, 'server.json'), JSON.stringify(json, null, 2) + '\n')
+    say(`written to ${path.relative(ROOT, path.join(RESULTS, 'server.json'))}`)
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+}
