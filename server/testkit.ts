@@ -75,15 +75,16 @@ export async function testStorage(opts: { file?: boolean } = {}): Promise<{ stor
 
 /**
  * The plan of a query, one line per step: SQLite's query plan, or PostgreSQL's EXPLAIN with
- * sequential scans ruled out (a test's few rows are read faster without an index, so the plan
- * shows whether an index can serve the query, not whether the planner would pick it).
+ * table scans, bitmap scans and sorts held back (a test's few rows are read and sorted faster
+ * without an index, and the table's statistics may not be gathered yet, so the plan shows
+ * whether an index can serve the query in its order, not whether the planner would pick it).
  */
 export async function planOf(storage: Storage, query: RawBuilder<unknown>): Promise<string> {
   if (storage.dialect === 'sqlite') {
     return (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`.execute(storage.db)).rows.map((r) => r.detail).join('\n')
   }
   return storage.db.transaction().execute(async (trx) => {
-    await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+    for (const held of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) await sql.raw(`SET LOCAL ${held} = off`).execute(trx)
     return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${query}`.execute(trx)).rows.map((r) => r['QUERY PLAN']).join('\n')
   })
 }
