@@ -21,16 +21,24 @@ async function toMyTab(page: Page) {
   await expect(my(page).locator('.my__name')).toBeVisible()
 }
 
-/** Sets one column of the open time picker, a tap on the neighbouring option at a time. */
+/**
+ * Sets one column of the open time picker by taps on its options, each on the option shown
+ * nearest the value (late in the day the minutes column has a long way to go).
+ */
 async function pickColumn(page: Page, column: 0 | 1, value: string) {
   const col = page.locator('.van-picker-column').nth(column)
   const selected = col.locator('.van-picker-column__item--selected')
   for (let i = 0; i < 60; i++) {
     const now = (await selected.textContent())!.trim()
     if (now === value) return
-    const texts = (await col.locator('.van-picker-column__item').allTextContents()).map((t) => t.trim())
-    const at = texts.indexOf(now)
-    await col.locator('.van-picker-column__item').nth(at + Math.sign(texts.indexOf(value) - at)).click()
+    const at = await col.evaluate((c, v) => {
+      const box = c.getBoundingClientRect()
+      const items = [...c.querySelectorAll('.van-picker-column__item')]
+      const target = items.findIndex((e) => e.textContent!.trim() === v)
+      const shown = items.map((e, n) => ({ n, r: e.getBoundingClientRect() })).filter(({ r }) => r.top >= box.top && r.bottom <= box.bottom)
+      return shown.reduce((best, x) => Math.abs(x.n - target) < Math.abs(best.n - target) ? x : best).n
+    }, value)
+    await col.locator('.van-picker-column__item').nth(at).click()
     await expect(selected).not.toHaveText(now)
   }
 }
