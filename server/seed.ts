@@ -217,7 +217,7 @@ const COMPANIES: CompanySeed[] = [
 // ---- helpers ----
 
 /** A small seeded generator, so prices and numbers are the same on every reset. */
-function rng(seed: number) {
+export function rng(seed: number) {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import { createRepos } from './db'
 import type { Tables } from './schema'
 import { openStorage, type Q, type Where } from './storage'
-import { DEMO_ACCOUNTS, seed } from './seed'
+import { DEMO_ACCOUNTS, rng, seed } from './seed'
 
 export interface ScaleOptions {
   companies: number
@@ -50,17 +50,6 @@ const WORDS_B = ['发', '航', '汇', '吉', '捷', '凯', '快', '力', '联', 
 const KINDS = ['物流有限公司', '运输有限公司', '货运有限公司', '供应链管理有限公司', '商贸有限公司', '配送服务有限公司']
 const GOODS = ['服装', '五金工具', '电子元器件', '家具', '茶叶', '陶瓷', '小家电', '食品饮料', '建材', '机械配件', '日用百货', '纺织面料',
   '汽车配件', '化工原料', '医疗器械', '塑料制品', '纸制品', '灯具', '卫浴洁具', '办公用品']
-
-function rng(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const chinaDay = (t: number) => {
   const d = new Date((t + 8 * HOUR) * 1000)
