@@ -86,9 +86,11 @@ async function main() {
       return
     }
 
-    const first = await (await fetch(`${origin}/Home/AppTms/searchLiner?startCity=&endCity=&page=1&rows=10`)).json() as { rows: unknown[]; total: number }
-    const rows = first.rows.length
-    if (rows !== 10 || first.total < PAGES * 10) throw new Error(`the seed gives ${rows} rows of ${first.total}; the list figures need ${PAGES * 10}`)
+    // a page of the directory's first list; the directory counts no further than the next page,
+    // so the last page the figures need must be full
+    const rows = 10
+    const last = await (await fetch(`${origin}/Home/AppTms/searchLiner?startCity=&endCity=&page=${PAGES}&rows=${rows}`)).json() as { rows: unknown[] }
+    if (last.rows.length !== rows) throw new Error(`the seed gives ${last.rows.length} rows on page ${PAGES}; the list figures need ${PAGES} full pages`)
 
     const exe = chromiumPath()
     browser = await chromium.launch({ executablePath: exe, headless: true, args: chromiumArgs() })
