@@ -221,8 +221,14 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
     const fields = [...ROW_FIELDS, 'l.id as lineId', 'l.type', 'l.start', 'l.end'] as const
     const sides = ([[GRAM.lineStart, startCity, 'l.start'], [GRAM.lineEnd, endCity, 'l.end']] as const).filter(([, text]) => text)
     if (!sides.length) {
-      const rows = await q.selectFrom('company as c').innerJoin('line as l', 'l.cid', 'c.id').select(fields)
-        .where('c.liner', '=', 1).orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit + 1).offset(offset).execute()
+      const walk = q.selectFrom('company as c').innerJoin('line as l', 'l.cid', 'c.id').where('c.liner', '=', 1)
+        .orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit + 1).offset(offset)
+      if (s.dialect === 'sqlite') return cappedPage(await walk.select(fields).execute() as CompanyRow[], limit, offset)
+      // PostgreSQL reads every row it passes on the way to a deep page from the table: the
+      // page's keys come first, from the indexes alone, and only its own rows are read whole
+      const keys = walk.select(['c.certRank as rank', 'c.id as cid', 'l.id as lid']).as('k')
+      const rows = await q.selectFrom(keys).innerJoin('company as c', 'c.id', 'k.cid').innerJoin('line as l', 'l.id', 'k.lid').select(fields)
+        .orderBy('k.rank').orderBy('k.cid').orderBy('k.lid').execute()
       return cappedPage(rows as CompanyRow[], limit, offset)
     }
     // the rarer end leads; the other end, and a long text, are checked on each line it finds

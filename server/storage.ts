@@ -100,6 +100,40 @@ function cachedStatements(db: Database.Database) {
   }
 }
 
+// PostgreSQL plans an unnamed statement again each time it runs; a named one is planned once
+// per connection. The builder sends the same few texts again and again: each gets a name, up
+// to a number of texts (those made for a list of ids are many, and a name lasts as long as its
+// connection). A text without parameters is left unnamed: it may hold several commands.
+const NAMED_TEXTS = 500
+const names = new Map<string, string>()
+const nameOf = (text: string, params: number): string | undefined => {
+  let name = names.get(text)
+  if (name === undefined && params > 0 && params <= 32 && names.size < NAMED_TEXTS) names.set(text, (name = `q${names.size + 1}`))
+  return name
+}
+const withNames = new WeakSet<pg.PoolClient>()
+
+/** The pool as the builder uses it: its statements go out named. */
+function namingPool(pool: pg.Pool) {
+  return {
+    async connect(): Promise<pg.PoolClient> {
+      const client = await pool.connect()
+      if (!withNames.has(client)) {
+        withNames.add(client)
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown
+        // the builder's calls (a text and its values); any other (a callback, a cursor) as it was
+        client.query = ((...args: unknown[]) => {
+          const [text, values] = args
+          const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? nameOf(text, values.length) : undefined
+          return name ? query({ name, text, values }) : query(...args)
+        }) as typeof client.query
+      }
+      return client
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** Opens (creating when needed) and migrates the storage: a SQLite file (or ':memory:'), or a PostgreSQL database. */
 export async function openStorage(where: Where, opts: { trace?: Trace } = {}): Promise<Storage> {
   const log = opts.trace
@@ -120,7 +154,7 @@ export async function openStorage(where: Where, opts: { trace?: Trace } = {}): P
       max: Number(process.env.DATABASE_POOL ?? 10),
       ...(where.schema ? { options: `-c search_path=${where.schema}` } : {}),
     })
-    const db = new Kysely<Tables>({ dialect: watched(new PostgresDialect({ pool }), changes), log })
+    const db = new Kysely<Tables>({ dialect: watched(new PostgresDialect({ pool: namingPool(pool) }), changes), log })
     storage = { dialect: 'postgres', db, pool, schema: where.schema, changes, close: () => db.destroy() }
   }
   try {
