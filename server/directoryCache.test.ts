@@ -58,6 +58,18 @@ describe('directory pages kept in memory', () => {
     expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
   })
 
+  it('a secure credit paid shows at once', async () => {
+    t = await testServer({ pageCacheMs: 60_000 })
+    const me = await signInAs(t, DEMO_ACCOUNTS.shipper)
+    const url = 'searchCredit?orgName=鸿运&page=1&rows=10'
+    const endOf = async () => (await rowsOf(t.app, url)).find((r) => r.id === me.cid) as Row & { safeEndTime: number }
+    const before = (await endOf()).safeEndTime
+    const orderStr = (await t.app.inject({ url: `${OPS}aliPay/type/1/total/1000/userId/${me.userId}/companyId/${me.cid}`, cookies: { sid: me.sid } })).body
+    const paid = await t.app.inject({ method: 'POST', url: OPS + 'aliPaySandbox', cookies: { sid: me.sid }, ...form({ orderStr }) })
+    expect(paid.json().status).toBe(1)
+    expect((await endOf()).safeEndTime).toBeGreaterThan(before)
+  })
+
   it('a reset to the seed shows at once', async () => {
     t = await testServer({ pageCacheMs: 60_000 })
     const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
