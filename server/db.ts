@@ -147,10 +147,12 @@ const PAGE_CACHE_ROWS = 20_000
 function pageCache(changes: Changes | undefined, ms: number) {
   const pages = new Map<string, { page: Page<CompanyRow>; generation: number; until: number }>()
   let rows = 0
+  // an empty page counts as a row: pages past the end must not pile up for free
+  const weight = (page: Page<CompanyRow>) => page.rows.length + 1
   const drop = (key: string) => {
     const e = pages.get(key)
     if (e) {
-      rows -= e.page.rows.length
+      rows -= weight(e.page)
       pages.delete(key)
     }
   }
@@ -163,7 +165,7 @@ function pageCache(changes: Changes | undefined, ms: number) {
     if (changes.generation === generation) {
       drop(key)
       pages.set(key, { page, generation, until: performance.now() + ms })
-      rows += page.rows.length
+      rows += weight(page)
       for (const k of pages.keys()) {
         if (rows <= PAGE_CACHE_ROWS) break
         drop(k)
