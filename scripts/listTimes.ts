@@ -9,7 +9,8 @@ import type { BillFilter } from '../server/orders'
 
 const dir = path.resolve(process.argv[2] ?? './data')
 const runs = Number(process.argv[3] ?? 15)
-const repos = createRepos(await openStorage(process.env.DATABASE_URL ? { url: process.env.DATABASE_URL } : { file: path.join(dir, 'platform.sqlite') }))
+// every call reads the database: no page is answered from memory
+const repos = createRepos(await openStorage(process.env.DATABASE_URL ? { url: process.env.DATABASE_URL } : { file: path.join(dir, 'platform.sqlite') }), { pageCacheMs: 0 })
 const cid = async (account: string) => (await repos.user.findForLogin(account))!.cid
 const shipper = await cid(DEMO_ACCOUNTS.shipper)
 const carrier = await cid(DEMO_ACCOUNTS.carrier)

@@ -12,7 +12,7 @@ import { createArchiveRepo } from './archive'
 import { createLineEditRepo } from './lines'
 import { cappedPage, GRAM, lookupOf, PROBE_CAP, type GramKind } from './search'
 import type { CompanyTable } from './schema'
-import { dialectOf, inTransaction, type Dialect, type DialectWords, type Q, type Storage } from './storage'
+import { dialectOf, inTransaction, type Changes, type Dialect, type DialectWords, type Q, type Storage } from './storage'
 
 /** What a repository is built over: the builder (or a transaction's) and the dialect's words. */
 export interface Ctx { q: Q; dialect: Dialect; d: DialectWords }
@@ -21,8 +21,10 @@ export interface Ctx { q: Q; dialect: Dialect; d: DialectWords }
 const SCHEMA_TABLES = new Set(['kysely_migration', 'kysely_migration_lock', 'gram_pos'])
 
 /** Empties every table, keeping the schema (the reset to the seed data). */
-export async function clearAll(s: Pick<Storage, 'db' | 'dialect' | 'sqlite'>): Promise<void> {
+export async function clearAll(s: Pick<Storage, 'db' | 'dialect' | 'sqlite'> & Partial<Pick<Storage, 'changes'>>): Promise<void> {
   if (s.sqlite) {
+    // past the builder: what was read before is stale now
+    s.changes?.bump()
     const db = s.sqlite
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
       .filter((t) => !SCHEMA_TABLES.has(t))
@@ -125,9 +127,59 @@ export const nothing = <T>(): Page<T> => ({ rows: [], total: 0 })
 /** A row of the company table as stored. */
 export type CompanyRecord = Selectable<CompanyTable>
 
-function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>) {
+export interface RepoOptions {
+  /**
+   * How long a page of the public directory may be answered from memory, in milliseconds (0:
+   * never). Any write this process makes ends every kept page at once; the time bounds how late
+   * another instance's writes (or another program's) show.
+   */
+  pageCacheMs?: number
+}
+
+/** Rows of directory pages kept in memory at most. */
+const PAGE_CACHE_ROWS = 20_000
+
+/**
+ * Directory pages read once and answered again while nothing has been written since (by this
+ * process: `changes`) and the page is younger than `ms`. A page read while a write ran is not
+ * kept. The oldest pages go first when the rows kept pass PAGE_CACHE_ROWS.
+ */
+function pageCache(changes: Changes | undefined, ms: number) {
+  const pages = new Map<string, { page: Page<CompanyRow>; generation: number; until: number }>()
+  let rows = 0
+  // an empty page counts as a row: pages past the end must not pile up for free
+  const weight = (page: Page<CompanyRow>) => page.rows.length + 1
+  const drop = (key: string) => {
+    const e = pages.get(key)
+    if (e) {
+      rows -= weight(e.page)
+      pages.delete(key)
+    }
+  }
+  return async (key: string, read: () => Promise<Page<CompanyRow>>): Promise<Page<CompanyRow>> => {
+    if (!changes || ms <= 0) return read()
+    const hit = pages.get(key)
+    if (hit && hit.generation === changes.generation && hit.until > performance.now()) return hit.page
+    const generation = changes.generation
+    const page = await read()
+    if (changes.generation === generation) {
+      drop(key)
+      pages.set(key, { page, generation, until: performance.now() + ms })
+      rows += weight(page)
+      for (const k of pages.keys()) {
+        if (rows <= PAGE_CACHE_ROWS) break
+        drop(k)
+      }
+    }
+    return page
+  }
+}
+
+function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: RepoOptions) {
   const ctx: Ctx = { q: s.db, dialect: s.dialect, d: dialectOf(s.dialect) }
   const { q, d } = ctx
+  // a transaction's repositories (no `changes`) read afresh: they may see their own writes
+  const kept = pageCache(s.changes, opts.pageCacheMs ?? 1000)
 
   // the rows of a gram's range, up to a cap: enough to tell a rare piece of text from a common one
   const probe = async (kind: GramKind, gram: string) => {
@@ -152,56 +204,75 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>) {
       return Number(r.n)
     },
 
-    /** One row per line of the special-line companies whose line ends contain the texts. */
-    async searchLiner(startCity: string, endCity: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
-      const fields = [...ROW_FIELDS, 'l.id as lineId', 'l.type', 'l.start', 'l.end'] as const
-      const sides = ([[GRAM.lineStart, startCity, 'l.start'], [GRAM.lineEnd, endCity, 'l.end']] as const).filter(([, text]) => text)
-      if (!sides.length) {
-        const rows = await q.selectFrom('company as c').innerJoin('line as l', 'l.cid', 'c.id').select(fields)
-          .where('c.liner', '=', 1).orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit + 1).offset(offset).execute()
-        return cappedPage(rows as CompanyRow[], limit, offset)
-      }
-      // the rarer end leads; the other end, and a long text, are checked on each line it finds
-      const lookups = await Promise.all(sides.map(async ([kind, text, col]) => ({ ...(await lookupOf(kind, text, probe)), text, col })))
-      const lead = lookups.reduce((a, b) => (b.rows < a.rows ? b : a))
-      let query = q.selectFrom('search_gram as s').innerJoin('line as l', 'l.id', 's.ref').innerJoin('company as c', 'c.id', 's.cid')
-        .select(fields).where('s.kind', '=', lead.kind).where('s.gram', '=', lead.gram).where('c.liner', '=', 1)
-      for (const l of lookups) if (l !== lead || l.check) query = query.where(d.contains(l.col, l.text))
-      const rows = await query.orderBy('s.certRank').orderBy('s.cid').orderBy('s.ref').limit(limit + 1).offset(offset).execute()
-      return cappedPage(rows as CompanyRow[], limit, offset)
+    /** One row per line of the special-line companies whose line ends contain the texts (kept a moment: pageCache). */
+    searchLiner(startCity: string, endCity: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
+      return kept(`liner\0${startCity}\0${endCity}\0${limit}\0${offset}`, () => searchLiner(startCity, endCity, limit, offset))
     },
 
-    /** Landing-delivery firms whose landing cities or own area contain the text. */
-    async searchLanding(area: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
-      const fields = [...ROW_FIELDS, 'c.landingCity', ...NO_LINE] as const
-      if (!area) {
-        const rows = await q.selectFrom('company as c').select(fields).where('c.landing', '=', 1)
-          .orderBy('c.certRank').orderBy('c.id').limit(limit + 1).offset(offset).execute()
-        return cappedPage(rows as CompanyRow[], limit, offset)
-      }
-      const l = await lookupOf(GRAM.landing, area, probe)
-      let query = q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref').select(fields)
-        .where('s.kind', '=', l.kind).where('s.gram', '=', l.gram).where('c.landing', '=', 1)
-      if (l.check) query = query.where((e) => e.or([d.contains('c.landingCity', area), d.contains('c.area', area)]))
-      const rows = await query.orderBy('s.certRank').orderBy('s.cid').limit(limit + 1).offset(offset).execute()
-      return cappedPage(rows as CompanyRow[], limit, offset)
+    searchLanding(area: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
+      return kept(`landing\0${area}\0${limit}\0${offset}`, () => searchLanding(area, limit, offset))
     },
 
-    /** Any member company whose full name contains the text. */
-    async searchCredit(orgName: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
-      const fields = [...ROW_FIELDS, ...NO_LINE] as const
-      if (!orgName) {
-        const rows = await q.selectFrom('company as c').select(fields).where('c.frozen', '=', 0)
-          .orderBy('c.certRank').orderBy('c.id').limit(limit + 1).offset(offset).execute()
-        return cappedPage(rows as CompanyRow[], limit, offset)
-      }
-      const l = await lookupOf(GRAM.companyName, orgName, probe)
-      let query = q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref').select(fields)
-        .where('s.kind', '=', l.kind).where('s.gram', '=', l.gram).where('c.frozen', '=', 0)
-      if (l.check) query = query.where(d.contains('c.fullName', orgName))
-      const rows = await query.orderBy('s.certRank').orderBy('s.cid').limit(limit + 1).offset(offset).execute()
-      return cappedPage(rows as CompanyRow[], limit, offset)
+    searchCredit(orgName: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
+      return kept(`credit\0${orgName}\0${limit}\0${offset}`, () => searchCredit(orgName, limit, offset))
     },
+  }
+
+  /** One row per line of the special-line companies whose line ends contain the texts. */
+  async function searchLiner(startCity: string, endCity: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
+    const fields = [...ROW_FIELDS, 'l.id as lineId', 'l.type', 'l.start', 'l.end'] as const
+    const sides = ([[GRAM.lineStart, startCity, 'l.start'], [GRAM.lineEnd, endCity, 'l.end']] as const).filter(([, text]) => text)
+    if (!sides.length) {
+      const walk = q.selectFrom('company as c').innerJoin('line as l', 'l.cid', 'c.id').where('c.liner', '=', 1)
+        .orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit + 1).offset(offset)
+      if (s.dialect === 'sqlite') return cappedPage(await walk.select(fields).execute() as CompanyRow[], limit, offset)
+      // PostgreSQL reads every row it passes on the way to a deep page from the table: the
+      // page's keys come first, from the indexes alone, and only its own rows are read whole
+      const keys = walk.select(['c.certRank as rank', 'c.id as cid', 'l.id as lid']).as('k')
+      const rows = await q.selectFrom(keys).innerJoin('company as c', 'c.id', 'k.cid').innerJoin('line as l', 'l.id', 'k.lid').select(fields)
+        .orderBy('k.rank').orderBy('k.cid').orderBy('k.lid').execute()
+      return cappedPage(rows as CompanyRow[], limit, offset)
+    }
+    // the rarer end leads; the other end, and a long text, are checked on each line it finds
+    const lookups = await Promise.all(sides.map(async ([kind, text, col]) => ({ ...(await lookupOf(kind, text, probe)), text, col })))
+    const lead = lookups.reduce((a, b) => (b.rows < a.rows ? b : a))
+    let query = q.selectFrom('search_gram as s').innerJoin('line as l', 'l.id', 's.ref').innerJoin('company as c', 'c.id', 's.cid')
+      .select(fields).where('s.kind', '=', lead.kind).where('s.gram', '=', lead.gram).where('c.liner', '=', 1)
+    for (const l of lookups) if (l !== lead || l.check) query = query.where(d.contains(l.col, l.text))
+    const rows = await query.orderBy('s.certRank').orderBy('s.cid').orderBy('s.ref').limit(limit + 1).offset(offset).execute()
+    return cappedPage(rows as CompanyRow[], limit, offset)
+  }
+
+  /** Landing-delivery firms whose landing cities or own area contain the text. */
+  async function searchLanding(area: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
+    const fields = [...ROW_FIELDS, 'c.landingCity', ...NO_LINE] as const
+    if (!area) {
+      const rows = await q.selectFrom('company as c').select(fields).where('c.landing', '=', 1)
+        .orderBy('c.certRank').orderBy('c.id').limit(limit + 1).offset(offset).execute()
+      return cappedPage(rows as CompanyRow[], limit, offset)
+    }
+    const l = await lookupOf(GRAM.landing, area, probe)
+    let query = q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref').select(fields)
+      .where('s.kind', '=', l.kind).where('s.gram', '=', l.gram).where('c.landing', '=', 1)
+    if (l.check) query = query.where((e) => e.or([d.contains('c.landingCity', area), d.contains('c.area', area)]))
+    const rows = await query.orderBy('s.certRank').orderBy('s.cid').limit(limit + 1).offset(offset).execute()
+    return cappedPage(rows as CompanyRow[], limit, offset)
+  }
+
+  /** Any member company whose full name contains the text. */
+  async function searchCredit(orgName: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
+    const fields = [...ROW_FIELDS, ...NO_LINE] as const
+    if (!orgName) {
+      const rows = await q.selectFrom('company as c').select(fields).where('c.frozen', '=', 0)
+        .orderBy('c.certRank').orderBy('c.id').limit(limit + 1).offset(offset).execute()
+      return cappedPage(rows as CompanyRow[], limit, offset)
+    }
+    const l = await lookupOf(GRAM.companyName, orgName, probe)
+    let query = q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref').select(fields)
+      .where('s.kind', '=', l.kind).where('s.gram', '=', l.gram).where('c.frozen', '=', 0)
+    if (l.check) query = query.where(d.contains('c.fullName', orgName))
+    const rows = await query.orderBy('s.certRank').orderBy('s.cid').limit(limit + 1).offset(offset).execute()
+    return cappedPage(rows as CompanyRow[], limit, offset)
   }
 
   const user = {
@@ -388,9 +459,9 @@ export type Repos = ReturnType<typeof baseRepos> & {
  * Every repository, each built once over one builder. The server, the seed and the tests all
  * take them from here; `transaction` gives the same repositories over one transaction.
  */
-export function createRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>): Repos {
+export function createRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: RepoOptions = {}): Repos {
   const repos: Repos = {
-    ...baseRepos(s),
+    ...baseRepos(s, opts),
     transaction: (work) => inTransaction(s.db, (trx) => work(trx === s.db ? repos : createRepos({ db: trx, dialect: s.dialect }))),
   }
   return repos

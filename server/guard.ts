@@ -1,8 +1,9 @@
 // Who the server answers and what every reply carries: security headers with a content policy
 // the built client passes, CORS for the allowed origins, and the refusal of operations that
 // another site's page asks for (the session cookie may travel with them).
+import { createRequire } from 'node:module'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
 import { HttpError } from './http'
 import { NO_SESSION } from './session'
 
@@ -24,8 +25,24 @@ export function fromOtherAllowedOrigin(req: FastifyRequest): boolean {
   return !!origin && origin !== ownOrigin(req) && allowedOrigin(req.server, origin)
 }
 
+// helmet, as the Fastify plugin we depend on brings it (the plugin would build its headers
+// again for every request)
+const load = createRequire(import.meta.url)
+const helmet = createRequire(load.resolve('@fastify/helmet'))('helmet') as typeof import('helmet').default
+
+/** The headers helmet sets with these options, in its order: they depend on no request. */
+function securityHeaders(options: Parameters<typeof helmet>[0]): [string, string][] {
+  const headers: [string, string][] = []
+  const res = {
+    setHeader: (name: string, value: string) => { headers.push([name, String(value)]) },
+    removeHeader: () => {},
+  } as unknown as ServerResponse
+  helmet(options)({} as IncomingMessage, res, (e?: unknown) => { if (e) throw e })
+  return headers
+}
+
 export async function guard(app: FastifyInstance, opts: { operations: string }): Promise<void> {
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -56,12 +73,17 @@ export async function guard(app: FastifyInstance, opts: { operations: string }):
     // pictures are shown by the wrapped app, whose origin is not the server's
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-
-  app.addHook('onSend', async (req, reply) => {
-    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=15552000; includeSubDomains')
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=15552000; includeSubDomains')
+    done(null, payload)
+  })
+
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
     if (origin && origin !== ownOrigin(req) && allowedOrigin(app, origin)) {
       reply.header('Access-Control-Allow-Origin', origin)
@@ -71,16 +93,18 @@ export async function guard(app: FastifyInstance, opts: { operations: string }):
         reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         reply.header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Content-Type')
         reply.header('Access-Control-Max-Age', '600')
-        return reply.code(204).send()
+        // answered here: the request goes no further
+        reply.code(204).send()
+        return
       }
     }
-    if (!req.url.startsWith(opts.operations + '/')) return
+    if (!req.url.startsWith(opts.operations + '/')) return done()
     // Another site's page: its Origin (sent with every POST and with fetches), or, for a plain
     // link or picture that sends none, the browser's word that it comes from another site.
     const site = req.headers['sec-fetch-site']
     const foreign = origin
       ? origin !== ownOrigin(req) && !allowedOrigin(app, origin)
       : site === 'cross-site' || site === 'same-site'
-    if (foreign) throw new HttpError(403, NO_SESSION, 'operations answer the app only')
+    done(foreign ? new HttpError(403, NO_SESSION, 'operations answer the app only') : undefined)
   })
 }

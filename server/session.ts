@@ -168,9 +168,11 @@ export function sessionGuard(app: FastifyInstance, prefix: string): void {
       throw new Error(`${String(route.method)} ${route.url}: a guest is told by its company field; name it`)
     }
   })
-  app.addHook('preHandler', async (req) => {
+  app.addHook('preHandler', (req, _reply, done) => {
     const need = req.routeOptions.config.session
-    // only routes outside the operations (development channels, files) reach here undeclared
-    if (need !== undefined) await enforce(req, need)
+    // only routes outside the operations (development channels, files) reach here undeclared;
+    // a public one goes on at once
+    if (need === undefined || need === false) return done()
+    enforce(req, need).then(() => done(), done)
   })
 }

@@ -2,7 +2,7 @@
 // (DATABASE_URL; several instances share it). One query builder speaks to both; what the two
 // say differently lives here and in the migrations' steps.
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
 import type { Tables } from './schema'
@@ -24,7 +24,57 @@ export interface Storage {
   pool?: pg.Pool
   /** PostgreSQL's schema of the tables, when not the default one (the tests' own) */
   schema?: string
+  /** Counts what this process has written (what a read kept in memory may have missed). */
+  changes: Changes
   close(): Promise<void>
+}
+
+/**
+ * A number that moves on after every statement this process runs that may have written (a
+ * transaction's end included, since its writes become visible to others only then). A copy of
+ * what was read is good while the number it was read under still stands.
+ */
+export class Changes {
+  generation = 0
+  bump(): void {
+    this.generation++
+  }
+}
+
+/** Whether a statement only reads: a select, or a raw text that is a SELECT or an EXPLAIN. */
+function readsOnly(q: CompiledQuery): boolean {
+  if (q.query.kind === 'SelectQueryNode') return true
+  return q.query.kind === 'RawNode' && /^\s*(select|explain)\b/i.test(q.sql)
+}
+
+/** The dialect, with every statement that may write counted in `changes` once it has run. */
+function watched(dialect: KyselyDialect, changes: Changes): KyselyDialect {
+  const seen = new WeakSet<DatabaseConnection>()
+  const watch = (c: DatabaseConnection) => {
+    if (seen.has(c)) return c
+    seen.add(c)
+    const run = c.executeQuery.bind(c)
+    // begin, commit and rollback come through here too
+    c.executeQuery = async (q) => {
+      try {
+        return await run(q)
+      } finally {
+        if (!readsOnly(q)) changes.bump()
+      }
+    }
+    return c
+  }
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver() {
+      const driver = dialect.createDriver()
+      const acquire = driver.acquireConnection.bind(driver)
+      driver.acquireConnection = async () => watch(await acquire())
+      return driver
+    },
+  }
 }
 
 export type Where = { file: string } | { url: string; schema?: string }
@@ -50,27 +100,62 @@ function cachedStatements(db: Database.Database) {
   }
 }
 
+// PostgreSQL plans an unnamed statement again each time it runs; a named one is planned once
+// per connection. The builder sends the same few texts again and again: each gets a name, up
+// to a number of texts (those made for a list of ids are many, and a name lasts as long as its
+// connection). A text without parameters is left unnamed: it may hold several commands.
+const NAMED_TEXTS = 500
+const names = new Map<string, string>()
+const nameOf = (text: string, params: number): string | undefined => {
+  let name = names.get(text)
+  if (name === undefined && params > 0 && params <= 32 && names.size < NAMED_TEXTS) names.set(text, (name = `q${names.size + 1}`))
+  return name
+}
+const withNames = new WeakSet<pg.PoolClient>()
+
+/** The pool as the builder uses it: its statements go out named. */
+function namingPool(pool: pg.Pool) {
+  return {
+    async connect(): Promise<pg.PoolClient> {
+      const client = await pool.connect()
+      if (!withNames.has(client)) {
+        withNames.add(client)
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown
+        // the builder's calls (a text and its values); any other (a callback, a cursor) as it was
+        client.query = ((...args: unknown[]) => {
+          const [text, values] = args
+          const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? nameOf(text, values.length) : undefined
+          return name ? query({ name, text, values }) : query(...args)
+        }) as typeof client.query
+      }
+      return client
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** Opens (creating when needed) and migrates the storage: a SQLite file (or ':memory:'), or a PostgreSQL database. */
 export async function openStorage(where: Where, opts: { trace?: Trace } = {}): Promise<Storage> {
   const log = opts.trace
     ? (e: { level: string; query: { sql: string; parameters: readonly unknown[] } }) => { if (e.level === 'query') opts.trace!(e.query.sql, e.query.parameters) }
     : undefined
   let storage: Storage
+  const changes = new Changes()
   if ('file' in where) {
     const raw = new Database(where.file)
     if (where.file !== ':memory:') raw.pragma('journal_mode = WAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }), log })
-    storage = { dialect: 'sqlite', db, sqlite: raw, close: () => db.destroy() }
+    const db = new Kysely<Tables>({ dialect: watched(new SqliteDialect({ database: cachedStatements(raw) }), changes), log })
+    storage = { dialect: 'sqlite', db, sqlite: raw, changes, close: () => db.destroy() }
   } else {
     const pool = new pg.Pool({
       connectionString: where.url,
       max: Number(process.env.DATABASE_POOL ?? 10),
       ...(where.schema ? { options: `-c search_path=${where.schema}` } : {}),
     })
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })
-    storage = { dialect: 'postgres', db, pool, schema: where.schema, close: () => db.destroy() }
+    const db = new Kysely<Tables>({ dialect: watched(new PostgresDialect({ pool: namingPool(pool) }), changes), log })
+    storage = { dialect: 'postgres', db, pool, schema: where.schema, changes, close: () => db.destroy() }
   }
   try {
     await migrate(storage)

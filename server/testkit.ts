@@ -119,12 +119,14 @@ export async function testServer(opts: {
   fixture?: 'seed' | ((repos: Repos) => Promise<void> | void)
   /** Use a database file in a temp folder instead of memory (SQLite). */
   file?: boolean
+  /** How long directory pages are kept in memory (the repositories' default unless given). */
+  pageCacheMs?: number
 } = {}): Promise<TestServer> {
   // a data folder of its own (the payment key goes there), unless the test names one
   const dataDir = opts.settings?.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
   const settings = testSettings({ ...(dataDir ? { dataDir } : {}), ...opts.settings })
   const { storage, where, file, remove } = await testStorage({ file: opts.file })
-  const repos = createRepos(storage)
+  const repos = createRepos(storage, opts.pageCacheMs === undefined ? {} : { pageCacheMs: opts.pageCacheMs })
   let now = Date.now()
   const fixture = opts.fixture ?? 'seed'
   if (fixture === 'seed') await seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
