@@ -16,8 +16,9 @@ const job = workerData as RaceJob
 const storage = await openStorage(job.where)
 const app = await buildServer({ settings: testSettings(), repos: createRepos(storage) })
 const login = await app.inject({ method: 'POST', url: '/Home/AppTms/checkLogin', ...form({ account: job.account, pwd: DEMO_PASSWORD, clientId: '' }) })
+const sid = login.cookies.find((c) => c.name === 'sid')?.value
+if (!sid) throw new Error(`${job.account} was not signed in: ${login.statusCode} ${login.body}`)
 const me = login.json().data
-const sid = login.cookies.find((c) => c.name === 'sid')!.value
 const gate = new Int32Array(job.gate)
 
 const statuses: number[] = []

@@ -2,7 +2,7 @@
 // (DATABASE_URL; several instances share it). One query builder speaks to both; what the two
 // say differently lives here and in the migrations' steps.
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
 import type { Tables } from './schema'
@@ -77,6 +77,24 @@ function watched(dialect: KyselyDialect, changes: Changes): KyselyDialect {
   }
 }
 
+/**
+ * SQLite's transactions, taking the write lock as they begin: another instance on the same file
+ * then waits for it (busy_timeout), where a transaction that read first and then wrote would
+ * fail at once with SQLITE_BUSY while the other held the lock.
+ */
+function immediate(dialect: KyselyDialect): KyselyDialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver() {
+      const driver = dialect.createDriver()
+      driver.beginTransaction = async (c) => { await c.executeQuery(CompiledQuery.raw('begin immediate')) }
+      return driver
+    },
+  }
+}
+
 export type Where = { file: string } | { url: string; schema?: string }
 
 // whole numbers come back as numbers: counts (bigint) and the epoch-second columns
@@ -146,7 +164,7 @@ export async function openStorage(where: Where, opts: { trace?: Trace } = {}): P
     if (where.file !== ':memory:') raw.pragma('journal_mode = WAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
-    const db = new Kysely<Tables>({ dialect: watched(new SqliteDialect({ database: cachedStatements(raw) }), changes), log })
+    const db = new Kysely<Tables>({ dialect: watched(immediate(new SqliteDialect({ database: cachedStatements(raw) })), changes), log })
     storage = { dialect: 'sqlite', db, sqlite: raw, changes, close: () => db.destroy() }
   } else {
     const pool = new pg.Pool({
