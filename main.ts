@@ -12,6 +12,7 @@ import Root from './app/frame/Root.vue'
 import { startupDone, STARTUP_LIMIT_MS } from './app/frame/startup'
 import { registerViews } from './app/frame/views'
 import { hostViews, lazyViews } from './screens/views'
+import { POLICY_VERSION } from './app/consent/policy'
 import './app/styles.css'
 // The first screen's views go in the entry chunk and render at once, so the first rows need
 // no second round trip and no wait for a dynamic import.
@@ -20,7 +21,20 @@ import OrgList from './screens/find/orgList.vue'
 
 setTimeout(startupDone, STARTUP_LIMIT_MS)
 
-function start(platform: Platform<ScreenId, EventMap> & { dialogState: DialogState }) {
+type AppPlatform = Platform<ScreenId, EventMap> & { dialogState: DialogState }
+
+/** Nothing of the app runs before the user has agreed to the current policy. */
+function begin(platform: AppPlatform, native: boolean) {
+  void platform.consent.agreed().then((v) => {
+    if (v === POLICY_VERSION) return start(platform)
+    // iOS lets no app quit itself: there, as in a browser, the page that says so stays
+    const leave = native && platform.runtime.os() === 'android' ? () => platform.updater.quit() : undefined
+    return import('./app/consent/ask').then((m) => m.askConsent(platform, POLICY_VERSION, leave)).then(() => start(platform))
+  })
+}
+
+function start(platform: AppPlatform) {
+  platform.begin()
   const app = createClient(platform)
   registerViews({ lazy: lazyViews, loaded: { ...hostViews, index: Index, orgList: OrgList } }, platform)
   platform.windows.open('index', { show: 'none' })
@@ -31,10 +45,10 @@ function start(platform: Platform<ScreenId, EventMap> & { dialogState: DialogSta
 const capacitor = (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor
 if (capacitor?.isNativePlatform?.()) {
   void import('./platform/native').then(
-    (m) => start(m.createNativePlatform<ScreenId, EventMap>('index')),
+    (m) => begin(m.createNativePlatform<ScreenId, EventMap>('index'), true),
     // the app's own files are on the phone; should they still fail, the app starts as in a browser
-    () => start(createWebPlatform<ScreenId, EventMap>('index')),
+    () => begin(createWebPlatform<ScreenId, EventMap>('index'), true),
   )
 } else {
-  start(createWebPlatform<ScreenId, EventMap>('index'))
+  begin(createWebPlatform<ScreenId, EventMap>('index'), false)
 }

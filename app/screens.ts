@@ -2,6 +2,7 @@
 // (screens/views.ts) and are handed to the frame at the entry.
 import type { Win as PlatformWin, Windows } from '../platform/windows'
 import type { BillParams, EventMap } from './events'
+import { POLICY_TITLES, type PolicyKind } from './settings'
 
 export interface ScreenParams {
   index: object
@@ -52,6 +53,7 @@ export interface ScreenParams {
   wallet: object
   apply: object
   bx: object
+  policy: { kind: PolicyKind }
 }
 
 export type ScreenId = keyof ScreenParams
@@ -104,6 +106,7 @@ const titles: { [K in ScreenId]?: Title<ScreenParams[K]> } = {
   dlsq: '合伙人申请',
   insurance: '保险',
   wallet: '账户详情',
+  policy: (p) => POLICY_TITLES[p.kind] ?? '',
 }
 
 export function screenTitle<K extends ScreenId>(id: K, params: ScreenParams[K]): string | undefined {

@@ -3,7 +3,10 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { chromium } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from './chromium'
+import { POLICY_VERSION } from '../app/consent/policy'
+import { CONSENT_KEY } from '../platform/consent'
 
 export interface LighthouseScores {
   performance: number | null
@@ -37,7 +40,9 @@ export async function runLighthouse(url: string): Promise<LighthouseScores> {
   const browser = spawn(chromiumPath(), ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...chromiumArgs(), 'about:blank'], { stdio: 'ignore' })
   try {
     const port = await devtoolsPort(profile, 30_000)
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+    await consentBefore(port, url)
+    // the storage keeps that consent; the cache is still empty, as on a first visit
+    const result = await lighthouse(url, { port, disableStorageReset: true, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
     if (!result) throw new Error('Lighthouse gave no result')
     const c = result.lhr.categories
     const score = (k: string) => (c[k]?.score === null || c[k]?.score === undefined ? null : Math.round(c[k].score! * 100))
@@ -59,5 +64,21 @@ export async function runLighthouse(url: string): Promise<LighthouseScores> {
       browser.kill('SIGTERM')
     })
     fs.rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/**
+ * The user agreed at an earlier launch: the consent is kept in the origin's storage, set from a
+ * page of the server that is not the app, so that none of the app's files are cached.
+ */
+async function consentBefore(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(new URL('/pages/partner', url).toString())
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [CONSENT_KEY, POLICY_VERSION])
+    await page.close()
+  } finally {
+    await browser.close()
   }
 }

@@ -1,6 +1,8 @@
 // The in-page log (inpage.js) and typed access to it from the harness.
 import fs from 'node:fs'
 import type { Page } from '@playwright/test'
+import { POLICY_VERSION } from '../app/consent/policy'
+import { CONSENT_KEY } from '../platform/consent'
 
 export interface PageLog {
   longTasks: [start: number, duration: number][]
@@ -26,8 +28,14 @@ declare global {
 
 const SOURCE = fs.readFileSync(new URL('./inpage.js', import.meta.url), 'utf8')
 
-/** The init script; `rows` is the number of rows of the first page. */
-export const initScript = (rows: number) => SOURCE.replace('__ROWS__)', `${Math.trunc(rows)})`)
+/** Keeps the consent to the current policy in the page's storage, as after an earlier launch. */
+export const consentScript = `try { localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, ${JSON.stringify(POLICY_VERSION)}) } catch { /* no storage */ }`
+
+/**
+ * The init script; `rows` is the number of rows of the first page. The app opens as for a user
+ * who agreed to the policy before: the start-up runs measure the app, not the first-launch dialog.
+ */
+export const initScript = (rows: number) => consentScript + ';\n' + SOURCE.replace('__ROWS__)', `${Math.trunc(rows)})`)
 
 // Callbacks below are kept free of inner named functions: tsx would wrap them in a helper
 // that does not exist in the page.

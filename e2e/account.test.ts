@@ -17,6 +17,7 @@ async function signInFromMy(page: Page, account: string, pwd: string) {
   const login = screen(page, 'login')
   await login.getByPlaceholder('请输入账号').fill(account)
   await login.getByPlaceholder('请输入密码').fill(pwd)
+  await login.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' }).check()
   await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
@@ -32,8 +33,14 @@ test('sign in from My lands on Find with the toast; My then shows the company ca
   await expect(login.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password')
   await login.getByRole('button', { name: '显示密码' }).click()
   await expect(login.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'text')
+  const agree = login.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' })
+  await expect(agree).not.toBeChecked()
   await shot(page, 'login')
+  // unticked: the sign-in asks for the agreement, and one tap agrees and goes on
   await login.getByRole('button', { name: '登录', exact: true }).click()
+  const ask = page.getByRole('dialog')
+  await expect(ask).toContainText('请阅读并同意《用户协议》和《隐私政策》后登录')
+  await ask.getByRole('button', { name: '同意并登录' }).click()
 
   await expect(page.getByRole('alert')).toHaveText('登录成功!')
   await expect(login).toHaveCount(0)

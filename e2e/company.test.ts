@@ -1,5 +1,5 @@
-import { test, expect, type Locator, type Page } from '@playwright/test'
-import { freshStart, screen, shot, signInByApi } from './helpers'
+import type { Locator, Page } from '@playwright/test'
+import { expect, freshStart, screen, shot, signInByApi, test } from './helpers'
 
 const CARRIER = { account: '13800000002', pwd: 'demo123' }
 const my = (page: Page) => screen(page, 'my')

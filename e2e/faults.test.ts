@@ -251,6 +251,7 @@ const TARGETS: Target[] = [
       await my(page).getByRole('button', { name: '登录' }).click()
       await screen(page, 'login').getByLabel('账号', { exact: true }).fill(CARRIER)
       await screen(page, 'login').getByLabel('密码', { exact: true }).fill(PASSWORD)
+      await screen(page, 'login').getByRole('checkbox').check()
     },
     act: (page) => screen(page, 'login').getByRole('button', { name: '登录' }).click(),
     kept: (page) => expect(screen(page, 'login').getByLabel('账号', { exact: true })).toHaveValue(CARRIER),

@@ -1,12 +1,27 @@
 // Shared steps of the browser journeys.
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { POLICY_VERSION } from '../app/consent/policy'
+import { CONSENT_KEY } from '../platform/consent'
+
+/** Every page of `context` starts as a user who agreed to the current policy at an earlier launch. */
+export async function consentGiven(context: BrowserContext): Promise<void> {
+  await context.addInitScript(([key, version]) => {
+    try { localStorage.setItem(key, version) } catch { /* a page without storage (about:blank) */ }
+  }, [CONSENT_KEY, POLICY_VERSION])
+}
 
 /**
  * Playwright's test, failing any journey whose page the server's content policy had to stop.
  * A journey that feeds the app hostile content on purpose names what the policy may stop.
  */
-export const test = base.extend<{ contentPolicy: void; policyMayStop: RegExp | undefined }>({
+export const test = base.extend<{ contentPolicy: void; policyMayStop: RegExp | undefined; consented: boolean }>({
   policyMayStop: [undefined, { option: true }],
+  // a journey of the first launch itself says `test.use({ consented: false })`
+  consented: [true, { option: true }],
+  context: async ({ context, consented }, use) => {
+    if (consented) await consentGiven(context)
+    await use(context)
+  },
   contentPolicy: [async ({ page, policyMayStop }, use) => {
     const refused: string[] = []
     page.on('console', (m) => {

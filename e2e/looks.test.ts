@@ -3,7 +3,7 @@
 // tap areas.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, freshStart, orgRows, resetData, screen, shot, signInByApi } from './helpers'
+import { consentGiven, test, expect, freshStart, orgRows, resetData, screen, shot, signInByApi } from './helpers'
 
 const SHIPPER = '13800000001'
 const CARRIER = '13800000002'
@@ -148,6 +148,7 @@ test.describe('logos', () => {
   test('offline, a logo the phone cannot fetch shows the placeholder the worker keeps', async ({ browser }) => {
     // the worker is what keeps the placeholder, so here it runs
     const context = await browser.newContext({ serviceWorkers: 'allow' })
+    await consentGiven(context)
     const page = await context.newPage()
     try {
       await freshStart(page)

@@ -1,5 +1,5 @@
-import { test, expect, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { freshStart, resetData, screen, shot, signInByApi } from './helpers'
+import type { Browser, Page, TestInfo } from '@playwright/test'
+import { consentGiven, expect, freshStart, resetData, screen, shot, signInByApi, test } from './helpers'
 
 const SHIPPER = '13800000001'
 const CARRIER = '13800000002'
@@ -9,6 +9,7 @@ const PASSWORD = 'demo123'
 async function phone(browser: Browser, info: TestInfo): Promise<Page> {
   const { viewport, hasTouch, isMobile, locale, timezoneId, baseURL, userAgent, deviceScaleFactor } = info.project.use
   const ctx = await browser.newContext({ viewport, hasTouch, isMobile, locale, timezoneId, baseURL, userAgent, deviceScaleFactor })
+  await consentGiven(ctx)
   return ctx.newPage()
 }
 

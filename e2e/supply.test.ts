@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { okAlert, resetData, screen, shot, signInByApi } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, okAlert, resetData, screen, shot, signInByApi, test } from './helpers'
 
 const CARRIER = '13800000002'
 const SHIPPER = '13800000001'

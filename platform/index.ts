@@ -15,6 +15,7 @@ import { createFakePayment, createLazyPayment, type Payment } from './payment'
 import { createLazyCamera, createFakeCamera, type Camera } from './camera'
 import { createWebUpload, createFakeUpload, type Upload, type FakeUploadHandler } from './upload'
 import { createLazyEditors, createFakeEditors, type Editors } from './editor'
+import { createWebConsent, createMemoryConsent, type Consent } from './consent'
 
 /** The services; the window manager is typed by the app's screen ids and events. */
 export interface Platform<Id extends string = string, Events extends EventTable = Record<string, unknown>> {
@@ -33,6 +34,12 @@ export interface Platform<Id extends string = string, Events extends EventTable 
   camera: Camera
   upload: Upload
   editors: Editors
+  consent: Consent
+  /**
+   * The user has agreed to the policy: the services that reach out on their own (a phone's
+   * push registration) may start. Nothing personal is read, kept or sent before this.
+   */
+  begin(): void
   /** resolves when the runtime's services can be used (storage loaded) */
   ready: Promise<void>
 }
@@ -63,6 +70,9 @@ export function createWebPlatform<Id extends string, Events extends EventTable>(
     camera: createLazyCamera(() => import('./webCamera').then((m) => m.createWebCamera())),
     upload: createWebUpload(),
     editors: createLazyEditors(() => import('./webEditor').then((m) => m.createWebEditors())),
+    consent: createWebConsent(),
+    // the browser's push stream opens only with a signed-in account
+    begin: () => undefined,
     ready,
   }
 }
@@ -86,6 +96,9 @@ export function createFakePlatform<Id extends string, Events extends EventTable>
     camera: createFakeCamera(),
     upload: createFakeUpload(opts.upload),
     editors: createFakeEditors(),
+    consent: createMemoryConsent(),
+    begun: 0,
+    begin() { p.begun++ },
     ready: Promise.resolve(),
   }
   return p satisfies Platform<Id, Events>

@@ -23,6 +23,7 @@ export const lazyViews: ViewSet['lazy'] = {
   wallet: () => import('./info/wallet.vue'),
   apply: () => import('./info/apply.vue'),
   bx: () => import('./info/bx.vue'),
+  policy: () => import('./info/policy.vue'),
   receiveList: () => import('./receive/receiveList.vue'),
   // one view for both bills: the screen's identifier gives its kind
   receiveBill: () => import('./receive/bill.vue'),

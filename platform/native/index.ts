@@ -21,7 +21,7 @@ import type { Platform } from '..'
 import { createWindows, type EventTable } from '../windows'
 import { createWebDialogs, type DialogState } from '../dialogs'
 import { createWebRuntime } from '../runtime'
-import { createNativeStorage } from './storage'
+import { createNativeStorage, createNativeConsent } from './storage'
 import { createNativeCredentials } from './credentials'
 import { createNativeNetwork, type WebViewConnection } from './network'
 import { createNativeHttp } from './http'
@@ -62,9 +62,7 @@ export function createNativePlatform<Id extends string, Events extends EventTabl
   const storage = createNativeStorage(Preferences)
   const network = createNativeNetwork(Network, () => (navigator as Navigator & { connection?: WebViewConnection }).connection)
   const push = createNativePush(pushPlugin(env))
-  // the services can be used once storage, the connection and the app's facts are read; push
-  // registers meanwhile and its token comes when it comes
-  void push.start()
+  // the services can be used once storage, the connection and the app's facts are read
   const ready = Promise.all([storage.load(), network.load(), runtime.load()]).then(() => undefined)
   return {
     windows,
@@ -94,6 +92,9 @@ export function createNativePlatform<Id extends string, Events extends EventTabl
     // through the native HTTP stack, where the session cookie is
     upload: createNativeUpload(CapacitorHttp),
     editors: createLazyEditors(() => import('../webEditor').then((m) => m.createWebEditors())),
+    consent: createNativeConsent(Preferences),
+    // push registers once the user has agreed, and its token comes when it comes
+    begin: () => void push.start(),
     ready,
   }
 }

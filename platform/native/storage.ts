@@ -4,6 +4,7 @@
 // earlier one in a queue of ours would be lost to a restart that follows it (sign-out).
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { Storage } from '../storage'
+import { CONSENT_KEY, type Consent } from '../consent'
 
 export type PreferencesLike = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>
 
@@ -41,5 +42,13 @@ export function createNativeStorage(prefs: PreferencesLike, prefix = 'tms:'): St
       for (const k of mem.keys()) prefs.remove({ key: prefix + k }).catch(ignore)
       mem.clear()
     },
+  }
+}
+
+/** The consent in the preferences, outside the app's prefix, so that a sign-out keeps it. */
+export function createNativeConsent(prefs: Pick<PreferencesLike, 'get' | 'set'>): Consent {
+  return {
+    agreed: () => prefs.get({ key: CONSENT_KEY }).then((r) => r.value ?? '', () => ''),
+    agree: (v) => prefs.set({ key: CONSENT_KEY, value: v }).catch(ignore),
   }
 }

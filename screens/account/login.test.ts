@@ -17,10 +17,46 @@ async function open(replies: Replies, opener?: ScreenId) {
   return { t, s }
 }
 
-const fill = (s: ReturnType<typeof login>, account: string, password: string) => {
+const fill = (s: ReturnType<typeof login>, account: string, password: string, agreed = true) => {
   s.state.account = account
   s.state.password = password
+  s.state.agreed = agreed
 }
+
+describe('the agreement at sign-in', () => {
+  const ASK = { kind: 'confirm', title: '提示', message: '请阅读并同意《用户协议》和《隐私政策》后登录', buttons: ['同意并登录', '取消'] }
+
+  it('starts unticked; signing in without it asks, and one tap agrees and signs in', async () => {
+    const { t, s } = await open({ checkLogin: { status: 1, data: USER } })
+    expect(s.state.agreed).toBe(false)
+    fill(s, '13800000002', 'pw', false)
+    t.platform.dialogs.answers.push(0)
+    await s.submit()
+    expect(t.dialogs[0]).toEqual(ASK)
+    expect(s.state.agreed).toBe(true)
+    expect(t.requests.map((r) => r.op)).toEqual(['checkLogin'])
+    expect(t.app.isLogin()).toBe(true)
+  })
+
+  it.each([['cancelled', 1], ['dismissed', undefined]])('%s: nothing is sent and the box stays unticked', async (_n, answer) => {
+    const { t, s } = await open({ checkLogin: { status: 1, data: USER } })
+    fill(s, '13800000002', 'pw', false)
+    if (answer !== undefined) t.platform.dialogs.answers.push(answer)
+    await s.submit()
+    expect(t.dialogs).toEqual([ASK])
+    expect(t.requests).toEqual([])
+    expect(s.state).toMatchObject({ agreed: false, account: '13800000002', password: 'pw' })
+  })
+
+  it('ticked, signs in without asking; the texts open as the platform\'s pages', async () => {
+    const { t, s } = await open({ checkLogin: { status: 1, data: USER } })
+    fill(s, '13800000002', 'pw')
+    await s.submit()
+    expect(t.dialogs.filter((d) => d.kind === 'confirm')).toEqual([])
+    s.openPolicy('privacy')
+    expect(t.opened.at(-1)).toMatchObject({ id: 'policy', params: { kind: 'privacy' } })
+  })
+})
 
 describe('login form', () => {
   it.each([

@@ -11,11 +11,15 @@ export const LOGIN_TEXT = {
   frozen: '账号已被冻结',
   refused: '账号不存在或密码错误',
   done: '登录成功!',
+  agreement: '我已阅读并同意《用户协议》和《隐私政策》',
+  askAgreement: '请阅读并同意《用户协议》和《隐私政策》后登录',
+  agreeAndGo: '同意并登录',
 } as const
 
 export function login(screen: ScreenContext<ScreenParams['login']>) {
   const { app } = screen
-  const state = reactive({ account: '', password: '', showPassword: false })
+  // the agreement is ticked by the user, never ahead of them
+  const state = reactive({ account: '', password: '', showPassword: false, agreed: false })
   let clientId = ''
 
   async function formReady() {
@@ -26,9 +30,14 @@ export function login(screen: ScreenContext<ScreenParams['login']>) {
     if (pwd) await signIn(user?.username ?? '', pwd)
   }
 
-  function submit() {
+  async function submit() {
     if (state.account === '') return app.showAlert(LOGIN_TEXT.noAccount)
     if (state.password === '') return app.showAlert(LOGIN_TEXT.noPassword)
+    if (!state.agreed) {
+      const i = await app.platform.dialogs.confirm({ title: '提示', message: LOGIN_TEXT.askAgreement, buttons: [LOGIN_TEXT.agreeAndGo, '取消'] })
+      if (i !== 0) return
+      state.agreed = true
+    }
     // sent as typed: spaces are the server's to judge
     return signIn(state.account, state.password)
   }
@@ -57,5 +66,8 @@ export function login(screen: ScreenContext<ScreenParams['login']>) {
   function clearAccount() { state.account = '' }
   function togglePassword() { state.showPassword = !state.showPassword }
 
-  return { state, formReady, submit, clearAccount, togglePassword }
+  return {
+    state, formReady, submit, clearAccount, togglePassword,
+    openPolicy: (kind: 'agreement' | 'privacy') => screen.open('policy', { kind }),
+  }
 }
