@@ -317,6 +317,8 @@ export const ops = {
   getCompanyInfoById: GET<{ companyId: number | string; myId: number }, CompanyInfo>(companyInfo),
   renPwd: POST<{ userId: number; old: string; new_pwd: string; aliasName: string }, { status: number }>(outcome()),
   saveFeedBack: POST<{ userId: number; content: string }, { status: number }>(outcome()),
+  // 1 deleted (every session of the account ended), 0 wrong password
+  delAccount: POST<{ userId: number; password: string }, { status: number }>(outcome()),
 
   // carrier directory
   searchLiner: GET<Paging & { startCity: string; endCity: string }, Page<CompanyRow>>(page(companyRow)),

@@ -33,6 +33,7 @@ export interface ScreenParams {
   supplyLog: object
   myInfo: object
   editPassword: object
+  delAccount: object
   feedback: object
   userAccount: object
   brief: object
@@ -88,6 +89,7 @@ const titles: { [K in ScreenId]?: Title<ScreenParams[K]> } = {
   supplyLog: '补货历史',
   myInfo: '系统设置',
   editPassword: '账号密码',
+  delAccount: '注销账号',
   feedback: '意见反馈',
   userAccount: '企业档案优化',
   brief: '公司简介',

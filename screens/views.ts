@@ -17,6 +17,7 @@ export const lazyViews: ViewSet['lazy'] = {
   city: () => import('../app/city/city.vue'),
   myInfo: () => import('./account/myInfo.vue'),
   editPassword: () => import('./account/editPassword.vue'),
+  delAccount: () => import('./account/delAccount.vue'),
   feedback: () => import('./account/feedback.vue'),
   service: () => import('./info/service.vue'),
   zmdl: () => import('./info/zmdl.vue'),

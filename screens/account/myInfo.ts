@@ -1,4 +1,4 @@
-// Settings: version, the manual update check and sign-out.
+// Settings: password, account deletion, version, the manual update check and sign-out.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import { checkUpdate } from '../../app/shell/shell'
@@ -26,6 +26,7 @@ export function myInfo(screen: ScreenContext) {
     checkForUpdate,
     signOut,
     openPassword: () => screen.open('editPassword'),
+    openDeletion: () => screen.open('delAccount'),
     openFeedback: () => screen.open('feedback'),
   }
 }

@@ -5,6 +5,7 @@ import { createScreenContext } from '../../app/screen'
 import { myInfo, LATEST_TEXT } from './myInfo'
 import { editPassword, PASSWORD_TEXT } from './editPassword'
 import { feedback, FEEDBACK_TEXT } from './feedback'
+import { delAccount, DELETION_TEXT } from './delAccount'
 
 const USER = { id: 7, cid: 70, username: '13800000002', aliasname: '老陈', pid: 0 }
 const alert = (message: string) => ({ kind: 'alert', title: '提示', message, button: '确定' })
@@ -193,5 +194,57 @@ describe('a guest on the password and feedback screens', () => {
     await flush()
     expect(t.platform.windows.get('editPassword')).toBeUndefined()
     expect(t.platform.windows.get(target)).toMatchObject({ opener: 'myInfo', params: {} })
+  })
+})
+
+describe('account deletion', () => {
+  const ASK = { kind: 'confirm', title: '确认', message: DELETION_TEXT.confirm, buttons: ['确定注销', '取消'] }
+
+  it('is reached from the settings screen', () => {
+    const t = setup()
+    myInfo(t.screen('myInfo')).openDeletion()
+    expect(t.opened.at(-1)).toMatchObject({ id: 'delAccount' })
+  })
+
+  it('asks for the password again, then for a last confirmation; a deletion clears everything and restarts', async () => {
+    const t = setup({ replies: { delAccount: { status: 1 } } })
+    await t.platform.credentials.set('demo123')
+    const s = delAccount(t.screen('delAccount'))
+    await s.submit()
+    expect(t.dialogs).toEqual([alert(DELETION_TEXT.noPassword)])
+    expect(t.requests).toEqual([])
+    s.state.password = 'demo123'
+    t.platform.dialogs.answers.push(0)
+    await s.submit()
+    expect(t.dialogs.slice(1)).toEqual([ASK, alert(DELETION_TEXT.done)])
+    expect(t.requests).toEqual([expect.objectContaining({ op: 'delAccount', method: 'POST', params: { userId: '7', password: 'demo123' } })])
+    expect(t.app.isLogin()).toBe(false)
+    expect(await t.platform.credentials.get()).toBeUndefined()
+    expect(t.platform.updater.restarts).toBe(1)
+  })
+
+  it.each([
+    ['cancelled at the last question', 1, undefined, [ASK]],
+    ['a wrong password', 0, { status: 0 }, [ASK, alert(DELETION_TEXT.wrongPassword)]],
+    ['any other answer', 0, { status: -3 }, [ASK, alert(DELETION_TEXT.failed)]],
+  ])('%s keeps the account signed in', async (_n, answer, reply, dialogs) => {
+    const t = setup({ replies: reply ? { delAccount: reply } : {} })
+    const s = delAccount(t.screen('delAccount'))
+    s.state.password = 'x'
+    t.platform.dialogs.answers.push(answer)
+    await s.submit()
+    expect(t.dialogs).toEqual(dialogs)
+    expect(t.requests).toHaveLength(reply ? 1 : 0)
+    expect(t.app.isLogin()).toBe(true)
+    expect(t.platform.updater.restarts).toBe(0)
+  })
+
+  it('a guest gets the sign-in prompt and sends nothing', async () => {
+    const t = setup({ user: null })
+    const s = delAccount(t.screen('delAccount'))
+    expect(s.state.guest).toBe(true)
+    s.state.password = 'x'
+    await s.submit()
+    expect(t.requests).toEqual([])
   })
 })
