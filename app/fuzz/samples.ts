@@ -53,6 +53,7 @@ export const SAMPLE_REPLIES: Record<OpName, unknown> = {
   },
   renPwd: ok,
   saveFeedBack: ok,
+  delAccount: ok,
 
   searchLiner: page([company, { ...company, lineId: 2, type: 2, end: '重庆市' }], 60),
   searchLanding: page([{ ...company, id: 18, abbrName: '蓉欣物流', primaryBusiness: '专线,落地配', landingCity: '成都市', type: 0, start: '', end: '' }], 15),
