@@ -53,6 +53,7 @@ const TEXTS: { [O in OpName]: Texts<O> } = {
   ],
   renPwd: outcome,
   saveFeedBack: outcome,
+  delAccount: outcome,
   searchLiner: (v) => [total(v), ...v.rows.flatMap(card)],
   searchLanding: (v) => [total(v), ...v.rows.flatMap(card)],
   searchCredit: (v) => [total(v), ...v.rows.flatMap(card)],
