@@ -1,11 +1,15 @@
 // The browser's camera and album (a file input), and the compressor (compressorjs, after a
 // large photo has been scaled in a worker, off the main thread).
 import type { Camera } from './camera'
+import { isWholePicture } from './picture'
 
 /** The browser's camera and album: a file input, opened in answer to the user's tap. */
 export function createWebCamera(): Camera {
   return {
     prepare() {},
+    // the file chooser is the browser's own and needs no permission of the page
+    permission: async () => 'granted',
+    request: async () => 'granted',
     pick(source) {
       return new Promise((resolve) => {
         const input = document.createElement('input')
@@ -28,6 +32,8 @@ export function createWebCamera(): Camera {
 }
 
 async function compress(photo: Blob, maxWidth: number): Promise<string> {
+  // a cut-off file decodes in part, and its missing rest would be stored as a grey tile
+  if (!(await isWholePicture(photo))) throw new Error('the picture is cut off or not a picture')
   const { default: Compressor } = await import('compressorjs')
   const source = (await shrinkInWorker(photo, maxWidth).catch(() => undefined)) ?? photo
   const out = await new Promise<Blob>((resolve, reject) => {

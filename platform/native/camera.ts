@@ -2,9 +2,18 @@
 // browser's file input gives it; compressing stays the web service's, the same code on every
 // platform (the plugin's own scaling is ignored in browsers).
 import { MediaTypeSelection, type CameraPlugin } from '@capacitor/camera'
-import type { Camera } from '../camera'
+import type { Camera, PhotoPermission } from '../camera'
 
-export type CameraLike = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>
+export type CameraLike = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery' | 'checkPermissions' | 'requestPermissions'>
+
+const KEY = { camera: 'camera', album: 'photos' } as const
+
+/** The plugin's states as the app's: 'limited' (some photos) lets the album open. */
+function permissionOf(state: string | undefined): PhotoPermission {
+  if (state === 'granted' || state === 'limited') return 'granted'
+  if (state === 'denied') return 'denied'
+  return 'prompt'
+}
 
 export interface CameraDeps {
   /** the web service's compressor */
@@ -24,6 +33,21 @@ export function createNativeCamera(plugin: CameraLike, deps: CameraDeps): Camera
   return {
     // the plugin opens its own screen on the tap: nothing to ready
     prepare() {},
+    async permission(source) {
+      try {
+        return permissionOf((await plugin.checkPermissions())[KEY[source]])
+      } catch {
+        // a phone that cannot tell: the plugin asks on its own when the picture is taken
+        return 'granted'
+      }
+    },
+    async request(source) {
+      try {
+        return permissionOf((await plugin.requestPermissions({ permissions: [KEY[source]] }))[KEY[source]])
+      } catch {
+        return 'denied'
+      }
+    },
     async pick(source) {
       try {
         const webPath = source === 'camera'

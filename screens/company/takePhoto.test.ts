@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../app/testing'
 import { createScreenContext } from '../../app/screen'
 import type { ScreenId } from '../../app/screens'
 import type { UploadResult } from '../../platform/upload'
-import { PHOTO_TEXT, takePhoto } from './takePhoto'
+import { PERMISSION_REASON, PERMISSION_REFUSED, PHOTO_TEXT, takePhoto } from './takePhoto'
 import { clampView, pinchView } from '../../app/ui/pinch'
 
 const photo = (bytes: string, type = 'image/jpeg') => new Blob([bytes], { type })
@@ -49,16 +49,51 @@ describe('choosing the picture', () => {
     expect(t.platform.upload.sent).toEqual([{ url: 'http://test.local/Home/AppTms/uploadPic', fields: { module: 'MyArchive', pic: 'data:image/png;base64,980/7' } }])
   })
 
-  it('a cancelled pick or a picture that cannot be compressed leaves the earlier one; the failure is only logged', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  it('a cancelled pick leaves the earlier picture; one that cannot be read is refused with a message before any upload', async () => {
     const { t, s } = await start({ answers: [1, 1, 0], photos: [photo('first'), undefined, photo('')] })
     await s.choose()
     await s.choose()
     expect(t.platform.camera.picks).toEqual(['album', 'album', 'camera'])
     expect(s.state.picture).toBe('data:image/jpeg;base64,980/5')
-    expect(warn).toHaveBeenCalledTimes(1)
-    expect(t.dialogs.filter((d) => d.kind !== 'sheet')).toEqual([])
-    warn.mockRestore()
+    expect(t.dialogs.filter((d) => d.kind !== 'sheet')).toEqual([alert(PHOTO_TEXT.unreadable)])
+    expect(t.platform.upload.sent).toEqual([])
+  })
+})
+
+const alert = (message: string) => ({ kind: 'alert', title: '提示', message, button: '确定' })
+
+describe('the camera and the album asked for in context', () => {
+  it.each([[0, 'camera'], [1, 'album']] as const)('first use of the %i (%s): a one-line reason, then the system asks', async (i, source) => {
+    const t0 = await start({ answers: [-1] })
+    t0.t.platform.camera.allowed = 'prompt'
+    t0.t.platform.dialogs.answers.push(i)
+    t0.t.platform.camera.photos.push(photo('abc'))
+    await t0.s.choose()
+    expect(t0.t.dialogs.slice(1)).toEqual([expect.objectContaining({ kind: 'sheet' }), alert(PERMISSION_REASON[source])])
+    expect(t0.t.platform.camera.requests).toEqual([source])
+    expect(t0.t.platform.camera.picks).toEqual([source])
+    // allowed once: the next picture asks nothing
+    t0.t.platform.dialogs.answers.push(i)
+    t0.t.platform.camera.photos.push(photo('abcd'))
+    await t0.s.choose()
+    expect(t0.t.platform.camera.requests).toEqual([source])
+    expect(t0.t.dialogs.filter((d) => d.kind === 'alert')).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused at the question', 'prompt', 'denied', true],
+    ['refused before', 'denied', 'denied', false],
+  ] as const)('%s: says how to allow it later, picks nothing and keeps the screen', async (_n, allowed, answer, asks) => {
+    const t0 = await start({ answers: [-1] })
+    Object.assign(t0.t.platform.camera, { allowed, answer })
+    t0.t.platform.dialogs.answers.push(0)
+    await t0.s.choose()
+    const alerts = t0.t.dialogs.filter((d) => d.kind === 'alert')
+    expect(alerts.at(-1)).toEqual(alert(PERMISSION_REFUSED.camera))
+    expect(alerts).toHaveLength(asks ? 2 : 1)
+    expect(t0.t.platform.camera.picks).toEqual([])
+    expect(open(t0.t, 'takePhoto')).toBe(true)
+    expect(open(t0.t, 'register')).toBe(true)
   })
 })
 
