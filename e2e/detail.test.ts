@@ -73,6 +73,8 @@ test('a carrier from Find: card, archive, introduction, pictures, panes', async 
   const closed = await turn()
   await d.getByText('用户评价').click()
   await expect.poll(turn).not.toBe(closed)
+  // an empty panel says so, not a blank
+  await expect(d.locator('.van-collapse-item').filter({ hasText: '用户评价' }).getByText('暂无评价')).toBeVisible()
   await shot(page, 'detail-credit')
 })
 

@@ -63,7 +63,9 @@ test('switching lists and searching change the rows', async ({ page }) => {
   await page.getByRole('tab', { name: '查征信' }).click()
   await page.getByPlaceholder('输入公司名称').fill('没有这样的公司名称')
   await page.getByRole('button', { name: '查询' }).click()
-  await expect(currentList(page).getByText('没有更多数据了', { exact: true })).toBeVisible()
+  // an empty answer is an empty state, not the end of a list
+  await expect(currentList(page).getByText('没有找到符合条件的公司，换个条件试试')).toBeVisible()
+  await expect(currentList(page).getByText('没有更多数据了')).toHaveCount(0)
   await expect(orgRows(page)).toHaveCount(0)
 })
 

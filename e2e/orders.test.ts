@@ -153,7 +153,7 @@ test('search the dealt orders by a city from the picker and by dates', async ({ 
   await search.getByRole('button', { name: '开始时间' }).click()
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
   await search.getByRole('button', { name: '搜索' }).click()
-  await expect(list(page).getByText('没有更多数据了', { exact: true })).toBeVisible()
+  await expect(list(page).getByText('暂无订单', { exact: true })).toBeVisible()
   await expect(rows(page)).toHaveCount(0)
 
   await host.getByRole('button', { name: '搜索' }).click()

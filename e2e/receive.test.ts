@@ -169,6 +169,6 @@ test('both bills in both modes, and a search over the received orders', async ({
   await expect(received(page).first()).toContainText('五金工具')
   // the terms hold on "待接" too
   await receiveTab(page, '待接').click()
-  await expect(screen(page, 'receiveList').locator('.paged[data-current="true"]').getByText('没有更多数据了')).toBeVisible()
+  await expect(screen(page, 'receiveList').locator('.paged[data-current="true"]').getByText('暂无订单')).toBeVisible()
   await expect(received(page)).toHaveCount(0)
 })

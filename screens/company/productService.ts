@@ -15,6 +15,9 @@ export function productService(screen: ScreenContext) {
     settled: false,
     company: undefined as CompanyInfo | undefined,
     lines: [] as CompanyLine[],
+    // what failed to come: the company (its cards cannot be drawn), or its lines alone
+    failed: false,
+    linesFailed: false,
     editing: false,
     expanded: {} as Record<number, boolean>,
   })
@@ -23,14 +26,22 @@ export function productService(screen: ScreenContext) {
 
   async function load() {
     const cid = Number(app.userInfo()?.cid)
+    state.failed = false
     const c = await app.get('getCompanyInfoById', { companyId: cid, myId: 0 })
     state.settled = true
+    state.failed = !c && !state.active
     // without its roles the company's cards stay as first drawn
     if (!c || c.primaryBusiness === null) return
-    Object.assign(state, { company: c, cards: serviceCards(c.primaryBusiness), active: true, editing: false, expanded: {}, lines: [] })
+    Object.assign(state, { company: c, cards: serviceCards(c.primaryBusiness), active: true, editing: false, expanded: {}, lines: [], linesFailed: false })
     if (!state.cards.line) return
-    const lines = await app.get('getLineListByCId', { companyId: cid })
+    await loadLines()
+  }
+
+  async function loadLines() {
+    state.linesFailed = false
+    const lines = await app.get('getLineListByCId', { companyId: Number(app.userInfo()?.cid) })
     if (lines) state.lines = lines
+    else state.linesFailed = true
   }
 
   function toggleEdit() {
@@ -57,5 +68,5 @@ export function productService(screen: ScreenContext) {
     state.expanded[i] = !state.expanded[i]
   }
 
-  return { state, formReady: load, load, toggleEdit, openLine, addLine, openTripartite, openLanding, toggleTransit }
+  return { state, formReady: load, load, loadLines, toggleEdit, openLine, addLine, openTripartite, openLanding, toggleTransit }
 }

@@ -14,6 +14,9 @@ export function userAccount(screen: ScreenContext) {
   const { app } = screen
   const state = reactive({
     loaded: false,
+    // the load failed: the form gives way to the failure and a retry, so nothing is typed into
+    // a form that could only save blanks over the archive
+    failed: false,
     saving: false,
     fullname: '', contact: '', logo: 0, logoPic: '', area: '', areacode: '', address: '', mobile: '',
     primaryBusiness: '', landingCity: '',
@@ -26,8 +29,9 @@ export function userAccount(screen: ScreenContext) {
 
   async function formReady() {
     const u = app.userInfo()
+    state.failed = false
     const c = await app.get('getCompanyInfo', { id: Number(u?.id) })
-    if (!c) return
+    if (!c) return void (state.failed = !state.loaded)
     app.store.set('userAccount', c)
     fill(c)
   }

@@ -1,5 +1,5 @@
 // Order detail: an order in progress with its publish targets, or a dealt order's confirmation.
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
 import type { OrderDetail } from '../../app/api'
@@ -14,10 +14,14 @@ export function goodsInfo(screen: ScreenContext<ScreenParams['goodsInfo']>) {
   const { app } = screen
   const flag = Number(screen.params.flag) === 2 ? 2 : 1
   const detail = shallowRef<OrderDetail>()
+  // the load failed: the screen says so and offers another try, never a blank page
+  const failed = ref(false)
 
   async function formReady() {
+    failed.value = false
     const d = await app.get('getTradingBillInfo', { gsId: screen.params.gsId, flag: screen.params.flag })
     if (d) detail.value = d
+    else failed.value = !detail.value
   }
 
   async function call() {
@@ -30,5 +34,5 @@ export function goodsInfo(screen: ScreenContext<ScreenParams['goodsInfo']>) {
     if (d) screen.open('orgDetail', { cId: d.DealCompanyId })
   }
 
-  return { flag, detail, formReady, call, openCarrier }
+  return { flag, detail, failed, formReady, call, openCarrier }
 }

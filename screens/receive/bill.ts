@@ -67,10 +67,14 @@ export function bill(screen: ScreenContext<ScreenParams['receiveBill']>) {
   const record = shallowRef<ReceiveBill>()
   const texts = computed(() => (record.value ? billTexts(kind, record.value) : undefined))
   const accepting = ref(false)
+  // the load failed: the screen says so and offers another try, never a blank page
+  const failed = ref(false)
 
   async function formReady() {
+    failed.value = false
     const b = await app.get('getReceiveBillInfo', { LogisticsNo: screen.params.LogisticsNo, flag: kind, isView: view ? 1 : 0 })
     if (b) record.value = b
+    else failed.value = !record.value
   }
 
   // every control waits for the record: a tap before it arrives does nothing
@@ -109,7 +113,7 @@ export function bill(screen: ScreenContext<ScreenParams['receiveBill']>) {
     }
   }
 
-  return { kind, view, record, texts, formReady, callSender, callIssuer, openIssuer, accept, issuerLink: KINDS[kind].issuerLink }
+  return { kind, view, record, texts, failed, formReady, callSender, callIssuer, openIssuer, accept, issuerLink: KINDS[kind].issuerLink }
 }
 
 export type Bill = ReturnType<typeof bill>

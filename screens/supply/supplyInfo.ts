@@ -7,11 +7,13 @@ import type { SupplyDetail } from '../../app/api'
 
 export function supplyInfo(screen: ScreenContext<ScreenParams['supplyInfo']>) {
   const { app } = screen
-  const state = reactive({ advert: undefined as SupplyDetail | undefined, own: false })
+  const state = reactive({ advert: undefined as SupplyDetail | undefined, own: false, failed: false })
 
   async function formReady() {
+    state.failed = false
     const a = await app.get('getSupplyInfoById', { id: screen.params.sId })
-    if (!a) return
+    // the load failed: the screen says so and offers another try
+    if (!a) return void (state.failed = !state.advert)
     // compared as texts: the ids may come as text or number
     state.own = app.isLogin() && String(a.companyId) === String(app.userInfo()?.cid)
     state.advert = a
