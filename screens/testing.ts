@@ -124,7 +124,7 @@ export const SCREEN_CASES: ScreenCase[] = [
     name: 'sign-in', ops: ['checkLogin'],
     async drive(t) {
       const s = login(t.screen('login', {}))
-      Object.assign(s.state, { account: '13800000001', password: 'demo123' })
+      Object.assign(s.state, { account: '13800000001', password: 'demo123', agreed: true })
       await s.submit()
       return []
     },
