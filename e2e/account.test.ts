@@ -241,3 +241,19 @@ test.describe('without the app kept offline (first visit, no service worker)', (
     await expect(my(page).getByRole('button', { name: '客服' })).toBeVisible()
   })
 })
+
+test('offline, a sign-in says at once that there is no network, and keeps what was typed', async ({ page, context }) => {
+  await startLoadsDone(page)
+  await openMy(page)
+  await my(page).getByRole('button', { name: '登录', exact: true }).click()
+  const login = screen(page, 'login')
+  await login.getByPlaceholder('请输入账号').fill(SHIPPER.account)
+  await login.getByPlaceholder('请输入密码').fill(SHIPPER.pwd)
+  await login.getByRole('checkbox').check()
+  await context.setOffline(true)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  // at once: well before any time-out or retry could have run
+  await expect(page.getByRole('dialog')).toContainText('网络未连接，请检查', { timeout: 500 })
+  await expect(login.getByPlaceholder('请输入账号')).toHaveValue(SHIPPER.account)
+  await context.setOffline(false)
+})
