@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { calcLabel, cityLevel, freightText, goodsSummary, leadingNumber, listModeLabel, modeLabel, tonnes, unpaddedDate } from './orders'
+import { calcLabel, cityLevel, emptyBillParams, filterSummary, freightText, goodsSummary, leadingNumber, listModeLabel, modeLabel, tonnes, unpaddedDate } from './orders'
 
 describe('number reading', () => {
   it.each([
@@ -56,5 +56,22 @@ describe('city-level reduction', () => {
   it('picked dates lose their leading zeros', () => {
     expect(unpaddedDate('2024-03-05')).toBe('2024-3-5')
     expect(unpaddedDate('2024-11-25')).toBe('2024-11-25')
+  })
+})
+
+describe('the search terms in force, in a line', () => {
+  const none = emptyBillParams()
+  it.each([
+    ['none', none, ''],
+    ['blanks only', { ...none, goodsInfo: '  ' }, ''],
+    ['the goods', { ...none, goodsInfo: '五金' }, '货物“五金”'],
+    ['a place without its name picked yet', { ...none, LoadCode: '440100', load_name: '请选择' }, '请选择→不限'],
+    ['both places', { ...none, LoadCode: '440100', load_name: '广州市', UnloadCode: '510100', unload_name: '成都市' }, '广州市→成都市'],
+    ['the unloading place alone', { ...none, UnloadCode: '510100', unload_name: '成都市' }, '不限→成都市'],
+    ['a date range open at one end', { ...none, startDate: '2026-12-01' }, '2026-12-01至不限'],
+    ['everything', { goodsInfo: '服装', LoadCode: '440100', load_name: '广州市', UnloadCode: '', unload_name: '请选择', startDate: '2026-12-01', endDate: '2026-12-31' },
+      '货物“服装”，广州市→不限，2026-12-01至2026-12-31'],
+  ])('%s', (_n, p, want) => {
+    expect(filterSummary(p)).toBe(want)
   })
 })

@@ -136,6 +136,24 @@ export function emptyBillParams(): BillParams {
   return { goodsInfo: '', LoadCode: '', load_name: '请选择', UnloadCode: '', unload_name: '请选择', startDate: '', endDate: '' }
 }
 
+/**
+ * The search terms in force, in a line (the goods' words, the two places, the dates), or ''
+ * when none are: an order list says so above its rows.
+ */
+export function filterSummary(p: BillParams): string {
+  const t = (v: string | undefined) => (v ?? '').trim()
+  const parts: string[] = []
+  if (t(p.goodsInfo)) parts.push('货物“' + t(p.goodsInfo) + '”')
+  const place = (code: string | undefined, name: string | undefined) => (t(code) ? t(name) || t(code) : '')
+  const load = place(p.LoadCode, p.load_name)
+  const unload = place(p.UnloadCode, p.unload_name)
+  if (load || unload) parts.push((load || '不限') + '→' + (unload || '不限'))
+  const from = t(p.startDate)
+  const to = t(p.endDate)
+  if (from || to) parts.push((from || '不限') + '至' + (to || '不限'))
+  return parts.join('，')
+}
+
 /** The search terms an order list sends: the record's fields as they are, empty when unset. */
 export function billQuery(p: BillParams, companyId: number): BillQuery {
   return {

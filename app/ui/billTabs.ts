@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../screen'
 import type { BillQuery, Page, Paging } from '../api'
 import type { BillParams } from '../events'
-import { billQuery, emptyBillParams } from '../orders'
+import { billQuery, emptyBillParams, filterSummary } from '../orders'
 import { createPager } from './pager'
 
 export type BillTab = 1 | 2
@@ -21,11 +21,15 @@ export interface BillTabsOptions<R> {
 
 export function billTabs<R>(screen: ScreenContext, o: BillTabsOptions<R>) {
   const { app } = screen
-  const state = reactive({ tab: 1 as BillTab, badges: { 1: 0, 2: 0 } as Record<BillTab, number> })
+  // `filter`: the search terms in force, in a line; shown above the lists with a way to clear them
+  const state = reactive({ tab: 1 as BillTab, badges: { 1: 0, 2: 0 } as Record<BillTab, number>, filter: '' })
   let params: BillParams = emptyBillParams()
 
   screen.on('reloadGoods', (p) => {
-    if (p?.param) params = { ...p.param }
+    if (p?.param) {
+      params = { ...p.param }
+      state.filter = filterSummary(params)
+    }
     void reload()
   })
   screen.on('doSearch', () => screen.open('searchGoods', { flag: o.searchFlag, param: { ...params } }))
@@ -58,6 +62,11 @@ export function billTabs<R>(screen: ScreenContext, o: BillTabsOptions<R>) {
     refresh: (tab: BillTab = state.tab) => pager.refresh(tab),
     switchTab,
     billParams: () => params,
+    clearFilter() {
+      params = emptyBillParams()
+      state.filter = ''
+      return reload()
+    },
   }
 }
 

@@ -140,6 +140,18 @@ describe('tabs', () => {
     expect(s.billParams()).toEqual(param)
   })
 
+  it('terms in force are shown in a line, and clearing them lists everything again', async () => {
+    const { t, s } = await start({ getTradingBill: paged(2) })
+    expect(s.state.filter).toBe('')
+    t.platform.windows.fire('goodsList', 'reloadGoods', { param: { ...emptyBillParams(), goodsInfo: '服' } })
+    await flush()
+    expect(s.state.filter).toBe('货物“服”')
+    await s.clearFilter()
+    expect(s.state.filter).toBe('')
+    expect(t.requests.at(-1)).toMatchObject({ op: 'getTradingBill', params: { goodsInfo: '', page: '1' } })
+    expect(s.billParams()).toEqual(emptyBillParams())
+  })
+
   it('reloadGoods without param keeps the terms; doSearch opens the search with them', async () => {
     const { t, s } = await start({ getTradingBill: paged(2) })
     const param = { ...emptyBillParams(), UnloadCode: '510100', unload_name: '四川省成都市' }
