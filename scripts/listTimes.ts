@@ -2,7 +2,7 @@
 // repositories over a data folder (one made by `npm run seed:scale`), median and slowest of a
 // few runs each, in milliseconds. A quick look; the server bench measures over HTTP.
 import path from 'node:path'
-import { createRepos } from '../server/db'
+import { createRepos } from '../server/repos'
 import { openStorage } from '../server/storage'
 import { DEMO_ACCOUNTS } from '../server/seed'
 import type { BillFilter } from '../server/orders'

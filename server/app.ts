@@ -7,31 +7,19 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { BASE_PATH } from '../app/api'
-import type { Repos } from './db'
-import { BAD_INPUT, HttpError, TryLater } from './http'
-import { HashingBusy } from './passwords'
-import { LoginLimiter } from './limiter'
-import { PUSH_LIMITS, Quotas } from './limits'
-import { sessionGuard } from './session'
-import { guard } from './guard'
-import type { Settings } from './settings'
-import { accountRoutes } from './routes/account'
-import { devRoutes } from './routes/dev'
-import { directoryRoutes } from './routes/directory'
-import { frameRoutes } from './routes/frame'
-import { companyRoutes } from './routes/company'
-import { profileRoutes } from './routes/profile'
-import { pageRoutes } from './routes/pages'
-import { orderRoutes } from './routes/orders'
-import { pushRoutes } from './routes/push'
-import { receiveRoutes } from './routes/receive'
-import { createPushHub, type PushHub } from './push'
-import type { PushBus } from './pushBus'
-import { promotionDevRoutes, supplyRoutes } from './routes/supply'
-import { paymentRoutes } from './routes/payment'
-import { archiveRoutes, pictureRoutes } from './routes/archive'
-import { registerRoutes } from './routes/register'
-import { lineRoutes } from './routes/lines'
+import type { Repos } from './repos'
+import { BAD_INPUT, HttpError, TryLater, LoginLimiter, PUSH_LIMITS, Quotas, sessionGuard, guard, type Settings } from './http'
+import { HashingBusy, accountRoutes, profileRoutes } from './account'
+import { devRoutes } from './dev'
+import { directoryRoutes } from './directory'
+import { areaRoutes } from './areas'
+import { companyRoutes, archiveRoutes, pictureRoutes, registerRoutes, lineRoutes } from './profile'
+import { pageRoutes, versionRoutes } from './info'
+import { orderRoutes } from './orders'
+import { pushRoutes, createPushHub, type PushHub, type PushBus } from './push'
+import { receiveRoutes } from './receive'
+import { promotionDevRoutes, supplyRoutes } from './supply'
+import { paymentRoutes } from './payments'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -116,7 +104,8 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   // before any route: each operation must say what it needs of the session
   sessionGuard(app, BASE_PATH)
 
-  await app.register(frameRoutes, { prefix: BASE_PATH })
+  await app.register(areaRoutes, { prefix: BASE_PATH })
+  await app.register(versionRoutes, { prefix: BASE_PATH })
   await app.register(accountRoutes, { prefix: BASE_PATH })
   await app.register(directoryRoutes, { prefix: BASE_PATH })
   await app.register(companyRoutes, { prefix: BASE_PATH })

@@ -2,13 +2,12 @@
 // (created and seeded on first start), then listen.
 import path from 'node:path'
 import { buildServer } from './app'
-import { ownerOnlyDataDir } from './files'
-import { createRepos } from './db'
-import { exclusively, openStorage } from './storage'
-import { postgresBus } from './pushBus'
+import { ownerOnlyDataDir, exclusively, openStorage } from './storage'
+import { createRepos } from './repos'
+import { postgresBus } from './push'
 import { seed } from './seed'
-import { loadSettings, SettingsError } from './settings'
-import { loadAppKey } from './alipay'
+import { loadSettings, SettingsError } from './http'
+import { loadAppKey } from './payments'
 
 function start() {
   try {
