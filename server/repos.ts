@@ -2,7 +2,7 @@
 // The server, the seed and the tests all take them from here; `transaction` gives the same
 // repositories over one transaction. Values are always bound parameters; no text from a
 // request is ever spliced into SQL.
-import { createUserRepo } from './account'
+import { createDeletionRepo, createUserRepo } from './account'
 import { createDirectoryRepo } from './directory'
 import { createLimitRepo, createSessionRepo } from './http'
 import { createOrderRepo } from './orders'
@@ -28,7 +28,7 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
     db: s.db, dialect: s.dialect, storage: s,
     // a transaction's repositories (no `changes`) read afresh: they may see their own writes
     company: { ...createCompanyRepo(ctx), ...createDirectoryRepo(ctx, s.changes, opts.pageCacheMs ?? 1000) },
-    user: createUserRepo(ctx), line: createLineRepo(ctx), session: createSessionRepo(ctx), limit: createLimitRepo(ctx),
+    user: createUserRepo(ctx), deletion: createDeletionRepo(ctx), line: createLineRepo(ctx), session: createSessionRepo(ctx), limit: createLimitRepo(ctx),
     order: createOrderRepo(ctx), profile: createProfileRepo(ctx), receive: createReceiveRepo(ctx), payment,
     supply: createSupplyRepo(ctx, payment), archive: createArchiveRepo(ctx), lines: createLineEditRepo(ctx),
   }

@@ -1,4 +1,6 @@
-// The signed-in user's own account: password and alias change, feedback.
+// The signed-in user's own account: password and alias change, feedback, deletion.
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
 import { id, text, type Fields, actingFor } from '../http'
@@ -34,6 +36,22 @@ export async function profileRoutes(app: FastifyInstance) {
     return { status: PWD_STATUS.ok }
   })
 
+  // the password asked again, through the same limits as every password check
+  app.post<{ Body: Fields<'delAccount'> | undefined }>('/delAccount', forUser, async (req, reply): Promise<Reply<'delAccount'>> => {
+    const userId = id(req.body?.userId, 'userId')
+    const password = text(req.body?.password, 'password', 100)
+    const u = await user.get(userId)
+    if (!(await checkPassword(req, { scope: 'delAccount', account: String(userId), password, stored: u?.passwordHash }))) {
+      return { status: 0 }
+    }
+    const done = await app.repos.deletion.deleteAccount(userId)
+    if (!done) return { status: 0 }
+    await removePictureFiles(app.settings.dataDir, done.pictures)
+    // every session ended with the account; this browser's cookie goes too
+    reply.clearCookie('sid', { path: '/' })
+    return { status: 1 }
+  })
+
   app.post<{ Body: Fields<'saveFeedBack'> | undefined }>('/saveFeedBack', forUser, async (req): Promise<Reply<'saveFeedBack'>> => {
     const userId = id(req.body?.userId, 'userId')
     // too long a text is a refusal the screen can tell, not malformed input
@@ -43,4 +61,10 @@ export async function profileRoutes(app: FastifyInstance) {
     await profile.addFeedback(userId, content, Math.floor(app.clock() / 1000))
     return { status: 1 }
   })
+}
+
+/** The stored files of pictures no record names any more; a name the server never made is left alone. */
+async function removePictureFiles(dataDir: string, paths: string[]): Promise<void> {
+  const names = paths.map((p) => p.replace(/^pic\//, '')).filter((n) => /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(n))
+  await Promise.all(names.map((n) => fs.promises.rm(path.join(dataDir, 'pics', n), { force: true })))
 }

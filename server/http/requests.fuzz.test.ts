@@ -330,6 +330,8 @@ beforeAll(async () => {
     'POST /Home/AppTms/joinFriend': { as: 'shipper', fields: { msgInfo: json({ user1: shipper.cid, user2: stranger, detail: '确定申请吗？', status: 1, friends: 0 }) } },
     'POST /Home/AppTms/renPwd': { as: 'carrier', fields: { userId: String(carrier.userId), old: DEMO_PASSWORD, new_pwd: DEMO_PASSWORD, aliasName: '陈国华' } },
     'POST /Home/AppTms/saveFeedBack': { as: 'shipper', fields: { userId: String(shipper.userId), content: '希望增加夜间配送' } },
+    // a wrong password: a hostile variant must not delete the account the other routes act as
+    'POST /Home/AppTms/delAccount': { as: 'carrier', fields: { userId: String(carrier.userId), password: 'not-the-password' } },
     'GET /Home/AppTms/getCalcMode': { as: 'visitor' },
     'POST /Home/AppTms/saveFastDeliver': { as: 'shipper', fields: { bill: json(demoBill(shipper, { DealCompanyId: carrier.cid })) } },
     'POST /Home/AppTms/saveDeliver': { as: 'shipper', fields: { bill: json(demoBill(shipper)), org: json(partners.slice(0, 2).map((p) => ({ companyId: p.companyId, id: p.id }))) } },
