@@ -47,8 +47,9 @@ export type PolicyKind = 'agreement' | 'privacy'
 export const POLICY_TITLES: Record<PolicyKind, string> = { agreement: '用户协议', privacy: '隐私政策' }
 
 /** The address of the agreement or the policy, naming the operator this build is for. */
-export function policyAddress(s: Pick<Settings, 'agreementUrl' | 'privacyUrl' | 'operatorName'>, kind: PolicyKind): string {
+export function policyAddress(s: Pick<Settings, 'agreementUrl' | 'privacyUrl' | 'operatorName' | 'complaintsPhone'>, kind: PolicyKind): string {
   const u = new URL(kind === 'agreement' ? s.agreementUrl : s.privacyUrl)
   u.searchParams.set('operator', s.operatorName)
+  u.searchParams.set('phone', s.complaintsPhone)
   return u.toString()
 }

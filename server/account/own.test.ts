@@ -117,6 +117,20 @@ describe('stand-in outside pages', () => {
     expect(bx.body).not.toContain('<b>x')
   })
 
+  it.each([
+    ['/pages/agreement', '用户协议', ['账号注销', '联系我们']],
+    ['/pages/privacy', '隐私政策', ['身份证件', '保存期限', '境内', '联系我们', '已注销用户']],
+  ])('%s names the operator and the telephone the app was built with, escaped', async (url, title, parts) => {
+    const res = await t.app.inject({ url: `${url}?operator=${encodeURIComponent('广州泽维欧<b>科技')}&phone=400-820-5577` })
+    expect(res.headers['content-type']).toContain('text/html')
+    for (const text of [`<h1>${title}</h1>`, '广州泽维欧&#60;b&#62;科技', '400-820-5577', ...parts]) expect(res.body).toContain(text)
+    expect(res.body).not.toContain('<b>')
+    // no operator named: a neutral name; a telephone that is not one is left out
+    const bare = await t.app.inject({ url: `${url}?phone=javascript:1` })
+    expect(bare.body).toContain('本平台运营方')
+    expect(bare.body).not.toContain('javascript')
+  })
+
   it('may be framed by the server\'s own pages and the wrapped app, by nobody else', async () => {
     const res = await t.app.inject({ url: '/pages/partner' })
     const ancestors = /frame-ancestors ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].split(' ')

@@ -410,6 +410,8 @@ beforeAll(async () => {
     'GET /pages/partner': { as: 'visitor' },
     'POST /pages/partner': { as: 'visitor', fields: { name: '王伟', mobile: '13900000000', city: '广州', about: '十年物流' } },
     'GET /pages/insurance': { as: 'visitor' },
+    'GET /pages/agreement': { as: 'visitor' },
+    'GET /pages/privacy': { as: 'visitor' },
     'GET /logos/*': { as: 'visitor', path: { '*': 'hengtongda.svg' } },
     'GET /': { as: 'visitor' },
   } satisfies Record<string, Template>)

@@ -2,6 +2,7 @@
 // partner's site), so the app shows something real without those partners.
 import type { FastifyInstance } from 'fastify'
 import { WRAPPER_ORIGINS } from '../http'
+import { agreementPage, operatorOf, privacyPage } from './policies'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -53,6 +54,10 @@ export async function pageRoutes(app: FastifyInstance) {
   })
   app.get('/partner', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PARTNER))
   app.post('/partner', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PARTNER_SENT))
+  // the agreement and the privacy policy, naming the operator the app was built for
+  type Who = { Querystring: { operator?: unknown; phone?: unknown } }
+  app.get<Who>('/agreement', async (req, reply) => reply.type('text/html; charset=utf-8').send(agreementPage(operatorOf(req.query))))
+  app.get<Who>('/privacy', async (req, reply) => reply.type('text/html; charset=utf-8').send(privacyPage(operatorOf(req.query))))
   app.get<{ Querystring: { appname?: unknown; alias?: unknown } }>('/insurance', async (req, reply) => {
     const q = (v: unknown) => (typeof v === 'string' ? v.slice(0, 50) : '')
     return reply.type('text/html; charset=utf-8').send(insurance(q(req.query.appname), q(req.query.alias)))
