@@ -30,3 +30,9 @@ export function transitView(text: string, expanded: boolean): { label: string; t
     ? { label: '中转城市：', text, link: '收起' }
     : { label: '中转城市：', text: mb_substr(text, TRANSIT_WIDTH, true), link: '展开' }
 }
+
+/**
+ * A line's kind as the directory names it: "中转" when it goes by way of transit cities, else
+ * "直达". The server keeps a line's kind by the same rule, so the list and the detail agree.
+ */
+export const lineKind = (l: Pick<CompanyLine, 'transitCity'>): '中转' | '直达' => (l.transitCity.trim() ? '中转' : '直达')

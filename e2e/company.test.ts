@@ -210,12 +210,13 @@ test('a line with two transit cities shows under 产品服务 and on the carrier
   // back on the services, out of edit mode, with the new line
   await expect(services.getByRole('button', { name: '我要更新' })).toHaveCount(1)
   const added = services.locator('.svc-line').filter({ hasText: '南宁市' })
-  await expect(added).toContainText('广东省-佛山市')
+  // kept in the seeded lines' form: the city's own name
+  await expect(added.locator('.svc-line__route')).toContainText('佛山市')
+  await expect(added).not.toContainText('广东省')
   await expect(added).toContainText('参考标货价:重货:280.5元/吨,轻货:95元/方')
   await expect(added).toContainText('参考时效2天')
-  await expect(added).toContainText('中转城市：广西壮族自治区-梧州市,广西壮..')
-  await added.getByRole('button', { name: '展开' }).click()
-  await expect(added).toContainText('中转城市：广西壮族自治区-梧州市,广西壮族自治区-玉林市')
+  await expect(added).toContainText('中转城市:梧州市,玉林市')
+  await expect(added.locator('.svc-line__kind')).toHaveText('中转')
   await shot(page, 'company-services')
 
   // the same line on the carrier detail
@@ -224,10 +225,10 @@ test('a line with two transit cities shows under 产品服务 and on the carrier
   const detail = screen(page, 'orgDetail')
   await detail.getByRole('tab', { name: '产品服务' }).click()
   const line = detail.locator('.line').filter({ hasText: '南宁市' })
-  await expect(line).toContainText('广东省-佛山市')
+  await expect(line).toContainText('佛山市')
   await expect(line).toContainText('重货:280.5元/吨,轻货:95元/方')
-  await line.getByRole('button', { name: '展开' }).click()
-  await expect(line).toContainText('广西壮族自治区-梧州市,广西壮族自治区-玉林市')
+  await expect(line).toContainText('梧州市,玉林市')
+  await expect(line.locator('.line__kind')).toHaveText('中转')
 })
 
 test('publicity pictures: one added from the album, one deleted, saved, and shown on the carrier detail', async ({ page }) => {

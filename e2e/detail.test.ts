@@ -57,6 +57,8 @@ test('a carrier from Find: card, archive, introduction, pictures, panes', async 
   await expect(d.locator('.line').first()).toContainText(/参考标货价:重货:[\d.]+元\/吨,轻货:[\d.]+元\/方/)
   await expect(d.locator('.line').first()).toContainText('参考时效3天')
   await expect(d.locator('.line').first()).toContainText('中转城市:长沙市')
+  // a line by way of a transit city is 中转 here as in the list, a line without one 直达
+  await expect(d.locator('.line__kind')).toHaveText(['中转', '直达', '直达'])
   await expect(d.getByText('三方物流服务')).toHaveCount(0)
   await expect(d.getByText('落地配服务')).toHaveCount(0)
   await shot(page, 'detail-services')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flush, testApp, type Replies } from '../../app/testing'
 import { createScreenContext, type ScreenContext } from '../../app/screen'
 import type { ScreenId } from '../../app/screens'
-import { linePrice, transitView } from '../../app/companyServices'
+import { lineKind, linePrice, transitView } from '../../app/companyServices'
 import { companyLine } from '../../app/api'
 import { productService } from './productService'
 import { LINE_TEXT, lineInfo } from './lineInfo'
@@ -289,5 +289,11 @@ describe('transitCity', () => {
     t.platform.windows.back()
     expect(t.fired).toEqual([])
     expect(t.platform.windows.get('transitCity')).toBeUndefined()
+  })
+})
+
+describe('a line\'s kind, as the directory names it', () => {
+  it.each([['长沙市', '中转'], ['长沙市,武汉市', '中转'], ['', '直达'], ['  ', '直达']])('transit %j: %s', (transitCity, kind) => {
+    expect(lineKind({ transitCity })).toBe(kind)
   })
 })

@@ -13,7 +13,7 @@ const login = (account: string, pwd = DEMO_PASSWORD) =>
 const post = (op: string, fields: Record<string, string>, sid?: string) =>
   t.app.inject({ method: 'POST', url: '/Home/AppTms/' + op, cookies: sid ? { sid } : {}, ...form(fields) })
 const get = (op: string, q: Record<string, string | number>, sid?: string) =>
-  t.app.inject({ url: `/Home/AppTms/${op}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`, cookies: sid ? { sid } : {} })
+  t.app.inject({ url: `/Home/AppTms/${op}?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`, cookies: sid ? { sid } : {} })
 const NO_TERMS = { goodsInfo: '', LoadCode: '', UnloadCode: '', startDate: '', endDate: '' }
 const probe = (sid: string) => t.app.inject({ url: `/Home/AppTms/createRelation?user1=1&user2=2`, cookies: { sid } })
 const directoryNames = async () => [

@@ -35,7 +35,7 @@ describe('directory pages kept in memory', () => {
     }
     const saved = await t.app.inject({ method: 'POST', url: OPS + 'saveLine', cookies: { sid: me.sid }, ...form({ line: JSON.stringify(line) }) })
     expect(saved.json()).toEqual({ status: 1 })
-    expect((await rowsOf(t.app, url)).map((r) => [r.id, r.end])).toEqual([[me.cid, '西藏自治区-拉萨市']])
+    expect((await rowsOf(t.app, url)).map((r) => [r.id, r.end])).toEqual([[me.cid, '拉萨市']])
   })
 
   it.each([

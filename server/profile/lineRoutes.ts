@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
 import { BAD_INPUT, HttpError, badInput, id, jsonRecord, optionalId, type Fields, type JsonFields, checkIds, SIGNED_IN, sessionOf } from '../http'
-import type { LineFields } from './lines'
+import { lineArea, type LineFields } from './lines'
 
 export const SAVE_LINE_STATUS = { ok: 1, failed: 0, duplicate: -1 } as const
 export const MAX_TRANSIT = 20
@@ -55,14 +55,14 @@ export async function lineRoutes(app: FastifyInstance) {
     const weightprice = price(r, 'weightprice')
     const lightprice = price(r, 'lightprice')
     const fields: LineFields = {
-      start: r.text('start', 100).trim(), startCode: r.code('startcode'),
+      start: lineArea(r.text('start', 100)), startCode: r.code('startcode'),
       start_contact: r.text('start_contact', 50), start_tel: r.text('start_tel', 30), start_address: r.text('start_address', 200),
-      end: r.text('end', 100).trim(), endCode: r.code('endcode'),
+      end: lineArea(r.text('end', 100)), endCode: r.code('endcode'),
       end_contact: r.text('end_contact', 50), end_tel: r.text('end_tel', 30), end_address: r.text('end_address', 200),
       period: r.text('period', 10).trim(), weightprice: weightprice ?? 0, lightprice: lightprice ?? 0,
       memo: r.text('memo', 500),
     }
-    const add = r.text('addCity', 2000).split(',').map((c) => c.trim()).filter(Boolean)
+    const add = r.text('addCity', 2000).split(',').map(lineArea).filter(Boolean)
     const remove = r.text('removeIds', 2000).split(',').map((x) => x.trim()).filter(Boolean)
     if (remove.some((x) => !/^\d{1,12}$/.test(x))) throw badInput('removeIds must be ids joined by ","')
     if (!fields.start || !fields.end || weightprice === undefined || lightprice === undefined) return { status: SAVE_LINE_STATUS.failed }

@@ -29,16 +29,19 @@ function line(me: Who, over: Partial<LineRecord>): LineRecord {
 }
 
 describe('saveLine', () => {
-  it('a new line with two transit cities is listed with them, as the carrier detail reads it', async () => {
+  it('a new line with two transit cities is listed with them, its areas in the seeded lines\' form', async () => {
     const me = await signIn(DEMO_ACCOUNTS.carrier)
-    expect((await save(me)).json()).toEqual({ status: 1 })
-    const added = (await linesOf(me.cid)).at(-1)!
+    expect((await save(me, { addCity: '广东省-韶关市,桂林市' })).json()).toEqual({ status: 1 })
+    const [seeded, ...rest] = await linesOf(me.cid)
+    const added = rest.at(-1)!
+    // the suggestion's text "广东省-广州市" is kept as the seed keeps it, the city's own name
+    expect(seeded.start).toBe('广州市')
     expect(added).toMatchObject({
-      start: '广东省-广州市', end: '广西壮族自治区-南宁市', weightprice: 260.5, lightprice: 0, period: '2', transitCity: '韶关市,桂林市',
+      start: '广州市', end: '南宁市', weightprice: 260.5, lightprice: 0, period: '2', transitCity: '韶关市,桂林市',
     })
     const detail = (await get(`getLineDetail?id=${added.id}`, me.sid)).json()
     expect(detail).toEqual({
-      start: '广东省-广州市', start_contact: '陈国华', start_address: '白云区太和镇', end: '广西壮族自治区-南宁市', end_contact: '到站客服',
+      start: '广州市', start_contact: '陈国华', start_address: '白云区太和镇', end: '南宁市', end_contact: '到站客服',
       end_address: '', period: '2', weightprice: '260.5', lightprice: '', memo: '天天发车', transitCity: '韶关市,桂林市',
     })
     const entries = (await get(`getTransitCity?lineId=${added.id}`, me.sid)).json()

@@ -3,6 +3,13 @@
 import { type Ctx, inTransaction } from '../storage'
 import type { Line } from './companies'
 
+/**
+ * An area as lines keep it, the seed's and the editor's alike: the city's own name. The editor
+ * sends what the area suggestion showed ("广东省-广州市"); the directory and its searches read
+ * "广州市".
+ */
+export const lineArea = (text: string): string => text.split('-').map((p) => p.trim()).filter(Boolean).pop() ?? ''
+
 export interface TransitRow { id: number; city: string }
 
 /** A line as the editor saves it (prices in yuan, 0 for none). */

@@ -128,8 +128,9 @@ export async function writeScale(sink: Sink, o: ScaleOptions, log: (s: string) =
         if (to.code === c.code) to = pick(HUBS.filter((h) => h.code !== c.code))
         const transit = rand() < 0.3 ? [pick(HUBS), pick(HUBS)].filter((t, j, a) => t.code !== c.code && t.code !== to.code && a.indexOf(t) === j) : []
         const lineId = ++next.line
+        // the days in the form the line editor saves them through the server
         await add('line', LINE, [lineId, id, transit.length ? 1 : 2, c.name, c.code, contact, address, to.name, to.code, '到站客服',
-          `${to.name}物流园区到站`, `${1 + Math.floor(rand() * 5)}天`, Math.round(150 + rand() * 300), Math.round(50 + rand() * 120),
+          `${to.name}物流园区到站`, String(1 + Math.floor(rand() * 5)), Math.round(150 + rand() * 300), Math.round(50 + rand() * 120),
           transit.length ? `经${transit.map((t) => t.name).join('、')}中转` : '天天发车，直达不中转', created])
         for (const [s, t] of transit.entries()) await add('line_transit', ['lineId', 'city', 'sort'], [lineId, t.name, s])
       }

@@ -64,6 +64,9 @@ function addressOf(c: Pick<CompanySeed, 'city' | 'district' | 'street'>): string
   return MUNICIPALITIES.has(c.city) || c.street.startsWith(c.district) ? c.street : c.district + c.street
 }
 
+/** Transit days as the line editor sends them: the number alone. */
+const days = (period: string) => period.replace(/天$/, '')
+
 /** The note of a line, which names its transit cities. */
 export const lineMemo = (transit: string[] | undefined) =>
   transit?.length ? `经${transit.join('、')}中转，全程跟踪` : '天天发车，直达不中转'
@@ -301,6 +304,7 @@ export async function seed(all: Repos, opts: SeedOptions): Promise<void> {
         await repos.line.insert({
           cid,
           type: l.transit?.length ? 1 : 2,
+          // the days in the form the line editor saves them through the server
           start: c.city,
           startCode,
           start_contact: c.contact,
@@ -309,7 +313,7 @@ export async function seed(all: Repos, opts: SeedOptions): Promise<void> {
           endCode: cityCodeOf(l.to),
           end_contact: '到站客服',
           end_address: '物流园区到站',
-          period: l.period ?? '3天',
+          period: days(l.period ?? '3天'),
           weightprice: price(180, 420),
           lightprice: price(60, 160),
           memo: lineMemo(l.transit),
@@ -370,7 +374,7 @@ async function addBenchCompanies(repos: Repos, n: number, now: number): Promise<
       startCode: code,
       end,
       endCode: cityCodeOf(end),
-      period: '3天',
+      period: '3',
       memo: lineMemo(transit),
       transit,
       createTime: now - DAY,
