@@ -162,7 +162,42 @@ test('the introduction edited with bold and a list shows formatted on the carrie
   await expect(intro.locator(':scope > *').first()).toHaveText('十年专线，准时发车')
   await expect(intro.locator('strong')).toHaveText('准时发车')
   await expect(intro.locator('ul > li')).toHaveText(['整车运输', '零担拼车'])
+  // the list keeps its bullets on the public page
+  expect(await intro.locator('ul > li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('disc')
   await expect(intro.locator('[class], [style*="position"]')).toHaveCount(0)
+})
+
+test('the introduction editor speaks Chinese, lines up its toolbar, and drops the scripts of pasted markup', async ({ page }) => {
+  await signInByApi(page, CARRIER.account, CARRIER.pwd)
+  await openMy(page)
+  await my(page).getByRole('button', { name: '企业档案' }).click()
+  await screen(page, 'userAccount').getByRole('button', { name: /公司简介/ }).click()
+  const brief = screen(page, 'brief')
+  const editor = brief.getByLabel('编辑内容')
+  await expect(editor).toContainText('十二年专注西南专线')
+  const before = (sel: string) => brief.locator(sel).first().evaluate((el) => getComputedStyle(el, '::before').content)
+  expect(await before('.ql-header .ql-picker-label')).toMatch(/标题|正文/)
+  await brief.locator('.ql-header .ql-picker-label').click()
+  const items = brief.locator('.ql-header .ql-picker-item')
+  expect(await items.evaluateAll((els) => els.map((el) => getComputedStyle(el, '::before').content.replace(/"/g, '')))).toEqual(['标题1', '标题2', '标题3', '正文'])
+  await brief.locator('.ql-header .ql-picker-label').click()
+  // every control of the toolbar sits on one centre line
+  const centres = await brief.locator('.ql-toolbar .ql-formats > *').evaluateAll((els) => els.map((el) => el.getBoundingClientRect())
+    .filter((r) => r.height > 0).map((r) => Math.round(r.top + r.height / 2)))
+  expect(Math.max(...centres) - Math.min(...centres), `centres ${centres}`).toBeLessThanOrEqual(2)
+  await shot(page, 'company-editor-toolbar')
+
+  await editor.click()
+  await page.keyboard.press('ControlOrMeta+A')
+  await page.keyboard.press('Delete')
+  await editor.evaluate((el) => {
+    const data = new DataTransfer()
+    data.setData('text/html', '<p>冷链<script>alert("x")</script><noscript>请开启脚本</noscript><style>p{color:red}</style>配送</p>')
+    data.setData('text/plain', '冷链配送')
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+  })
+  await expect(editor).toContainText('冷链配送')
+  for (const text of ['alert', '请开启脚本', 'color:red']) await expect(editor).not.toContainText(text)
 })
 
 test('a line with two transit cities shows under 产品服务 and on the carrier detail', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The browser's rich-text editor: Quill 2 with only the formats of its toolbar, so pasted text
 // cannot bring in others, read back as semantic markup (never Quill's inner markup).
-import Quill from 'quill/core'
+import Quill, { Delta } from 'quill/core'
 import Toolbar from 'quill/modules/toolbar'
 import Snow from 'quill/themes/snow'
 import Bold from 'quill/formats/bold'
@@ -9,6 +9,7 @@ import Blockquote from 'quill/formats/blockquote'
 import List from 'quill/formats/list'
 import { ColorStyle } from 'quill/formats/color'
 import 'quill/dist/quill.snow.css'
+import './webEditor.css'
 import type { Editors } from './editor'
 
 Quill.register({
@@ -23,6 +24,8 @@ const LABELS: [string, string][] = [
   ['button.ql-blockquote', '引用'], ['button.ql-list[value="ordered"]', '编号列表'], ['button.ql-list[value="bullet"]', '项目列表'],
 ]
 
+const DROPPED = ['SCRIPT', 'NOSCRIPT', 'STYLE', 'TEMPLATE', 'IFRAME', 'OBJECT', 'EMBED', 'SVG', 'TITLE', 'META', 'HEAD']
+
 export function createWebEditors(): Editors {
   return {
     async create(host) {
@@ -35,6 +38,8 @@ export function createWebEditors(): Editors {
       })
       for (const [selector, label] of LABELS) host.querySelector(selector)?.setAttribute('aria-label', label)
       quill.root.setAttribute('aria-label', '编辑内容')
+      // pasted markup: what never shows on a page (scripts, styles, frames) is dropped, not turned into text
+      for (const name of DROPPED) quill.clipboard.addMatcher(name, () => new Delta())
       return {
         setHtml(html) {
           quill.setContents(quill.clipboard.convert({ html }), 'silent')
