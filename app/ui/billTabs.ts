@@ -22,7 +22,8 @@ export interface BillTabsOptions<R> {
 export function billTabs<R>(screen: ScreenContext, o: BillTabsOptions<R>) {
   const { app } = screen
   // `filter`: the search terms in force, in a line; shown above the lists with a way to clear them
-  const state = reactive({ tab: 1 as BillTab, badges: { 1: 0, 2: 0 } as Record<BillTab, number>, filter: '' })
+  // `guest`: nobody is signed in, and the lists give way to a sign-in prompt
+  const state = reactive({ tab: 1 as BillTab, badges: { 1: 0, 2: 0 } as Record<BillTab, number>, filter: '', guest: !app.isLogin() })
   let params: BillParams = emptyBillParams()
 
   screen.on('reloadGoods', (p) => {
@@ -45,7 +46,10 @@ export function billTabs<R>(screen: ScreenContext, o: BillTabsOptions<R>) {
     // the company is read before every request: it is 0 while nobody is signed in
     fetch: (tab, page) => o.fetch(tab, { ...billQuery(params, app.userInfo()?.cid ?? 0), page, rows: BILL_PAGE_SIZE }),
   })
-  const reload = () => pager.newSearch(state.tab)
+  const reload = () => {
+    state.guest = !app.isLogin()
+    return pager.newSearch(state.tab)
+  }
 
   function switchTab(tab: BillTab) {
     if (tab === state.tab) return
@@ -62,6 +66,7 @@ export function billTabs<R>(screen: ScreenContext, o: BillTabsOptions<R>) {
     refresh: (tab: BillTab = state.tab) => pager.refresh(tab),
     switchTab,
     billParams: () => params,
+    signIn: () => screen.open('login', {}),
     clearFilter() {
       params = emptyBillParams()
       state.filter = ''

@@ -140,6 +140,16 @@ describe('tabs', () => {
     expect(s.billParams()).toEqual(param)
   })
 
+  it('signed out, the lists give way to a sign-in prompt whose button opens the sign-in; signed in, they come back', async () => {
+    const { t, s } = await start({ getTradingBill: paged(2) }, false)
+    expect(s.state.guest).toBe(true)
+    s.signIn()
+    expect(t.opened.at(-1)).toMatchObject({ id: 'login', params: {} })
+    t.signIn({ id: 7, cid: 70 })
+    await s.reload()
+    expect(s.state.guest).toBe(false)
+  })
+
   it('terms in force are shown in a line, and clearing them lists everything again', async () => {
     const { t, s } = await start({ getTradingBill: paged(2) })
     expect(s.state.filter).toBe('')
