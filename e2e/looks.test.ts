@@ -3,7 +3,7 @@
 // tap areas.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { consentGiven, test, expect, freshStart, orgRows, resetData, screen, shot, signInByApi } from './helpers'
+import { consentGiven, growText, test, expect, freshStart, orgRows, resetData, screen, shot, signInByApi } from './helpers'
 
 const SHIPPER = '13800000001'
 const CARRIER = '13800000002'
@@ -192,42 +192,6 @@ test('the carrier detail keeps its place while its record and lines arrive', asy
   const shift = await page.evaluate(() => (window as unknown as { shift: number }).shift)
   expect(shift).toBeLessThan(0.05)
 })
-
-/**
- * Larger text as the phone's text setting gives it (Android's text zoom, the accessibility font
- * scale of phone browsers): every font size, and a line height given in px, grows by the factor,
- * while boxes given in px keep their size. Applied to each style sheet as it arrives.
- */
-function growText(scale: number) {
-  const done = new WeakSet<CSSStyleSheet>()
-  const TEXT = /^(font-size|line-height|--van-(font-size|line-height)[\w-]*)$/
-  const grow = (v: string) => v.replace(/(-?\d*\.?\d+)px/g, (_, n: string) => `${parseFloat(n) * scale}px`)
-  const scaleRules = (rules: CSSRuleList) => {
-    for (const r of Array.from(rules)) {
-      const st = (r as CSSStyleRule).style
-      if (st) {
-        for (let i = 0; i < st.length; i++) {
-          const p = st[i]
-          const v = st.getPropertyValue(p)
-          if (TEXT.test(p) && v.includes('px')) st.setProperty(p, grow(v), st.getPropertyPriority(p))
-        }
-      }
-      const inner = (r as CSSGroupingRule).cssRules
-      if (inner) scaleRules(inner)
-    }
-  }
-  const scan = () => {
-    for (const s of Array.from(document.styleSheets)) {
-      if (done.has(s)) continue
-      try {
-        scaleRules(s.cssRules)
-        done.add(s)
-      } catch { /* not loaded yet */ }
-    }
-  }
-  new MutationObserver(scan).observe(document, { childList: true, subtree: true })
-  document.addEventListener('load', scan, true)
-}
 
 /**
  * What of the rows and bars matching `selector` is cut or spills: text outside the box that
