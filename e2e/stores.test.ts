@@ -160,5 +160,26 @@ test.describe('at 130 % text', () => {
     const form = await openDeletion(page)
     await expect(form.getByLabel('登录密码')).toBeVisible()
     await shot(page, 'looks-130-delete-account')
+    await form.getByRole('button', { name: '返回' }).click()
+    await screen(page, 'myInfo').getByRole('button', { name: '返回' }).click()
+
+    // a long issuer name is cut at its end; "发单方：" stays on one line
+    await page.route('**/getReceiveBill?*', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json() as { rows: { CreateName: string }[] }
+      for (const r of body.rows) r.CreateName = '广州市白云区太和镇鸿运商贸有限公司第一营业部物流中心'
+      await route.fulfill({ json: body })
+    })
+    await tabbar(page, '接单').click()
+    const label = screen(page, 'receiveList').locator('.paged[data-current="true"] .order__party-label').first()
+    await expect(label).toHaveText('发单方：')
+    await shot(page, 'looks-130-receive-list')
+    // the lines its text is laid out on
+    const lines = await label.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+    })
+    expect(lines).toBe(1)
   })
 })
