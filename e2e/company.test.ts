@@ -95,6 +95,9 @@ test('a visitor certifies a new company with a photo of the identity card and is
   await expect(front).toHaveAttribute('src', /\/pic\/[0-9a-f]{32}\.jpg$/)
   await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(980)
   await shot(page, 'company-register')
+  // one tile with its picture, one with its icon: their labels still share a line
+  const labelTops = await reg.locator('.pic-tile__label').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().bottom)))
+  expect(new Set(labelTops).size, `label bottoms ${labelTops}`).toBe(1)
 
   await reg.getByRole('button', { name: '提交审核' }).click()
   const dlg = page.getByRole('dialog')

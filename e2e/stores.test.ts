@@ -140,8 +140,43 @@ test.describe('honest states', () => {
   })
 })
 
+/** Where the text of `selector`'s elements breaks between a number and what belongs to it ("280|元/吨", "28|0"). */
+const brokenPrices = (page: Page, selector: string) => page.locator(selector).evaluateAll((els) => {
+  const bad: string[] = []
+  for (const el of els) {
+    const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let n = text.nextNode(); n; n = text.nextNode()) {
+      const s = n.textContent ?? ''
+      const top = (i: number) => {
+        const r = document.createRange()
+        r.setStart(n!, i)
+        r.setEnd(n!, i + 1)
+        return Math.round(r.getBoundingClientRect().top)
+      }
+      for (let i = 1; i < s.length; i++) {
+        if (top(i) > top(i - 1) && /[\d.]/.test(s[i - 1]) && /[\d.元吨方]/.test(s[i])) bad.push(s.slice(0, i) + '|' + s.slice(i))
+      }
+    }
+  }
+  return bad
+})
+
 test.describe('at 130 % text', () => {
   test.beforeEach(async ({ page }) => { await page.addInitScript(growText, 1.3) })
+
+  test('prices break at their punctuation, never inside a price', async ({ page }) => {
+    await freshStart(page)
+    await tabbar(page, '补货').click()
+    await expect(screen(page, 'supplyList').locator('.advert__cap').first()).toBeVisible()
+    expect(await brokenPrices(page, '[data-screen="supplyList"] .advert__cap')).toEqual([])
+    await shot(page, 'looks-130-supply')
+    await tabbar(page, '查找').click()
+    await orgRows(page).filter({ hasText: '穗捷物流' }).first().click()
+    await screen(page, 'orgDetail').getByRole('tab', { name: '产品服务' }).click()
+    await expect(screen(page, 'orgDetail').locator('.line__fact').first()).toBeVisible()
+    expect(await brokenPrices(page, '[data-screen="orgDetail"] .line__fact')).toEqual([])
+    await shot(page, 'looks-130-detail-lines')
+  })
 
   test('the changed screens, looked at', async ({ page }) => {
     await freshStart(page)
