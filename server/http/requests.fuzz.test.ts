@@ -8,13 +8,14 @@ import { sql } from 'kysely'
 //
 // FUZZ_RUNS sets the requests per route (30 in the ordinary run, 1000 under `npm run fuzz`);
 // FUZZ_SEED replays the seed a run printed.
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BASE_PATH } from '../../app/api'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { SESSION_LIFETIME } from './session'
-import { demoBill, form, multipart, signInAs, tempDataDir, testServer, type TestServer } from '../testing'
+import { demoBill, form, multipart, signInAs, tempDataDir, TEST_SCRYPT_N, testServer, type TestServer } from '../testing'
+import { hashPasswordSync } from '../account'
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 30
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Math.floor(Math.random() * 2 ** 31)
@@ -29,7 +30,8 @@ class JsonText { constructor(readonly value: unknown) {} }
 const json = (value: unknown) => new JsonText(value)
 
 type Field = string | JsonText
-type Role = 'shipper' | 'carrier' | 'visitor'
+// `spare`: a colleague of the carrier whose password no template holds, for the deletion alone
+type Role = 'shipper' | 'carrier' | 'visitor' | 'spare'
 
 interface Template {
   /** whose session the app would send it with */
@@ -240,7 +242,7 @@ function requestArb(method: string, url: string, tpl: Template): fc.Arbitrary<Re
 
 let t: TestServer
 const data = tempDataDir()
-const who = {} as Record<'shipper' | 'carrier', Who>
+const who = {} as Record<'shipper' | 'carrier' | 'spare', Who>
 const templates: Record<string, Template> = {}
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -287,6 +289,11 @@ beforeAll(async () => {
     who[role] = { sid: s.sid, cid: s.cid, userId: s.userId }
   }
   const { shipper, carrier } = who
+  // a password no template and no hostile text holds: no variant of a deletion can give it
+  const sparePassword = randomBytes(18).toString('base64url')
+  await t.repos.user.insert({ cid: carrier.cid, username: '13800000998', passwordHash: hashPasswordSync(sparePassword, TEST_SCRYPT_N) })
+  const spare = await signInAs(t, '13800000998', sparePassword)
+  who.spare = { sid: spare.sid, cid: spare.cid, userId: spare.userId }
   const place = async (goods: string) => {
     const res = await inject('POST', op('saveFastDeliver'), shipper, form({ bill: JSON.stringify(demoBill(shipper, { goodsInfo: goods, DealCompanyId: carrier.cid })) }))
     expect(res.json()).toEqual({ status: 1 })
@@ -330,8 +337,9 @@ beforeAll(async () => {
     'POST /Home/AppTms/joinFriend': { as: 'shipper', fields: { msgInfo: json({ user1: shipper.cid, user2: stranger, detail: '确定申请吗？', status: 1, friends: 0 }) } },
     'POST /Home/AppTms/renPwd': { as: 'carrier', fields: { userId: String(carrier.userId), old: DEMO_PASSWORD, new_pwd: DEMO_PASSWORD, aliasName: '陈国华' } },
     'POST /Home/AppTms/saveFeedBack': { as: 'shipper', fields: { userId: String(shipper.userId), content: '希望增加夜间配送' } },
-    // a wrong password: a hostile variant must not delete the account the other routes act as
-    'POST /Home/AppTms/delAccount': { as: 'carrier', fields: { userId: String(carrier.userId), password: 'not-the-password' } },
+    // as a spare account whose password no request can hold: the accounts the other routes act
+    // as must outlive it (another route may have set their password to a hostile text)
+    'POST /Home/AppTms/delAccount': { as: 'spare', roles: ['spare', 'visitor'], fields: { userId: String(who.spare.userId), password: 'not-the-password' } },
     'GET /Home/AppTms/getCalcMode': { as: 'visitor' },
     'POST /Home/AppTms/saveFastDeliver': { as: 'shipper', fields: { bill: json(demoBill(shipper, { DealCompanyId: carrier.cid })) } },
     'POST /Home/AppTms/saveDeliver': { as: 'shipper', fields: { bill: json(demoBill(shipper)), org: json(partners.slice(0, 2).map((p) => ({ companyId: p.companyId, id: p.id }))) } },
