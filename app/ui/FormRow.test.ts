@@ -37,10 +37,12 @@ describe('number texts', () => {
   })
 })
 
+type RowProps = InstanceType<typeof FormRow>['$props']
+
 /** A row bound to a form value, as a screen binds it. */
-function row(props: Record<string, unknown>, start = '') {
+function row(props: Omit<RowProps, 'modelValue' | 'onUpdate:modelValue'>, start = '') {
   const value = ref(start)
-  const Form = defineComponent(() => () => h(FormRow, { ...props, modelValue: value.value, 'onUpdate:modelValue': (v: string) => { value.value = v } }))
+  const Form = defineComponent(() => () => h(FormRow, { ...props, modelValue: value.value, 'onUpdate:modelValue': (v: string | undefined) => { value.value = v ?? '' } }))
   return { w: mount(Form, { attachTo: document.body }), value }
 }
 
