@@ -241,7 +241,11 @@ test('a line with two transit cities shows under 产品服务 and on the carrier
   await editor.getByLabel('重货运价').fill('280.50')
   await editor.getByLabel('轻货运价').fill('95')
   await shot(page, 'company-line-editor')
+  const saving = page.waitForRequest('**/Home/AppTms/saveLine')
   await editor.getByRole('button', { name: '保存', exact: true }).click()
+  // the time goes as typed, a text, as do the prices
+  const sent = JSON.parse(new URLSearchParams((await saving).postData()!).get('line')!)
+  expect(sent).toMatchObject({ period: '2', weightprice: '280.50', lightprice: '95' })
   await expect(page.getByRole('alert')).toHaveText('直达线路保存成功!')
   await expect(editor).toHaveCount(0)
 
@@ -337,4 +341,27 @@ test('a picture cut off in transfer is refused with a message before any upload,
   await chooser.getByRole('button', { name: '保存上传' }).click()
   await expect(page.getByRole('dialog')).toContainText('请选择一张照片！')
   expect(uploads).toEqual([])
+})
+
+test('a line whose record did not load shows the failure and "重新加载" in place of its fields, and loads again', async ({ page }) => {
+  await signInByApi(page, CARRIER.account, CARRIER.pwd)
+  await openMy(page)
+  await my(page).getByRole('button', { name: '产品服务' }).click()
+  const services = screen(page, 'productService')
+  await services.getByRole('button', { name: '我要更新' }).click()
+  await page.route('**/Home/AppTms/getLineDetail*', (route) => route.abort())
+  await services.getByRole('button', { name: /广州市.*成都市/ }).click()
+
+  const editor = screen(page, 'lineInfo')
+  await expect(editor.getByText('直达线路加载失败')).toBeVisible()
+  await expect(editor.getByRole('button', { name: '保存' })).toHaveCount(0)
+  await expect(editor.getByLabel('出发地', { exact: true })).toHaveCount(0)
+  await shot(page, 'company-line-load-failed')
+
+  await page.unroute('**/Home/AppTms/getLineDetail*')
+  await editor.getByRole('button', { name: '重新加载' }).click()
+  await expect(editor.getByLabel('出发地', { exact: true })).toHaveValue(/广州市/)
+  await expect(editor.getByLabel('参考时效')).toHaveValue('3')
+  await expect(editor.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+  await expect(editor.getByRole('button', { name: '保存', exact: true })).toBeVisible()
 })

@@ -38,6 +38,13 @@ test('publish an order to two partners, open its detail, revoke it', async ({ pa
   await shot(page, 'orders-in-progress')
 
   await page.getByRole('button', { name: '我要下单' }).click()
+  // weight and volume open the decimal keypad and keep letters out
+  const weight = screen(page, 'deliver').getByLabel('重量')
+  await expect(weight).toHaveAttribute('inputmode', 'decimal')
+  await expect(screen(page, 'deliver').getByLabel('体积')).toHaveAttribute('inputmode', 'decimal')
+  await weight.pressSequentially('2t')
+  await expect(weight).toHaveValue('2')
+  await expect(screen(page, 'deliver').getByText('只能填写数字，如 2.5')).toBeVisible()
   await fillForm(page, '电脑配件')
   await shot(page, 'orders-form')
   await screen(page, 'deliver').getByRole('button', { name: '下一步' }).click()

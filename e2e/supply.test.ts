@@ -240,3 +240,30 @@ test('a renewal in the last 30 days moves the end a year on', async ({ page }) =
   renewed.setUTCFullYear(renewed.getUTCFullYear() + 1)
   expect((await companyRecord(page, old.data.cid)).safeEndTime).toBe(renewed.getTime() / 1000)
 })
+
+test('the advert form\'s amounts, prices and days take only numbers, on the numeric keypad, and say why under the field', async ({ page }) => {
+  await signInByApi(page, CARRIER, PASSWORD)
+  await toSupplyTab(page)
+  await page.getByRole('button', { name: '我要补货' }).click()
+  const form = screen(page, 'publishSupply')
+  for (const [label, mode] of [['时效', 'numeric'], ['补重货', 'decimal'], ['重货价格', 'decimal'], ['补泡货', 'decimal'], ['泡货价格', 'decimal']]) {
+    await expect(form.getByLabel(label, { exact: true })).toHaveAttribute('inputmode', mode)
+  }
+  const heavy = form.getByLabel('补重货', { exact: true })
+  await heavy.pressSequentially('4a')
+  await expect(heavy).toHaveValue('4')
+  const row = form.locator('.frow').filter({ has: page.getByLabel('补重货', { exact: true }) })
+  await expect(row).toContainText('吨')
+  await expect(row.locator('.frow__note')).toHaveText('只能填写数字，如 2.5')
+  await expect(heavy).toHaveAttribute('aria-invalid', 'true')
+  await shot(page, 'supply-form-number-refused')
+  // the next keystroke that is a number takes the complaint away
+  await heavy.pressSequentially('.5')
+  await expect(heavy).toHaveValue('4.5')
+  await expect(row.locator('.frow__note')).toHaveCount(0)
+
+  const days = form.getByLabel('时效', { exact: true })
+  await days.pressSequentially('2.')
+  await expect(days).toHaveValue('2')
+  await expect(form.locator('.frow').filter({ has: page.getByLabel('时效', { exact: true }) }).locator('.frow__note')).toHaveText('只能填写整数，如 3')
+})

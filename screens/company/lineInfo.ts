@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
 import { LINE_UNITS, type CitySuggestion, type LineRecord } from '../../app/api'
 import { mb_substr } from '../../app/format'
+import { firstNumberProblem } from '../../app/ui/numberField'
 
 export const LINE_TEXT = {
   noStart: '请输入出发地!',
@@ -12,6 +13,7 @@ export const LINE_TEXT = {
   saved: '直达线路保存成功!',
   duplicate: '直达线路已存在,请勿重复添加!',
   failed: '直达线路保存失败,请稍后再试!',
+  loadFailed: '直达线路加载失败',
 } as const
 
 const TRANSIT_WIDTH = 20
@@ -26,7 +28,8 @@ export function lineInfo(screen: ScreenContext<ScreenParams['lineInfo']>) {
     // what the chooser last reported; empty until it is used
     transitCity: '', addCity: '', removeIds: '',
   })
-  const state = reactive({ transitText: '', loaded: lineId === 0, saving: false })
+  // `failed`: the line's record did not come, and the editor shows that in place of its fields
+  const state = reactive({ transitText: '', loaded: lineId === 0, failed: false, saving: false })
 
   screen.on('fillTransitCity', (p) => {
     form.transitCity = String(p?.cityList ?? '')
@@ -37,8 +40,12 @@ export function lineInfo(screen: ScreenContext<ScreenParams['lineInfo']>) {
 
   async function formReady() {
     if (lineId <= 0) return
+    state.failed = false
     const l = await app.get('getLineDetail', { id: lineId })
-    if (!l) return
+    if (!l) {
+      state.failed = true
+      return
+    }
     // the codes, the phones and the chooser's values start empty
     Object.assign(form, {
       start: l.start, start_contact: l.start_contact, start_address: l.start_address, end: l.end, end_contact: l.end_contact,
@@ -79,6 +86,13 @@ export function lineInfo(screen: ScreenContext<ScreenParams['lineInfo']>) {
     const r = record()
     if (r.start === '') return app.showToast(LINE_TEXT.noStart)
     if (r.end === '') return app.showToast(LINE_TEXT.noEnd)
+    // the server takes a price only as a plain number; the time goes as typed, but in days
+    const notNumber = firstNumberProblem([
+      { label: '参考时效', value: r.period, kind: 'integer' },
+      { label: '重货运价', value: r.weightprice, kind: 'decimal' },
+      { label: '轻货运价', value: r.lightprice, kind: 'decimal' },
+    ])
+    if (notNumber) return app.showToast(notNumber)
     state.saving = true
     const reply = await app.post('saveLine', { line: JSON.stringify(r) })
     state.saving = false
@@ -93,5 +107,5 @@ export function lineInfo(screen: ScreenContext<ScreenParams['lineInfo']>) {
 
   const close = () => screen.close()
 
-  return { form, state, formReady, chooseStart, chooseEnd, openTransit, record, save, close }
+  return { form, state, formReady, reload: formReady, chooseStart, chooseEnd, openTransit, record, save, close }
 }

@@ -215,6 +215,41 @@ describe('lineInfo', () => {
     expect(t.requests.map((r) => r.op)).toEqual(['getLineDetail'])
   })
 
+  it('a failed load shows as failed until a reload brings the line, which then saves with its id', async () => {
+    const { t, s } = editor(5, { getLineDetail: { __failure: 'timeout' }, saveLine: { status: 1 } })
+    expect(s.state.failed).toBe(false)
+    await s.formReady()
+    expect(s.state.failed).toBe(true)
+    t.replies.getLineDetail = { start: '广东省-广州市', end: '四川省-成都市', period: '3', weightprice: '260.5', memo: '天天发车' }
+    await s.reload()
+    expect(s.state.failed).toBe(false)
+    expect(s.form).toMatchObject({ start: '广东省-广州市', end: '四川省-成都市', period: '3', memo: '天天发车' })
+    await s.save()
+    expect(t.requests.map((r) => r.op)).toEqual(['getLineDetail', 'getLineDetail', 'saveLine'])
+    expect(sentLine(t)).toMatchObject({ id: 5, start: '广东省-广州市', period: '3', memo: '天天发车' })
+  })
+
+  it('a reload that fails again stays failed and saves nothing', async () => {
+    const { t, s } = editor(5, { getLineDetail: { __failure: 'error' }, saveLine: { status: 1 } })
+    await s.formReady()
+    await s.reload()
+    expect(s.state.failed).toBe(true)
+    await s.save()
+    expect(t.requests.map((r) => r.op)).toEqual(['getLineDetail', 'getLineDetail'])
+  })
+
+  it.each([
+    [{ period: '3天' }, '参考时效只能填写整数，如 3'],
+    [{ weightprice: '12元' }, '重货运价只能填写数字，如 2.5'],
+    [{ lightprice: '1.2.3' }, '轻货运价只能填写数字，如 2.5'],
+  ])('%j, which no field would take, is named by a toast and not sent', async (change, toast) => {
+    const { t, s } = editor(undefined, { saveLine: { status: 1 } })
+    Object.assign(s.form, { start: 'A', end: 'B', ...change })
+    await s.save()
+    expect(t.dialogs).toEqual([{ kind: 'toast', message: toast }])
+    expect(t.requests).toEqual([])
+  })
+
   it('"关闭" closes without saving', () => {
     const { t, s } = editor(undefined)
     s.close()

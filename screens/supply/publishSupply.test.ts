@@ -130,6 +130,30 @@ describe('"下一步"', () => {
     expect(t.requests).toEqual([])
   })
 
+  it.each([
+    [{ period: '2.5' }, '时效只能填写整数，如 3'],
+    [{ period: '3天' }, '时效只能填写整数，如 3'],
+    [{ weight: '5吨' }, '补重货只能填写数字，如 2.5'],
+    [{ weightPrice: 'abc' }, '重货价格只能填写数字，如 2.5'],
+    [{ volume: '1,5', volumePrice: '80' }, '补泡货只能填写数字，如 2.5'],
+    [{ volume: '3', volumePrice: '.5' }, '泡货价格只能填写数字，如 2.5'],
+  ])('%j, which no field would take, is named and not sent', async (change, alert) => {
+    const { t, s } = start({ saveSupply: { status: 1 } })
+    fillRequired(s)
+    Object.assign(s.form, change)
+    await s.next()
+    expect(alerts(t)).toEqual([alert])
+    expect(t.requests).toEqual([])
+  })
+
+  it('the emptiness rules come before the number rule', async () => {
+    const { t, s } = start({ saveSupply: { status: 1 } })
+    fillRequired(s)
+    Object.assign(s.form, { weight: 'x', weightPrice: '' })
+    await s.next()
+    expect(alerts(t)).toEqual(['请将补重货的数量和单价填写完整!'])
+  })
+
   it.each([[{ status: 0 }], [{ status: -1 }]])('a failing reply %j: the fixed alert, the form as it was', async (reply) => {
     const { t, s } = start({ saveSupply: reply })
     fillRequired(s)

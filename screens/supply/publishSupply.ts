@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../app/screen'
 import type { SupplySubmission } from '../../app/api'
 import { num } from '../../app/decode'
 import { hourMinute, supplyProblem } from '../../app/supply'
+import { firstNumberProblem } from '../../app/ui/numberField'
 
 export const SAVE_FAILED = '补货信息保存失败,请稍后再试!'
 export const TIME_TEXT = {
@@ -15,6 +16,21 @@ export const TIME_TEXT = {
   startFirst: '请先选择开始时间!',
   endBeforeStart: '结束时间不能小于开始时间!',
 } as const
+
+/** Heavy and light room, each with its price. */
+export const KINDS = [
+  { label: '补重货', unit: '吨', amount: 'weight', price: 'weightPrice', priceLabel: '重货价格' },
+  { label: '补泡货', unit: '方', amount: 'volume', price: 'volumePrice', priceLabel: '泡货价格' },
+] as const
+
+/** The number fields of a submission, by the labels the form shows. */
+const numberFields = (s: SupplySubmission) => [
+  { label: '时效', value: s.period, kind: 'integer' as const },
+  ...KINDS.flatMap((k) => [
+    { label: k.label, value: s[k.amount], kind: 'decimal' as const },
+    { label: k.priceLabel, value: s[k.price], kind: 'decimal' as const },
+  ]),
+]
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -84,6 +100,9 @@ export function publishSupply(screen: ScreenContext, now: () => Date = () => new
     const s = submission()
     const problem = supplyProblem(s)
     if (problem) return app.showAlert(problem)
+    // a refill can bring what the fields would not take; the server would only say it failed
+    const notNumber = firstNumberProblem(numberFields(s))
+    if (notNumber) return app.showAlert(notNumber)
     // the waiting indicator gives way to a tap: a second tap must not store a second advert
     if (saving) return
     saving = true
