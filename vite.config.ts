@@ -36,20 +36,33 @@ function preloadFirstPage(host: string): Plugin {
  */
 function compileEntryEagerly(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n'
+  let outDir = ''
+  const marked: string[] = []
   return {
     name: 'compile-entry-eagerly',
     apply: 'build',
+    configResolved: (c) => { outDir = path.resolve(c.root, c.build.outDir) },
     generateBundle: {
       // after the build has put its import helpers at the top: the hint must come first
       order: 'post',
       handler(_opts, bundle) {
+        marked.length = 0
         for (const c of Object.values(bundle)) {
           if (c.type !== 'chunk' || !c.isEntry || c.fileName === 'sw.js') continue
           c.code = hint + c.code
-          // the source map's lines move down by one
-          if (c.map) c.map.mappings = ';' + c.map.mappings
+          marked.push(c.fileName)
         }
       },
+    },
+    // a source map, when one is written, moves down by the hint's line
+    writeBundle() {
+      for (const f of marked) {
+        const file = path.join(outDir, f + '.map')
+        if (!fs.existsSync(file)) continue
+        const map = JSON.parse(fs.readFileSync(file, 'utf8')) as { mappings: string }
+        map.mappings = ';' + map.mappings
+        fs.writeFileSync(file, JSON.stringify(map))
+      }
     },
   }
 }
