@@ -5,7 +5,7 @@ import globals from 'globals'
 
 const AREAS = ['account', 'find', 'orders', 'receive', 'supply', 'company', 'info']
 // the client modules the reference server shares: declarations and pure rules, no client code
-const SHARED = ['api', 'basePath', 'decode', 'directoryOps', 'events', 'format', 'orders', 'supply']
+const SHARED = ['api', 'basePath', 'decode', 'directoryOps', 'events', 'format', 'formatBasics', 'orders', 'supply']
 
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 /**

@@ -5,7 +5,7 @@ import type { App } from '../app'
 import { TABS, type TabId, type EventName } from '../events'
 import type { ScreenId } from '../screens'
 import type { TappedNotification } from '../../platform/push'
-import { isJson } from '../format'
+import { isJson } from '../formatBasics'
 import { isNewerVersion } from './version'
 import { keptScreens } from '../frame/views'
 
