@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, flush, type TestApp } from '../testing'
-import { shell, downloadBar } from './shell'
+import { shell } from './shell'
+import { downloadBar } from './downloadBar'
 import { checkUpdate } from './update'
 import type { OS } from '../../platform/runtime'
 

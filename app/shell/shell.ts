@@ -149,6 +149,3 @@ export function shell(screen: ScreenContext) {
 
   return { state, formReady, tapTab, selectTab, back, received, tapped }
 }
-
-/** The download bar, shown over the tab bar while an update downloads. */
-export const downloadBar = reactive({ visible: false, progress: 0 })

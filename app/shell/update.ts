@@ -2,7 +2,7 @@
 // where it runs and by the settings screen.
 import type { App } from '../app'
 import { isNewerVersion } from './version'
-import { downloadBar } from './shell'
+import { downloadBar } from './downloadBar'
 
 /**
  * Asks the server for a newer version; when there is one, alerts and installs it.
