@@ -29,10 +29,10 @@ function preloadFirstPage(host: string): Plugin {
 }
 
 /**
- * Marks the entry script for eager compilation (V8's explicit compile hint): every function of
- * it runs while the first screen is built, so it is compiled while the script streams in,
- * off the main thread, instead of one function at a time in the first screen's long task.
- * Other engines read it as a comment.
+ * Marks the phone app's entry script for eager compilation (V8's explicit compile hint): nearly
+ * every function of it runs while the first screen is built, so it is compiled while the script
+ * streams in, off the main thread, instead of one function at a time in the first screen's long
+ * task. Other engines read it as a comment.
  */
 function compileEntryEagerly(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n'
@@ -48,7 +48,7 @@ function compileEntryEagerly(): Plugin {
       handler(_opts, bundle) {
         marked.length = 0
         for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk' || !c.isEntry || c.fileName === 'sw.js') continue
+          if (c.type !== 'chunk' || !c.isEntry || c.name !== 'index') continue
           c.code = hint + c.code
           marked.push(c.fileName)
         }
