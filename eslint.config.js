@@ -7,7 +7,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 const AREAS = ['account', 'find', 'orders', 'receive', 'supply', 'company', 'info']
 // the client modules the reference server shares: declarations and pure rules, no client code
-const SHARED = ['api', 'basePath', 'decode', 'events', 'format', 'orders', 'supply']
+const SHARED = ['api', 'basePath', 'decode', 'directoryOps', 'events', 'format', 'formatBasics', 'orders', 'supply']
 
 // The server's rooms, lowest first. A room imports storage and the frame (http) below it, and
 // another room only through that room's index; storage imports no room, the frame only storage.

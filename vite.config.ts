@@ -29,6 +29,45 @@ function preloadFirstPage(host: string): Plugin {
 }
 
 /**
+ * Marks the phone app's entry script for eager compilation (V8's explicit compile hint): nearly
+ * every function of it runs while the first screen is built, so it is compiled while the script
+ * streams in, off the main thread, instead of one function at a time in the first screen's long
+ * task. Other engines read it as a comment.
+ */
+function compileEntryEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n'
+  let outDir = ''
+  const marked: string[] = []
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    configResolved: (c) => { outDir = path.resolve(c.root, c.build.outDir) },
+    generateBundle: {
+      // after the build has put its import helpers at the top: the hint must come first
+      order: 'post',
+      handler(_opts, bundle) {
+        marked.length = 0
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.isEntry || c.name !== 'index') continue
+          c.code = hint + c.code
+          marked.push(c.fileName)
+        }
+      },
+    },
+    // a source map, when one is written, moves down by the hint's line
+    writeBundle() {
+      for (const f of marked) {
+        const file = path.join(outDir, f + '.map')
+        if (!fs.existsSync(file)) continue
+        const map = JSON.parse(fs.readFileSync(file, 'utf8')) as { mappings: string }
+        map.mappings = ';' + map.mappings
+        fs.writeFileSync(file, JSON.stringify(map))
+      }
+    },
+  }
+}
+
+/**
  * Writes a brotli and a gzip copy beside every text file of the build, once, at the best
  * levels; the reference server sends them to browsers that accept them.
  */
@@ -90,22 +129,26 @@ function serviceWorker(): Plugin {
     // after the page itself has been written into the bundle
     enforce: 'post',
     configResolved: (c) => { publicDir = c.publicDir },
-    generateBundle(_opts, bundle) {
-      const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
-        .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
-      const phoneOnly = phoneOnlyChunks(bundle)
-      const files = [
-        ...Object.keys(bundle).filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !phoneOnly.has(f)),
-        ...walk(publicDir).map((f) => path.relative(publicDir, f).split(path.sep).join('/')),
-      ].sort()
-      const id = createHash('sha256').update(files.join('\n'))
-      for (const f of files) {
-        const item = bundle[f]
-        if (item) id.update(item.type === 'chunk' ? item.code : item.source)
-      }
-      const sw = bundle['sw.js']
-      if (sw?.type !== 'chunk') throw new Error('the service worker entry is missing')
-      sw.code = sw.code.replaceAll('__BUILD__', JSON.stringify({ id: id.digest('hex').slice(0, 16), files }))
+    generateBundle: {
+      // after the entry has its compile hint
+      order: 'post',
+      handler(_opts, bundle) {
+        const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
+          .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+        const phoneOnly = phoneOnlyChunks(bundle)
+        const files = [
+          ...Object.keys(bundle).filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !phoneOnly.has(f)),
+          ...walk(publicDir).map((f) => path.relative(publicDir, f).split(path.sep).join('/')),
+        ].sort()
+        const id = createHash('sha256').update(files.join('\n'))
+        for (const f of files) {
+          const item = bundle[f]
+          if (item) id.update(item.type === 'chunk' ? item.code : item.source)
+        }
+        const sw = bundle['sw.js']
+        if (sw?.type !== 'chunk') throw new Error('the service worker entry is missing')
+        sw.code = sw.code.replaceAll('__BUILD__', JSON.stringify({ id: id.digest('hex').slice(0, 16), files }))
+      },
     },
   }
 }
@@ -126,7 +169,7 @@ export default defineConfig(({ mode }) => {
   return {
     publicDir: 'assets',
     base: './',
-    plugins: [vantIconsOwn(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), preloadFirstPage(host), serviceWorker(), precompress()],
+    plugins: [vantIconsOwn(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), preloadFirstPage(host), compileEntryEagerly(), serviceWorker(), precompress()],
     define: {
       // every component is written with setup(); leaving out the options API saves start-up bytes
       __VUE_OPTIONS_API__: 'false',

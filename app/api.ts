@@ -1,34 +1,13 @@
 // The index of platform operations: name, method, request keys and reply decoder.
 // Imports no client code, so the reference server can share it.
 import { DecodeError, int, list, nullable, num, outcome, page, record, str, type Decoder, type Page } from './decode'
+import { directoryOps, GET, POST, type Method, type OpDef, type ParamValue, type Paging } from './directoryOps'
 
 export type { Page } from './decode'
-
-export type Method = 'GET' | 'POST'
-export type ParamValue = string | number | null | undefined
-
-export interface OpDef<P, R, M extends Method = Method> {
-  method: M
-  decode: Decoder<R>
-  /** phantom: request parameters */
-  readonly params?: P
-}
-
-const GET = <P, R>(decode: Decoder<R>): OpDef<P, R, 'GET'> => ({ method: 'GET', decode })
-const POST = <P, R>(decode: Decoder<R>): OpDef<P, R, 'POST'> => ({ method: 'POST', decode })
-
+export { companyRow, type CompanyRow, type Method, type OpDef, type ParamValue, type Paging } from './directoryOps'
 export { BASE_PATH } from './basePath'
 
-// ---- shared request parts ----
-export interface Paging { page: number; rows: number }
-
 // ---- shared records ----
-export const companyRow = record({
-  id: int, thumb: str, abbrName: str, fullName: str, reviewStatus: int, safeCredit: int,
-  safeEndTime: int, mobile: str, type: int, start: str, end: str, primaryBusiness: str,
-  area: str, address: str,
-})
-export type CompanyRow = ReturnType<typeof companyRow>
 
 export const userInfo = record({
   id: int, cid: int, username: str, aliasname: str, pid: int, fullName: str, branchName: str,
@@ -321,9 +300,7 @@ export const ops = {
   delAccount: POST<{ userId: number; password: string }, { status: number }>(outcome()),
 
   // carrier directory
-  searchLiner: GET<Paging & { startCity: string; endCity: string }, Page<CompanyRow>>(page(companyRow)),
-  searchLanding: GET<Paging & { area: string }, Page<CompanyRow>>(page(companyRow)),
-  searchCredit: GET<Paging & { orgName: string }, Page<CompanyRow>>(page(companyRow)),
+  ...directoryOps,
   getLineListByCId: GET<{ companyId: number | string }, CompanyLine[]>(list(companyLine)),
   createRelation: GET<{ user1: number; user2: number | string }, Relation>(relation),
   joinFriend: POST<{ msgInfo: string }, { status: number }>(outcome()),

@@ -8,7 +8,7 @@ import { createStore, type Store } from './store'
 import { createAppDialogs, type AppDialogs } from './dialogs'
 import { createNav, type Nav } from './nav'
 import { createSettings, type Settings } from './settings'
-import { getPic } from './format'
+import { getPic } from './formatBasics'
 
 /** The platform services, the window manager typed by this app's screens and events. */
 export type AppPlatform = Platform<ScreenId, EventMap>

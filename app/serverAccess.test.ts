@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testApp, failure, flush } from './testing'
-import { ConnectionType } from '../platform/network'
+import { ConnectionType, createFakeNetwork } from '../platform/network'
+import { createFakeDialogs } from '../platform/dialogs'
+import { createFakeHttp } from '../platform/http'
 
 const row = { id: 1, abbrName: '安达' }
 
@@ -150,4 +152,31 @@ describe('server access', () => {
       t.app.store.set('userInfo', rec)
       expect(t.app.isLogin()).toBe(want)
     })
+})
+
+describe('the operation index, code of its own', () => {
+  /** A server access whose index import fails while `fails` is set; the directory's operations come with it. */
+  async function access(fails: { on: boolean }) {
+    vi.resetModules()
+    vi.doMock('./api', async (original) => {
+      if (fails.on) throw new TypeError('Failed to fetch dynamically imported module')
+      return original()
+    })
+    const { createServerAccess } = await import('./serverAccess')
+    const dialogs = createFakeDialogs()
+    const http = createFakeHttp((req) => ({ ok: true, data: req.url.endsWith('/getPCA') ? [{ name: '上海', code: '31' }] : { rows: [{ id: '3' }], total: 1 } }))
+    return { dialogs, http, server: createServerAccess({ http, network: createFakeNetwork(), dialogs, baseUrl: 'http://test.local/Home/AppTms' }) }
+  }
+  afterEach(() => { vi.doUnmock('./api') })
+
+  it('the directory answers without it; another operation whose reader did not come is a failed request, and the next one reads again', async () => {
+    const fails = { on: true }
+    const { dialogs, http, server } = await access(fails)
+    expect((await server.get('searchLiner', { startCity: '', endCity: '', page: 1, rows: 10 }))?.rows[0].id).toBe(3)
+    expect(await server.get('getPCA', { code: '' })).toBeUndefined()
+    expect(dialogs.log).toEqual([{ kind: 'toast', message: '数据加载失败，请返回重试!!(error)' }])
+    fails.on = false
+    expect(await server.get('getPCA', { code: '' })).toEqual([{ name: '上海', code: '31', jb: 0, fullarea: '' }])
+    expect(http.requests.map((r) => r.url.split('/').pop())).toEqual(['searchLiner', 'getPCA', 'getPCA'])
+  })
 })

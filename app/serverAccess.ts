@@ -1,6 +1,7 @@
 // Server access: the only road from a screen to the platform server. Failures are reported
 // here and reach the caller as `undefined`, never as an exception.
-import { ops, type GetOp, type OpName, type Params, type PostOp, type Reply } from './api'
+import type { GetOp, OpName, Ops, Params, PostOp, Reply } from './api'
+import { directoryOps } from './directoryOps'
 import { ConnectionType, type Network } from '../platform/network'
 import type { Http, FailureKind } from '../platform/http'
 import type { Dialogs } from '../platform/dialogs'
@@ -29,6 +30,14 @@ export function toForm(params: object): Record<string, string> {
   return out
 }
 
+// The whole operation index is code of its own, fetched with the first request that needs it,
+// beside that request: the directory's operations, the first the app sends, come with the entry.
+let index: Promise<Ops> | undefined
+const opsIndex = () => (index ??= import('./api').then((m) => m.ops, (e: unknown) => {
+  index = undefined
+  throw e
+}))
+
 export function createServerAccess(deps: { http: Http; network: Network; dialogs: Dialogs; baseUrl: string }): ServerAccess {
   const { http, network, dialogs, baseUrl } = deps
   const checkNetwork = () => ACCEPTED.has(network.type())
@@ -49,9 +58,13 @@ export function createServerAccess(deps: { http: Http; network: Network; dialogs
     if (key && posting.has(key)) return undefined
     if (key) posting.add(key)
     if (method === 'POST') dialogs.showWaiting()
+    const own = Object.hasOwn(directoryOps, op) ? directoryOps[op as keyof typeof directoryOps] : undefined
+    const decoders = own ? undefined : opsIndex().catch(() => undefined)
     let res: Awaited<ReturnType<Http['request']>>
+    let def: Pick<Ops[OpName], 'decode'> | undefined
     try {
       res = await http.request({ method, url, params: form, timeoutMs: TIMEOUT_MS })
+      def = own ?? (await decoders)?.[op]
     } finally {
       posting.delete(key)
     }
@@ -59,14 +72,17 @@ export function createServerAccess(deps: { http: Http; network: Network; dialogs
     dialogs.closeWaiting()
     let kind: FailureKind | undefined
     let value: unknown
-    if (res.ok) {
+    if (!res.ok) {
+      kind = res.kind
+    } else if (!def) {
+      // the index's code did not come: nothing can read the reply
+      kind = 'error'
+    } else {
       try {
-        value = ops[op].decode(res.data)
+        value = def.decode(res.data)
       } catch {
         kind = 'parse'
       }
-    } else {
-      kind = res.kind
     }
     if (kind) {
       dialogs.toast(method === 'POST'

@@ -5,6 +5,7 @@
 //
 //   npm run bench -- --runs=7 --no-lighthouse
 //   npm run bench -- --lighthouse-only     (the Lighthouse scores alone, with the elements at fault)
+//   npm run bench -- --startup             (the start-up figures alone: first rows, blocking time, bytes)
 //   npm run bench -- --server [--quick]    (the reference server under load: bench/server.ts)
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -36,6 +37,7 @@ const argv = process.argv.slice(2)
 const RUNS = Math.max(5, Math.trunc(Number(argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? process.env.BENCH_RUNS)) || 5)
 const LIGHTHOUSE = !argv.includes('--no-lighthouse')
 const LIGHTHOUSE_ONLY = argv.includes('--lighthouse-only')
+const STARTUP_ONLY = argv.includes('--startup')
 
 const KB = 1024
 /** The editor's code (platform/webEditor.ts and Quill with it), loaded by the editing screens only. */
@@ -118,7 +120,7 @@ async function main() {
     }
 
     const lists: { app: ListRun[]; static: ListRun[] } = { app: [], static: [] }
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (STARTUP_ONLY ? 0 : RUNS); i++) {
       const order: ('app' | 'static')[] = i % 2 ? ['static', 'app'] : ['app', 'static']
       for (const which of order) {
         say(`long list ${i + 1}/${RUNS}: ${which}`)
@@ -127,7 +129,7 @@ async function main() {
     }
 
     const others: Record<string, ListRun[]> = {}
-    for (const list of OTHER_LISTS) {
+    for (const list of STARTUP_ONLY ? [] : OTHER_LISTS) {
       others[list.name] = []
       for (let i = 0; i < RUNS; i++) {
         say(`${list.name} ${i + 1}/${RUNS}`)
@@ -136,13 +138,13 @@ async function main() {
     }
 
     const taps: InteractRun[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (STARTUP_ONLY ? 0 : RUNS); i++) {
       say(`taps ${i + 1}/${RUNS}`)
       taps.push(await interactRun(b, { url: appUrl, origin, rows }))
     }
-    const photo = await makePhoto(b, work)
+    const photo = STARTUP_ONLY ? undefined : await makePhoto(b, work)
     const photos: PhotoRun[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; photo && i < RUNS; i++) {
       say(`photo ${i + 1}/${RUNS}`)
       photos.push(await photoRun(b, { url: appUrl, origin, rows, photo }))
     }
@@ -171,13 +173,13 @@ async function main() {
 
     const ms = (xs: StartupRun[], k: 'firstRows' | 'tbt') => xs.map((r) => r[k])
     const figures: Figure[] = [
-      { id: 'firstRows.phone', label: 'first rows painted, API over slow network', unit: 'ms', app: ms(startup.phone.app, 'firstRows'), static: ms(startup.phone.static, 'firstRows'), budget: { max: 1.1, on: 'ratio', text: '≤ 1.1× static' } },
-      { id: 'firstRows.web', label: 'first rows painted, all over slow network (first visit)', unit: 'ms', app: ms(startup.web.app, 'firstRows'), static: ms(startup.web.static, 'firstRows'), budget: { max: 1.25, on: 'ratio', text: '≤ 1.25× static' } },
+      { id: 'firstRows.phone', label: 'first rows painted, API over slow network', unit: 'ms', app: ms(startup.phone.app, 'firstRows'), static: ms(startup.phone.static, 'firstRows'), budget: { max: 1.05, on: 'ratio', text: '≤ 1.05× static' } },
+      { id: 'firstRows.web', label: 'first rows painted, all over slow network (first visit)', unit: 'ms', app: ms(startup.web.app, 'firstRows'), static: ms(startup.web.static, 'firstRows'), budget: { max: 1.15, on: 'ratio', text: '≤ 1.15× static' } },
       { id: 'firstRows.repeat', label: 'first rows painted, all over slow network (repeat visit, app kept by its worker)', unit: 'ms', app: ms(repeat.app, 'firstRows'), static: ms(repeat.static, 'firstRows'), budget: { max: 1.1, on: 'ratio', text: '≤ 1.1× static' } },
       { id: 'api.phone', label: 'first searchLiner request (check of throttling)', unit: 'ms', app: startup.phone.app.map((r) => r.api ?? NaN), static: startup.phone.static.map((r) => r.api ?? NaN) },
-      { id: 'tbt.phone', label: 'total blocking time, start-up (API slow)', unit: 'ms', app: ms(startup.phone.app, 'tbt'), static: ms(startup.phone.static, 'tbt'), budget: { max: 100, on: 'value', text: '≤ 100 ms' } },
-      { id: 'tbt.web', label: 'total blocking time, start-up (all slow)', unit: 'ms', app: ms(startup.web.app, 'tbt'), static: ms(startup.web.static, 'tbt'), budget: { max: 100, on: 'value', text: '≤ 100 ms' } },
-      { id: 'js.start', label: 'JavaScript before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.js') + appHtml.js) / KB), static: allStartup('static').map((r) => (early(r, '.js') + staticHtml.js) / KB), budget: { max: 45, on: 'value', text: '≤ 45 KB' } },
+      { id: 'tbt.phone', label: 'total blocking time, start-up (API slow)', unit: 'ms', app: ms(startup.phone.app, 'tbt'), static: ms(startup.phone.static, 'tbt'), budget: { max: 50, on: 'value', text: '≤ 50 ms' } },
+      { id: 'tbt.web', label: 'total blocking time, start-up (all slow)', unit: 'ms', app: ms(startup.web.app, 'tbt'), static: ms(startup.web.static, 'tbt'), budget: { max: 50, on: 'value', text: '≤ 50 ms' } },
+      { id: 'js.start', label: 'JavaScript before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.js') + appHtml.js) / KB), static: allStartup('static').map((r) => (early(r, '.js') + staticHtml.js) / KB), budget: { max: 40, on: 'value', text: '≤ 40 KB' } },
       { id: 'css.start', label: 'CSS before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.css') + appHtml.css) / KB), static: allStartup('static').map((r) => (early(r, '.css') + staticHtml.css) / KB), budget: { max: 35, on: 'value', text: '≤ 35 KB' } },
       { id: 'chunk.later.max', label: `largest later chunk (gzip)${laterJs[0] ? ', ' + laterJs.sort((x, y) => y.gzip - x.gzip)[0].file.replace('assets/', '') : ''}`, unit: 'KB', app: [Math.max(0, ...laterJs.map((c) => c.gzip)) / KB], budget: { max: 15, on: 'value', text: '≤ 15 KB each' } },
       { id: 'chunk.editor', label: 'rich-text editor chunk (gzip)', unit: 'KB', app: [editorJs.reduce((n, c) => n + c.gzip, 0) / KB], budget: { max: 60, on: 'value', text: '≤ 60 KB' } },
@@ -203,10 +205,11 @@ async function main() {
       { id: 'photo.shown', label: 'photo picked → shown compressed', unit: 'ms', app: photos.map((r) => r.shown) },
       { id: 'cls.append', label: 'layout shift while appending', unit: 'cls', app: lists.app.map((l) => l.clsAppend), static: lists.static.map((l) => l.clsAppend), budget: { max: 0.05, on: 'value', text: '≤ 0.05' } },
     ]
-    const results = figures.map(evaluate)
+    // with --startup the list, tap and photo figures have no runs
+    const results = figures.filter((f) => f.app.length).map(evaluate)
 
     let lighthouse: LighthouseScores | null = null
-    if (LIGHTHOUSE) {
+    if (LIGHTHOUSE && !STARTUP_ONLY) {
       say('Lighthouse (mobile) against the app…')
       try {
         lighthouse = await runLighthouse(appUrl)

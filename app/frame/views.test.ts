@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 import { testApp, type TestApp } from '../testing'
 import { ConnectionType } from '../../platform/network'
 import { shell } from '../shell/shell'
-import { keptScreens, loadView, OfflineError, preloadView, registerViews } from './views'
+import { hasView, keptScreens, loadView, OfflineError, preloadView, registerViews, type LazyViews } from './views'
 
 const View = defineComponent({ name: 'ServiceView', render: () => null })
 
@@ -115,5 +115,48 @@ describe('the screens a reload kept', () => {
     ])
     expect(t.platform.windows.get('my')?.visible).toBe(true)
     expect(t.platform.windows.get('find')?.visible).toBe(false)
+  })
+})
+
+describe('a table of views that is code of its own', () => {
+  /** The table arrives only while `fails` is false; `asked` counts its fetches, `views` the screens' imports. */
+  function tableSetup() {
+    const t = testApp()
+    const code = { fails: false, asked: 0, views: 0 }
+    const table: LazyViews = { service: async () => { code.views++; return { default: View } } }
+    registerViews({
+      lazy: {
+        ids: ['service'],
+        load: async () => { code.asked++; if (code.fails) throw new TypeError('Failed to fetch'); return table },
+      },
+    }, t.platform)
+    return { t, code }
+  }
+
+  it('knows its screens before the table has come, and fetches the table once for all of them', async () => {
+    const { code } = tableSetup()
+    expect(hasView('service')).toBe(true)
+    expect(hasView('myInfo')).toBe(false)
+    expect(code.asked).toBe(0)
+    const [a, b] = await Promise.all([loadView('service'), loadView('service')])
+    expect(a.default).toBe(View)
+    expect(b.default).toBe(View)
+    expect((await loadView('service')).default).toBe(View)
+    expect(code.asked).toBe(1)
+    expect(code.views).toBe(3)
+  })
+
+  it('a table that did not arrive is asked for again, under the same rules as a screen\'s code', async () => {
+    const { t, code } = tableSetup()
+    t.platform.network.set(ConnectionType.None)
+    await expect(loadView('service')).rejects.toBeInstanceOf(OfflineError)
+    preloadView('service')
+    expect(code.asked).toBe(0)
+    t.platform.network.set(ConnectionType.Wifi)
+    code.fails = true
+    await expect(loadView('service')).rejects.toThrow('Failed to fetch')
+    code.fails = false
+    expect((await loadView('service')).default).toBe(View)
+    expect(code.asked).toBe(2)
   })
 })

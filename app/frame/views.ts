@@ -15,42 +15,78 @@ import Placeholder from './Placeholder.vue'
 
 export type ViewLoader = () => Promise<{ default: Component }>
 
+export type LazyViews = { [K in ScreenId]?: ViewLoader }
+
+/** A table of lazy views that is code of its own: its screens are known before it has come. */
+export interface LazyViewsCode {
+  ids: readonly ScreenId[]
+  load(): Promise<LazyViews>
+}
+
 export interface ViewSet {
   /** views whose code loads when the screen first opens */
-  lazy: { [K in ScreenId]?: ViewLoader }
+  lazy: LazyViews | LazyViewsCode
   /** views already in the entry script */
   loaded?: { [K in ScreenId]?: Component }
 }
 
 let views: ViewSet = { lazy: {} }
 let platform: AppPlatform | undefined
+// the lazy table once it is here
+let table: LazyViews | undefined
+let tableCode: LazyViewsCode | undefined
+let tableLoad: Promise<LazyViews> | undefined
 const cache = new Map<ScreenId, Component>()
 // screens whose code failed to load while a connection was reported
 const failedOnline = new Set<ScreenId>()
 
 export class OfflineError extends Error {}
 
+const isCode = (l: ViewSet['lazy']): l is LazyViewsCode => typeof (l as LazyViewsCode).load === 'function'
+
 /** Hands the frame its views; called once, at the entry (tests call it with their own). */
 export function registerViews(set: ViewSet, p: AppPlatform): void {
   views = set
   platform = p
+  table = isCode(set.lazy) ? undefined : set.lazy
+  tableCode = isCode(set.lazy) ? set.lazy : undefined
+  tableLoad = undefined
   cache.clear()
   failedOnline.clear()
 }
 
+const hasLazyView = (id: string): boolean =>
+  table ? Object.hasOwn(table, id) : !!tableCode?.ids.includes(id as ScreenId)
+
 export const hasView = (id: string): id is ScreenId =>
-  Object.hasOwn(views.lazy, id) || Object.hasOwn(views.loaded ?? {}, id)
+  hasLazyView(id) || Object.hasOwn(views.loaded ?? {}, id)
+
+/** The loader of a lazy view, fetching the table first when it is code of its own; a failed fetch is tried again at the next call. */
+async function loaderOf(id: ScreenId): Promise<ViewLoader | undefined> {
+  if (!table && tableCode) {
+    const code = tableCode
+    tableLoad ??= code.load().catch((e: unknown) => {
+      tableLoad = undefined
+      throw e
+    })
+    const t = await tableLoad
+    // a later registration replaces what this one asked for
+    if (tableCode === code) table = t
+    return t[id]
+  }
+  return table?.[id]
+}
 
 /** Fetches a screen's code under the rules above. */
 export async function loadView(id: ScreenId): Promise<{ default: Component }> {
   const loaded = views.loaded?.[id]
   if (loaded) return { default: loaded }
-  const loader = views.lazy[id]
-  if (!loader) return { default: Placeholder }
+  if (!hasLazyView(id)) return { default: Placeholder }
   const net = platform?.network
   if (net && net.type() === ConnectionType.None && !platform?.runtime.codeOffline()) throw new OfflineError('no connection')
   try {
-    return await loader()
+    const loader = await loaderOf(id)
+    return loader ? await loader() : { default: Placeholder }
   } catch (e) {
     if (net?.type() !== ConnectionType.None) {
       if (failedOnline.has(id) && platform && (await net?.reachable())) {
@@ -67,7 +103,7 @@ export async function loadView(id: ScreenId): Promise<{ default: Component }> {
 export function viewOf(id: ScreenId): Component {
   let v = cache.get(id) ?? views.loaded?.[id]
   if (!v) {
-    v = views.lazy[id] ? defineAsyncComponent({ loader: () => loadView(id), errorComponent: Placeholder }) : Placeholder
+    v = hasLazyView(id) ? defineAsyncComponent({ loader: () => loadView(id), errorComponent: Placeholder }) : Placeholder
     cache.set(id, v)
   }
   return v
@@ -82,7 +118,8 @@ export function forgetView(id: ScreenId): void {
 export function preloadView(id: ScreenId): void {
   const net = platform?.network
   if (net && net.type() === ConnectionType.None && !platform?.runtime.codeOffline()) return
-  views.lazy[id]?.().catch(() => { if (net?.type() !== ConnectionType.None) failedOnline.add(id) })
+  if (!hasLazyView(id)) return
+  loaderOf(id).then((loader) => loader?.()).catch(() => { if (net?.type() !== ConnectionType.None) failedOnline.add(id) })
 }
 
 // ---- the reload onto the same screens ----

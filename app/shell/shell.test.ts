@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, flush, type TestApp } from '../testing'
-import { shell, downloadBar, checkUpdate } from './shell'
+import { shell } from './shell'
+import { downloadBar } from './downloadBar'
+import { checkUpdate } from './update'
 import type { OS } from '../../platform/runtime'
 
 function start(opts: { os?: OS; launchArgs?: unknown; version?: unknown; signedIn?: boolean } = {}) {
@@ -27,8 +29,11 @@ describe('shell start', () => {
     expect(visible(t)).toEqual(['find'])
   })
 
-  it.each([['android', 1], ['ios', 0], ['web', 0]] as const)('on %s asks for a newer version %i times', (os, n) => {
+  it.each([['android', 1], ['ios', 0], ['web', 0]] as const)('on %s asks for a newer version %i times', async (os, n) => {
     const { t } = start({ os })
+    // the check's code comes first
+    await vi.waitFor(() => expect(t.requests.filter((r) => r.op === 'getVersion')).toHaveLength(n))
+    await new Promise((r) => setTimeout(r, 20))
     expect(t.requests.filter((r) => r.op === 'getVersion').map((r) => r.params)).toEqual(
       n ? [{ appId: 'H40617395', type: '1' }] : [])
   })

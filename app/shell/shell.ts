@@ -1,12 +1,10 @@
 // The shell `index`: tab bar, push handling, launch arguments, update check, back key.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../screen'
-import type { App } from '../app'
 import { TABS, type TabId, type EventName } from '../events'
 import type { ScreenId } from '../screens'
 import type { TappedNotification } from '../../platform/push'
-import { isJson } from '../format'
-import { isNewerVersion } from './version'
+import { isJson } from '../formatBasics'
 import { keptScreens } from '../frame/views'
 
 export const TAB_LABELS: Record<TabId, string> = { find: '查找', goods: '下单', receive: '接单', supply: '补货', my: '我的' }
@@ -52,7 +50,8 @@ export function shell(screen: ScreenContext) {
     screen.onBack(back)
     restore()
     launchArgs()
-    if (p.runtime.os() === 'android') void checkUpdate(app)
+    // the update check's code comes only where it runs
+    if (p.runtime.os() === 'android') void import('./update').then((m) => m.checkUpdate(app), () => undefined)
   }
 
   /** After a reload that kept the open screens (see app/frame/views.ts), they come back. */
@@ -149,48 +148,4 @@ export function shell(screen: ScreenContext) {
   }
 
   return { state, formReady, tapTab, selectTab, back, received, tapped }
-}
-
-/** The download bar, shown over the tab bar while an update downloads. */
-export const downloadBar = reactive({ visible: false, progress: 0 })
-
-/**
- * Asks the server for a newer version; when there is one, alerts and installs it.
- * Gives true when a newer version was found, false when the server's version is not newer,
- * null when the server announced none and undefined when the request failed.
- */
-export async function checkUpdate(app: App): Promise<boolean | null | undefined> {
-  const rt = app.platform.runtime
-  const reply = await app.get('getVersion', { appId: rt.appId, type: 1 })
-  if (reply === undefined) return undefined
-  if (!reply || !reply.version) return null
-  if (!isNewerVersion(reply.version, rt.versionName)) return false
-  await app.showAlert('检测到新版本V' + reply.version + '，点击“确定”开始更新！')
-  download(app, reply.url)
-  return true
-}
-
-function download(app: App, url: string) {
-  const p = app.platform
-  downloadBar.visible = true
-  downloadBar.progress = 0
-  p.updater.download(url, (s) => {
-    switch (s.state) {
-      case 'started': app.showToast('开始下载...'); break
-      case 'connected': app.showToast('已连接到服务器'); break
-      case 'receiving':
-        downloadBar.progress = s.total > 0 ? Math.round((s.downloaded / s.total) * 100) : 0
-        break
-      case 'finished':
-        downloadBar.visible = false
-        if (!s.ok || !s.file) {
-          app.showToast('更新包下载失败')
-          return
-        }
-        setTimeout(() => {
-          void app.store.clear().then(() => p.updater.install(s.file as string))
-        }, 1000)
-        break
-    }
-  })
 }

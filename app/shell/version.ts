@@ -1,5 +1,5 @@
 // Versions of the app, compared as the update check compares them.
-import { esapeNull } from '../format'
+import { esapeNull } from '../formatBasics'
 
 /** Comparison key of a version: each segment padded to four digits. */
 export function versionKey(v: string): string {

@@ -1,7 +1,7 @@
 // Settings: password, account deletion, version, the manual update check and sign-out.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
-import { checkUpdate } from '../../app/shell/shell'
+import { checkUpdate } from '../../app/shell/update'
 
 export const LATEST_TEXT = '当前版本已经是最新版！'
 
