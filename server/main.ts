@@ -41,7 +41,9 @@ const bus = storage.pool && settings.databaseUrl ? await postgresBus(settings.da
 const app = await buildServer({ settings, repos, bus })
 await app.listen({ port: settings.port, host: settings.host })
 const port = (app.server.address() as { port: number }).port
-console.log(`App running at http://localhost:${port}/`)
+console.log(`App running at http://localhost:${port}/` + (settings.paymentMode === 'sandbox'
+  ? ' (payment sandbox: the demo cashier settles orders, nothing is charged)'
+  : settings.alipayPublicKey ? '' : ' (ALIPAY_PUBLIC_KEY unset: no payment can be granted)'))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {

@@ -366,6 +366,11 @@ beforeAll(async () => {
       as: 'carrier', path: { type: '2', total: '1', userId: String(carrier.userId), companyId: String(carrier.cid), orderNo: saved.orderNo },
     },
     'POST /Home/AppTms/aliPaySandbox': { as: 'carrier', fields: { orderStr } },
+    // the provider's notification, as a visitor (the test server has no provider key: all refused)
+    'POST /Home/AppTms/aliPayNotify': {
+      as: 'visitor', roles: ['visitor'], answers: 400,
+      fields: { app_id: '2021000000000000', out_trade_no: saved.orderNo, total_amount: '1.00', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', sign: 'c2lnbg==' },
+    },
     'POST /Home/AppTms/uploadPic': { as: 'carrier', multipart: true, fields: { module: 'MyArchive', pic: PNG } },
     'GET /Home/AppTms/getCompanyInfo': { as: 'carrier', fields: { id: String(carrier.userId) } },
     'POST /Home/AppTms/saveCompanyInfo': {
