@@ -8,6 +8,7 @@ import { postgresBus } from './push'
 import { seed } from './seed'
 import { loadSettings, SettingsError } from './http'
 import { loadAppKey } from './payments'
+import { warmRichText } from './profile'
 
 function start() {
   try {
@@ -35,6 +36,9 @@ await exclusively(storage, 'seed', async () => {
 
 // the key that signs payment order strings: made on first start, kept in the data folder
 loadAppKey(settings.dataDir)
+
+// the rich-text cleaner's worker, so that the first save does not wait for it to start
+await warmRichText()
 
 // instances on one PostgreSQL database hand each other their pushes
 const bus = storage.pool && settings.databaseUrl ? await postgresBus(settings.databaseUrl, storage.pool) : undefined

@@ -7,7 +7,7 @@ import type { Reply } from '../../app/api'
 import { mayUse, type ArchiveRow } from './archive'
 import { BAD_INPUT, HttpError, badInput, id, jsonRecord, text, type Fields, actingFor, checkIds, renewSession, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../http'
 import { MAX_PIC_FIELD, PIC_NAME, PIC_PREFIX, decodePicture, imageType, pictureFile, picturesDir, storePicture } from './pictures'
-import { cleanRichText } from './richText'
+import { cleanRichText, RichTextRefused } from './richText'
 
 /** The longest rich text a company may store (its markup included). */
 export const MAX_RICH_TEXT = 20_000
@@ -117,7 +117,14 @@ export async function archiveRoutes(app: FastifyInstance) {
 
   async function richText(value: unknown, name: string): Promise<string | undefined> {
     const html = text(value, name, MAX_RICH_TEXT * 5)
-    const clean = await cleanRichText(html)
+    let clean: string
+    try {
+      clean = await cleanRichText(html)
+    } catch (e) {
+      // out of proportion, or more than the cleaner can take: the sender hears why
+      if (e instanceof RichTextRefused) throw badInput(`${name}: ${e.message}`)
+      throw e
+    }
     return clean.length > MAX_RICH_TEXT ? undefined : clean
   }
 
