@@ -315,6 +315,7 @@ export const ops = {
   // account
   checkLogin: POST<{ account: string; pwd: string; clientId: string }, { status: number; data: UserInfo | null }>(signInReply),
   getCompanyInfoById: GET<{ companyId: number | string; myId: number }, CompanyInfo>(companyInfo),
+  logout: POST<Record<string, never>, { status: number }>(outcome()),
   renPwd: POST<{ userId: number; old: string; new_pwd: string; aliasName: string }, { status: number }>(outcome()),
   saveFeedBack: POST<{ userId: number; content: string }, { status: number }>(outcome()),
 

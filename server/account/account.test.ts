@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { hashPasswordSync } from './passwords'
-import { actingFor, sessionOf } from '../http'
+import { actingFor, sessionOf, SESSIONS_PER_ACCOUNT } from '../http'
 import { form, testServer, type TestServer } from '../testing'
 
 let t: TestServer
@@ -222,5 +222,36 @@ describe('the session check', () => {
     const fresh = sessionCookie(res)!.value
     expect((await probe({}, cookie)).statusCode).toBe(401)
     expect((await probe({ userId: res.json().data.id }, fresh)).statusCode).toBe(200)
+  })
+})
+
+describe('sign-out and the sessions of an account', () => {
+  const probe = (sid: string) => t.app.inject({ url: '/probe', cookies: { sid } })
+
+  it('logout ends the session on the server: the cookie is worth nothing after it, wherever it was copied to', async () => {
+    const sid = sessionCookie(await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD))!.value
+    const other = sessionCookie(await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: 'client-2' }))!.value
+    expect((await probe(sid)).statusCode).toBe(200)
+    const res = await t.app.inject({ method: 'POST', url: '/Home/AppTms/logout', cookies: { sid } })
+    expect(res.json()).toEqual({ status: 1 })
+    // the cookie is cleared in the browser, and a kept copy is refused
+    expect(sessionCookie(res)).toMatchObject({ value: '' })
+    expect((await probe(sid)).statusCode).toBe(401)
+    // the account's other device stays signed in
+    expect((await probe(other)).statusCode).toBe(200)
+    // without a session, or again: nothing to end, the same answer
+    expect((await t.app.inject({ method: 'POST', url: '/Home/AppTms/logout', cookies: { sid } })).json()).toEqual({ status: 1 })
+    expect((await t.app.inject({ method: 'POST', url: '/Home/AppTms/logout' })).json()).toEqual({ status: 1 })
+  })
+
+  it(`an account keeps its ${SESSIONS_PER_ACCOUNT} newest sessions: one more sign-in ends the oldest`, async () => {
+    const sids: string[] = []
+    for (let i = 0; i <= SESSIONS_PER_ACCOUNT + 1; i++) sids.push(sessionCookie(await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: `c${i}` }))!.value)
+    const shipper = sessionCookie(await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD))!.value
+    const codes = await Promise.all(sids.map(async (sid) => (await probe(sid)).statusCode))
+    expect(codes).toEqual([401, 401, ...Array(SESSIONS_PER_ACCOUNT).fill(200)])
+    expect(await t.value(sql`SELECT count(*) FROM session s JOIN "user" u ON u.id = s."userId" WHERE u.username = ${DEMO_ACCOUNTS.carrier}`)).toBe(SESSIONS_PER_ACCOUNT)
+    // another account is not touched
+    expect((await probe(shipper)).statusCode).toBe(200)
   })
 })

@@ -1,7 +1,7 @@
-// Account operations: signing in.
+// Account operations: signing in and out.
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
-import { text, type Fields, PUBLIC, startSession } from '../http'
+import { endSession, text, type Fields, PUBLIC, startSession } from '../http'
 import { checkPassword, decoyOf } from './passwordCheck'
 
 export async function accountRoutes(app: FastifyInstance) {
@@ -21,5 +21,11 @@ export async function accountRoutes(app: FastifyInstance) {
 
     await startSession(req, reply, found.id, clientId)
     return { status: 1, data: await user.record(found.id) ?? null }
+  })
+
+  // the session of the request's cookie ends here, whoever asks: a stolen copy of the cookie with it
+  app.post('/logout', PUBLIC, async (req, reply): Promise<Reply<'logout'>> => {
+    await endSession(req, reply)
+    return { status: 1 }
   })
 }

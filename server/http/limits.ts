@@ -37,6 +37,8 @@ export type QuotaName = keyof typeof QUOTAS
 export const PUSH_LIMITS = {
   /** open streams of one session: a page open in a few tabs; the oldest closes when one more opens */
   perSession: 4,
+  /** open streams of one account (all its sessions) on one instance: the oldest closes when one more opens */
+  perAccount: 10,
   /** how often every stream hears a comment, which finds the connections that have died */
   heartbeatMs: 15_000,
   /** bytes a stream may leave unsent: a client that reads nothing is dropped, not buffered for */

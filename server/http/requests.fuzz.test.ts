@@ -328,6 +328,8 @@ beforeAll(async () => {
     'GET /Home/AppTms/getLineListByCId': { as: 'visitor', fields: { companyId: String(carrier.cid) } },
     'GET /Home/AppTms/createRelation': { as: 'shipper', fields: { user1: String(shipper.cid), user2: String(stranger) } },
     'POST /Home/AppTms/joinFriend': { as: 'shipper', fields: { msgInfo: json({ user1: shipper.cid, user2: stranger, detail: '确定申请吗？', status: 1, friends: 0 }) } },
+    // as a visitor only: a signed-in one would end the session the other routes are fuzzed with
+    'POST /Home/AppTms/logout': { as: 'visitor', roles: ['visitor'], fields: { x: '' } },
     'POST /Home/AppTms/renPwd': { as: 'carrier', fields: { userId: String(carrier.userId), old: DEMO_PASSWORD, new_pwd: DEMO_PASSWORD, aliasName: '陈国华' } },
     'POST /Home/AppTms/saveFeedBack': { as: 'shipper', fields: { userId: String(shipper.userId), content: '希望增加夜间配送' } },
     'GET /Home/AppTms/getCalcMode': { as: 'visitor' },

@@ -44,6 +44,8 @@ declare module 'fastify' {
 export const SESSION_COOKIE = 'sid'
 /** As long as the client keeps its sign-in record. */
 export const SESSION_LIFETIME = 30 * 24 * 3600
+/** Sessions one account keeps (its phones and browsers); a sign-in beyond them ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 10
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -65,7 +67,18 @@ export async function startSession(req: FastifyRequest, reply: FastifyReply, use
   await repos.session.purgeExpired(now)
   const token = randomBytes(32).toString('base64url')
   await repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME, clientId)
+  for (const key of await repos.session.trimOfUser(userId, SESSIONS_PER_ACCOUNT)) push.endSession(key)
   setSessionCookie(req, reply, token)
+}
+
+/** Ends the request's session, if any, with its push streams, and clears its cookie. */
+export async function endSession(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = req.cookies[SESSION_COOKIE]
+  if (token && token.length <= 100) {
+    await req.server.repos.session.delete(hashToken(token))
+    req.server.push.endSession(hashToken(token))
+  }
+  reply.clearCookie(SESSION_COOKIE, { path: '/' })
 }
 
 function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
