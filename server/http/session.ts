@@ -109,7 +109,7 @@ export async function renewSession(req: FastifyRequest, reply: FastifyReply): Pr
 }
 
 /** The live session of a request's cookie, if any. */
-async function currentSession(req: FastifyRequest): Promise<Session | undefined> {
+export async function currentSession(req: FastifyRequest): Promise<Session | undefined> {
   const token = req.cookies[SESSION_COOKIE]
   if (!token || token.length > 100) return undefined
   return await req.server.repos.session.find(hashToken(token), Math.floor(req.server.clock() / 1000))

@@ -8,11 +8,11 @@ import { mayUse, type ArchiveRow } from './archive'
 import { BAD_INPUT, HttpError, badInput, id, jsonRecord, text, type Fields, actingFor, checkIds, renewSession, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../http'
 import { MAX_PIC_FIELD, PIC_NAME, PIC_PREFIX, decodePicture, imageType, pictureFile, picturesDir, storePicture } from './pictures'
 import { cleanRichText, RichTextRefused } from './richText'
+import { isPublicPicture, mayViewPrivate, SEPARATOR } from './pictureAccess'
 
 /** The longest rich text a company may store (its markup included). */
 export const MAX_RICH_TEXT = 20_000
 export const MAX_PUBLICITY = 8
-const SEPARATOR = '###'
 
 const refused = { status: 0 }
 
@@ -201,15 +201,19 @@ export async function pictureRoutes(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>('/' + PIC_PREFIX + ':name', async (req, reply) => {
     const found = pictureFile(dir, req.params.name)
     const stat = found && (await fs.promises.stat(found.file).catch(() => undefined))
-    if (!found || !stat?.isFile()) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
+    const a = found && stat?.isFile() ? await app.repos.archive.attachmentByPath(PIC_PREFIX + req.params.name) : undefined
+    if (!a) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
+    const open = a.companyId !== 0 && isPublicPicture(a, await app.repos.archive.get(a.companyId))
+    // a private picture is as absent as a missing one to everyone else
+    if (!open && !(await mayViewPrivate(req, a))) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
     return reply
-      .type(found.mime)
+      .type(found!.mime)
       .header('X-Content-Type-Options', 'nosniff')
       // even opened on its own, the file is never a page that runs anything
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Content-Disposition', 'inline')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('Content-Length', stat.size)
-      .send(fs.createReadStream(found.file))
+      .header('Cache-Control', open ? 'public, max-age=31536000, immutable' : 'private, no-store')
+      .header('Content-Length', stat!.size)
+      .send(fs.createReadStream(found!.file))
   })
 }

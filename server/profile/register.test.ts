@@ -141,3 +141,47 @@ describe('registerApply', () => {
     expect((await apply(record, other)).statusCode).toBe(403)
   })
 })
+
+describe('private things private', () => {
+  const pic = (path: string, sid?: string) => t.app.inject({ url: '/' + path, cookies: cookies(sid) })
+
+  it('identity papers are shown to their company\'s sessions only, never cached; a logo to everyone, cached for good', async () => {
+    const application = await visitorApplication()
+    const frontPath = application.front_path.replace('http://127.0.0.1:8080/', '')
+    // before any application claims it, the visitor holding the random path sees it
+    expect((await pic(frontPath)).headers['cache-control']).toBe('private, no-store')
+    const res = await apply(application)
+    const owner = sidOf(res)!
+    const stranger = sidOf(await signIn(DEMO_ACCOUNTS.shipper))!
+    for (const [who, sid, code] of [['nobody', undefined, 404], ['another company', stranger, 404], ['its company', owner, 200]] as const) {
+      const r = await pic(frontPath, sid)
+      expect([who, r.statusCode]).toEqual([who, code])
+      if (code === 200) expect(r.headers['cache-control']).toBe('private, no-store')
+    }
+
+    // the company's logo is public
+    const me = res.json().data as { id: number; cid: number }
+    const logo = await upload(owner)
+    expect((await pic(logo.path)).statusCode).toBe(404)
+    const info = { id: me.id, companyId: me.cid, logo: logo.attachId, contact: '梁志华', area: '广东省-佛山市', areacode: '440600', address: '南海区', mobile: '13700001234', landingCity: '' }
+    expect((await t.app.inject({ method: 'POST', url: '/Home/AppTms/saveCompanyInfo', cookies: { sid: owner }, ...form({ cData: JSON.stringify(info) }) })).json()).toEqual({ status: 1 })
+    const shown = await pic(logo.path)
+    expect([shown.statusCode, shown.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable'])
+  })
+
+  it.each([
+    ['checkLogin', () => signIn(DEMO_ACCOUNTS.carrier)],
+    ['getCompanyInfo', async () => {
+      const r = await signIn(DEMO_ACCOUNTS.carrier)
+      return t.app.inject({ url: `/Home/AppTms/getCompanyInfo?id=${r.json().data.id}`, cookies: { sid: sidOf(r)! } })
+    }],
+    ['getTradingBill', async () => {
+      const r = await signIn(DEMO_ACCOUNTS.shipper)
+      return t.app.inject({ url: `/Home/AppTms/getTradingBill?${new URLSearchParams({ companyId: String(r.json().data.cid), page: '1', rows: '10', flag: '0' })}`, cookies: { sid: sidOf(r)! } })
+    }],
+  ])('%s answers with Cache-Control: no-store', async (_op, send) => {
+    const r = await send()
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe('no-store')
+  })
+})
