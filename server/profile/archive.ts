@@ -133,6 +133,21 @@ export function createArchiveRepo({ q }: Ctx) {
       })
     },
 
+    /** Bytes of the pictures a company keeps: its own, and its users' not yet claimed. */
+    async storedBytes(companyId: number): Promise<number> {
+      const r = await q.selectFrom('attachment').select((e) => e.fn.sum<number | string | null>('size').as('bytes'))
+        .where((e) => e.or([e('companyId', '=', companyId), e.and([e('companyId', '=', 0), e('userId', 'in', q.selectFrom('user').select('id').where('cid', '=', companyId))])]))
+        .executeTakeFirst()
+      return Number(r?.bytes ?? 0)
+    },
+
+    /** Removes the uploads that no company has claimed since before `before`; gives their paths. */
+    async removeUnclaimed(before: number): Promise<string[]> {
+      const old = await q.selectFrom('attachment').select(['id', 'path']).where('companyId', '=', 0).where('createTime', '<', before).limit(1000).execute()
+      if (old.length) await q.deleteFrom('attachment').where('id', 'in', old.map((a) => a.id)).where('companyId', '=', 0).execute()
+      return old.map((a) => a.path)
+    },
+
     applications(companyId: number): Promise<{ userId: number; apply: string; state: number }[]> {
       return q.selectFrom('certification').select(['userId', 'apply', 'state']).where('companyId', '=', companyId).orderBy('id').execute()
     },
