@@ -2,4 +2,5 @@
 export { accountRoutes } from './loginRoutes'
 export { profileRoutes } from './ownRoutes'
 export { HashingBusy, hashPassword, hashPasswordSync, verifyPassword } from './passwords'
+export { accountName, mobileNumber } from './phone'
 export { createUserRepo, type NewUser, type User, type UserRepo } from './users'

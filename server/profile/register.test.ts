@@ -185,3 +185,43 @@ describe('private things private', () => {
     expect(r.headers['cache-control']).toBe('no-store')
   })
 })
+
+describe('accounts that belong to their owners', () => {
+  it.each(['+86 137 0000 1234', '+8613700001234', '013700001234', '13700001234-', '137-0000-1234', '0086 13700001234'])(
+    'the variant %j of a phone is the same account: no second account beside it, and it signs in', async (variant) => {
+      expect((await apply(await visitorApplication())).json().status).toBe(1)
+      const again = await apply(await visitorApplication({ tel: variant, companyName: '佛山另一家物流有限公司' }))
+      expect(again.json().status).toBe(-3)
+      expect(await t.value(sql`SELECT count(*) FROM "user" WHERE username LIKE ${'%13700001234%'}`)).toBe(1)
+      expect((await signIn(variant, '246810')).json()).toMatchObject({ status: 1, data: { username: '13700001234' } })
+    })
+
+  it('an application naming a phone that is an account takes a place before it says so: probes are limited', async () => {
+    const taken = () => visitorApplication({ tel: DEMO_ACCOUNTS.carrier, companyName: `佛山第${Math.random()}物流有限公司` })
+    const answers: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const res = await apply(await taken())
+      answers.push(res.statusCode === 429 ? 429 : res.json().status)
+    }
+    expect(answers).toEqual([-3, -3, -3, -3, -3, 429])
+  })
+
+  it('an account certification made is asked for its own password at each sign-in until it has one', async () => {
+    const made = await apply(await visitorApplication())
+    expect(made.json()).not.toHaveProperty('initialPassword')
+    const first = await signIn('13700001234', '246810')
+    expect(first.json()).toMatchObject({ status: 1, initialPassword: 1 })
+    expect((await signIn('13700001234', '246810')).json()).toMatchObject({ initialPassword: 1 })
+    const me = first.json().data as { id: number }
+    const changed = await t.app.inject({
+      method: 'POST', url: '/Home/AppTms/renPwd', cookies: { sid: sidOf(first)! },
+      ...form({ userId: String(me.id), old: '246810', new_pwd: 'mine-789', aliasName: '梁志华' }),
+    })
+    expect(changed.json()).toEqual({ status: 1 })
+    // the known password no longer opens it; its own does, unmarked
+    expect((await signIn('13700001234', '246810')).json().status).toBe(-1)
+    expect((await signIn('13700001234', 'mine-789')).json()).not.toHaveProperty('initialPassword')
+    // the demo accounts were never marked
+    expect((await signIn(DEMO_ACCOUNTS.carrier)).json()).not.toHaveProperty('initialPassword')
+  })
+})

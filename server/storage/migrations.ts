@@ -413,6 +413,17 @@ const SQLITE_STEPS: string[] = [
     UPDATE session SET seq = NEW.rowid WHERE rowid = NEW.rowid;
   END;
   `,
+  // accounts that still have the password certification gave them, and the devices that have
+  // signed in to an account before (the per-account sign-in limit does not lock them out)
+  `
+  ALTER TABLE user ADD COLUMN initialPassword INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE known_device (
+    userId   INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    device   TEXT NOT NULL,                     -- SHA-256 of the device cookie
+    lastTime INTEGER NOT NULL,
+    PRIMARY KEY (userId, device)
+  );
+  `,
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

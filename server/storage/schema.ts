@@ -59,6 +59,8 @@ export interface UserTable {
   frozen: Dflt<number>
   clientId: Dflt<string>
   createTime: number
+  /** 1 while the account has the password certification gave it */
+  initialPassword: Dflt<number>
 }
 
 export interface LineTable {
@@ -222,6 +224,9 @@ export interface SearchGramTable { kind: number; gram: string; certRank: number;
 /** Uses counted by the limits (sign-in and password checks, and what members may store). */
 export interface LimitUseTable { id: Generated<number>; bucket: string; at: number }
 
+/** A device (by the digest of its cookie) that has signed in to an account. */
+export interface KnownDeviceTable { userId: number; device: string; lastTime: number }
+
 export interface Tables {
   company: CompanyTable
   user: UserTable
@@ -241,4 +246,5 @@ export interface Tables {
   certification: CertificationTable
   search_gram: SearchGramTable
   limit_use: LimitUseTable
+  known_device: KnownDeviceTable
 }
