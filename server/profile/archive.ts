@@ -2,6 +2,7 @@
 // fields and pictures, and certification applications. Every SQL statement of these, with bound
 // parameters only.
 import { type Ctx, inTransaction } from '../storage'
+import { companyNameKey } from './companyName'
 
 export interface Attachment {
   id: number
@@ -115,9 +116,11 @@ export function createArchiveRepo({ q }: Ctx) {
       await q.updateTable('company').set({ id_front: attachId }).where('id', '=', companyId).execute()
     },
 
-    /** The company of that exact full name, if any. */
+    /** The company of that name, if any. */
     async companyNamed(fullName: string): Promise<number | undefined> {
-      return (await q.selectFrom('company').select('id').where('fullName', '=', fullName).executeTakeFirst())?.id
+      // the same name, or one that differs only by invisible characters, width or spaces
+      return (await q.selectFrom('company').select('id')
+        .where((e) => e.or([e('fullName', '=', fullName), e('nameKey', '=', companyNameKey(fullName))])).executeTakeFirst())?.id
     },
 
     async usernameTaken(username: string): Promise<boolean> {

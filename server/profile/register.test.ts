@@ -225,3 +225,29 @@ describe('accounts that belong to their owners', () => {
     expect((await signIn(DEMO_ACCOUNTS.carrier)).json()).not.toHaveProperty('initialPassword')
   })
 })
+
+describe('lookalike company names', () => {
+  it.each([
+    ['a zero-width space after it', '广州穗捷物流有限公司\u200b'],
+    ['a zero-width joiner inside', '广州穗捷\u200d物流有限公司'],
+    ['a direction mark and a BOM', '\ufeff广州穗捷物流\u200e有限公司'],
+    ['full-width letters of a Latin name', '广州穗捷物流有限公司'.replace('物流', 'ＡＢ物流')],
+    ['spaces inside', '广州 穗捷 物流有限公司'],
+  ])('%s is the certified firm\'s name: checkCompany says so, and certification answers -2', async (why, name) => {
+    if (why.startsWith('full-width')) {
+      // a firm of that half-width name first
+      expect((await apply(await visitorApplication({ companyName: '广州穗捷AB物流有限公司' }))).json().status).toBe(1)
+    }
+    const check = await t.app.inject({ url: '/Home/AppTms/checkCompany?' + new URLSearchParams({ companyName: name, companyId: '0' }) })
+    expect(check.json()).toEqual({ status: 1, info: NAME_TAKEN })
+    const res = await apply(await visitorApplication({ companyName: name, tel: '13700009999' }))
+    expect(res.json().status).toBe(-2)
+    const listed = await t.app.inject({ url: '/Home/AppTms/searchCredit?' + new URLSearchParams({ orgName: '穗捷', page: '1', rows: '20' }) })
+    expect(listed.json().rows.filter((r: { fullName: string }) => r.fullName.includes('\u200b'))).toEqual([])
+  })
+
+  it('a name is stored without its invisible characters', async () => {
+    expect((await apply(await visitorApplication({ companyName: '佛山\u200b顺捷物流有限公司\u2060' }))).json().status).toBe(1)
+    expect(await t.value(sql`SELECT count(*) FROM company WHERE "fullName" = ${'佛山顺捷物流有限公司'}`)).toBe(1)
+  })
+})

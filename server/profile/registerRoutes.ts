@@ -6,6 +6,7 @@ import { mayUse, REVIEW } from './archive'
 import { jsonRecord, optionalId, text, type Fields, type JsonFields, checkIds, SESSION_IF_ANY, sessionOf, startSession } from '../http'
 import { accountName, hashPassword, mobileNumber } from '../account'
 import { isUniqueViolation } from '../storage'
+import { cleanCompanyName } from './companyName'
 
 export const NAME_TAKEN = '该公司名称已被注册，如有疑问请联系平台！'
 export const ROLES = ['三方', '专线', '落地配'] as const
@@ -33,7 +34,7 @@ function readApplication(r: JsonFields): Application | undefined {
   if (!roles.length || roles.some((x) => !(ROLES as readonly string[]).includes(x)) || new Set(roles).size !== roles.length) return undefined
   const a: Application = {
     roles,
-    companyName: r.text('companyName', 200).trim(),
+    companyName: cleanCompanyName(r.text('companyName', 200)),
     contact: r.text('contact', 200).trim(),
     // the account's name when it makes one: a mobile number's variants are one account
     tel: accountName(r.text('tel', 200)),
@@ -81,7 +82,7 @@ export async function registerRoutes(app: FastifyInstance) {
   }
 
   app.get<{ Querystring: { companyName?: unknown; companyId?: unknown } }>('/checkCompany', SESSION_IF_ANY, async (req): Promise<CompanyCheck> => {
-    const name = text(req.query.companyName, 'companyName', 200).trim()
+    const name = cleanCompanyName(text(req.query.companyName, 'companyName', 200))
     // only the session's own company may use its own name again
     const asked = optionalId(req.query.companyId, 'companyId')
     const own = asked > 0 && asked === req.session?.companyId ? asked : 0

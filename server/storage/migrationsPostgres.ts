@@ -364,6 +364,9 @@ export const POSTGRES_STEPS: string[] = [
   `,
   `
   ALTER TABLE "user" ADD COLUMN "initialPassword" integer NOT NULL DEFAULT 0;
+  ALTER TABLE company ADD COLUMN "nameKey" text NOT NULL DEFAULT '';
+  UPDATE company SET "nameKey" = "fullName";
+  CREATE INDEX company_name_key ON company("nameKey");
   CREATE TABLE known_device (
     "userId"   integer NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
     device     text NOT NULL,

@@ -10,6 +10,8 @@ type Dflt<T> = Generated<T>
 export interface CompanyTable {
   id: Generated<number>
   fullName: string
+  /** the name as compared: no invisible characters, compatibility form (profile/companyName.ts) */
+  nameKey: Dflt<string>
   abbrName: Dflt<string>
   thumb: Dflt<string>
   reviewStatus: Dflt<number>
