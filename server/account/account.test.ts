@@ -150,6 +150,35 @@ describe('limits on password checks', () => {
     expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(1)
   })
 
+  it('strangers\' failures do not lock out a device that has signed in to the account before; that device is limited on its own', async () => {
+    const first = await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { ip: '10.0.3.1' })
+    const did = first.cookies.find((c) => c.name === 'did')
+    expect(did).toMatchObject({ httpOnly: true, path: '/' })
+    const fromDevice = (pwd: string, ip: string) => t.app.inject({
+      method: 'POST', url: '/Home/AppTms/checkLogin', remoteAddress: ip, cookies: { did: did!.value }, ...form({ account: DEMO_ACCOUNTS.shipper, pwd, clientId: 'phone' }),
+    })
+    // ten wrong passwords from strangers' addresses fill the account's count
+    const wrong = statuses(await Promise.all(Array.from({ length: 12 }, (_, i) => login(DEMO_ACCOUNTS.shipper, 'wrong', { ip: `10.0.4.${i}` }))))
+    expect(count(wrong, -1)).toBe(10)
+    // a new device with the right password waits; the owner's device signs in, from any address
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { ip: '10.0.5.1' })).statusCode).toBe(429)
+    expect((await fromDevice(DEMO_PASSWORD, '10.0.3.1')).json().status).toBe(1)
+    expect((await fromDevice(DEMO_PASSWORD, '10.0.6.1')).json().status).toBe(1)
+    // a stolen device cookie still guesses five times at most
+    const guesses = statuses(await Promise.all(Array.from({ length: 8 }, () => fromDevice('wrong', '10.0.7.1'))))
+    expect([count(guesses, -1), count(guesses, 429)]).toEqual([5, 3])
+    // a cookie the server never gave counts as a new device
+    const forged = await t.app.inject({
+      method: 'POST', url: '/Home/AppTms/checkLogin', remoteAddress: '10.0.8.1', cookies: { did: 'made-up' }, ...form({ account: DEMO_ACCOUNTS.shipper, pwd: DEMO_PASSWORD, clientId: 'x' }),
+    })
+    expect(forged.statusCode).toBe(429)
+  })
+
+  it('forty right passwords sent at once from one address all sign in: a place is waited for, not refused', async () => {
+    const got = statuses(await Promise.all(Array.from({ length: 40 }, (_, i) => login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: `tab-${i}` }))))
+    expect(got).toEqual(Array(40).fill(1))
+  })
+
   it('the current password of a change is limited the same way', async () => {
     const res = await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)
     const sid = sessionCookie(res)!.value

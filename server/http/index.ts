@@ -8,3 +8,4 @@ export { COMPANY_PICTURE_BYTES, PUSH_LIMITS, QUOTAS, Quotas, UNCLAIMED_UPLOAD_MS
 export { actingFor, checkIds, currentSession, endSession, PUBLIC, renewSession, SESSION_IF_ANY, SESSION_LIFETIME, SESSIONS_PER_ACCOUNT, sessionGuard, sessionOf, SIGNED_IN, startSession } from './session'
 export { createSessionRepo, type Session, type SessionRepo } from './sessions'
 export { loadSettings, type Settings, SettingsError } from './settings'
+export { createDeviceRepo, type DeviceRepo, knownDevice, rememberDevice } from './devices'

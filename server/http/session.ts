@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, isRecord, NO_SESSION } from './input'
 import { fromOtherAllowedOrigin } from './guard'
 import type { Session } from './sessions'
+import { rememberDevice } from './devices'
 
 /**
  * What a route needs of the session:
@@ -69,6 +70,8 @@ export async function startSession(req: FastifyRequest, reply: FastifyReply, use
   await repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME, clientId)
   for (const key of await repos.session.trimOfUser(userId, SESSIONS_PER_ACCOUNT)) push.endSession(key)
   setSessionCookie(req, reply, token)
+  // this device has now signed in to the account: the sign-in limits count it apart from strangers
+  await rememberDevice(req, reply, userId)
 }
 
 /** Ends the request's session, if any, with its push streams, and clears its cookie. */
