@@ -90,7 +90,10 @@ export class RichTextCleaner {
       w.once('exit', () => reject(new Error('the rich-text worker stopped')))
     })
     this.ready = ready
-    ready.catch(() => { if (this.worker === w) { this.worker = undefined; this.ready = undefined } })
+    // a worker that has stopped (or never started) is replaced at the next text
+    const forget = () => { if (this.worker === w) { this.worker = undefined; this.ready = undefined } }
+    ready.catch(forget)
+    w.once('exit', forget)
     return ready
   }
 
