@@ -13,6 +13,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BASE_PATH } from '../../app/api'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
+import { warmRichText } from '../profile'
 import { SESSION_LIFETIME } from './session'
 import { demoBill, form, multipart, signInAs, tempDataDir, testServer, type TestServer } from '../testing'
 
@@ -282,6 +283,8 @@ const upload = async (as: Who | null) =>
 
 beforeAll(async () => {
   t = await testServer({ settings: { dataDir: data.dir } })
+  // the rich-text cleaner's worker, started ahead as main.ts does
+  await warmRichText()
   for (const role of ['shipper', 'carrier'] as const) {
     const s = await signInAs(t, DEMO_ACCOUNTS[role])
     who[role] = { sid: s.sid, cid: s.cid, userId: s.userId }
@@ -418,7 +421,7 @@ beforeAll(async () => {
     'GET /logos/*': { as: 'visitor', path: { '*': 'hengtongda.svg' } },
     'GET /': { as: 'visitor' },
   } satisfies Record<string, Template>)
-})
+}, 60_000)
 
 afterAll(async () => {
   await t?.close()

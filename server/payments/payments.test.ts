@@ -98,5 +98,6 @@ describe('payments for money', () => {
     } finally {
       await keyless.close()
     }
-  })
+  // a second server of its own, seeded
+  }, 30_000)
 })

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { MAX_PIC_BYTES } from './pictures'
+import { warmRichText } from './richText'
 import { SESSION_LIFETIME } from '../http'
 import { form, signInAs, multipart, tempDataDir, testServer, type TestServer } from '../testing'
 
@@ -20,7 +21,11 @@ const dataAddress = (type: string, b: Buffer) => `data:${type};base64,${b.toStri
 
 let t: TestServer
 const data = tempDataDir()
-beforeAll(async () => { t = await testServer({ settings: { dataDir: data.dir } }) })
+beforeAll(async () => {
+  t = await testServer({ settings: { dataDir: data.dir } })
+  // the rich-text cleaner's worker, as main.ts starts it, so that no save here waits for it
+  await warmRichText()
+}, 30_000)
 afterAll(async () => { await t.close(); data.remove() })
 beforeEach(async () => { await t.app.inject({ method: 'POST', url: '/dev/reset' }) })
 

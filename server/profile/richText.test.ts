@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../seed'
 import { form, signInAs, testServer, type TestServer } from '../testing'
-import { outOfProportion, RichTextCleaner, RichTextRefused } from './richText'
+import { outOfProportion, RichTextCleaner, RichTextRefused, warmRichText } from './richText'
 
 const nested = (n: number, tag = 'b') => `<${tag}>`.repeat(n) + 'x' + `</${tag}>`.repeat(n)
 
@@ -53,7 +53,9 @@ describe('saving a hostile introduction', () => {
   beforeAll(async () => {
     t = await testServer()
     me = await signInAs(t, DEMO_ACCOUNTS.carrier)
-  })
+    // started ahead, as main.ts does
+    await warmRichText()
+  }, 30_000)
   afterAll(() => t.close())
 
   const save = (op: string, key: string, html: string) =>
