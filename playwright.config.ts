@@ -47,6 +47,8 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     env: { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: 'test-results/e2e-data', SCRYPT_N: '1024', NEWER_VERSION: '', DEV_ROUTES: 'on',
+      // journeys pay in the demo cashier, which posts to the address the order string names
+      PAYMENT_MODE: 'sandbox', PUBLIC_URL: `http://127.0.0.1:${PORT}`,
       // a web build served from a second origin (e2e/sessions.test.ts)
       ALLOWED_ORIGINS: `http://localhost:${PORT + 1}` },
   },

@@ -292,8 +292,10 @@ export const ops = {
   getCity: POST<{ keyword: string }, { data: CitySuggestion[] }>(record({ data: list(citySuggestion) })),
 
   // account
-  checkLogin: POST<{ account: string; pwd: string; clientId: string }, { status: number; data: UserInfo | null }>(signInReply),
+  // initialPassword 1: an account that certification made, still on its initial password
+  checkLogin: POST<{ account: string; pwd: string; clientId: string }, { status: number; data: UserInfo | null; initialPassword?: unknown }>(signInReply),
   getCompanyInfoById: GET<{ companyId: number | string; myId: number }, CompanyInfo>(companyInfo),
+  logout: POST<Record<string, never>, { status: number }>(outcome()),
   renPwd: POST<{ userId: number; old: string; new_pwd: string; aliasName: string }, { status: number }>(outcome()),
   saveFeedBack: POST<{ userId: number; content: string }, { status: number }>(outcome()),
   // 1 deleted (every session of the account ended), 0 wrong password

@@ -51,6 +51,7 @@ const TEXTS: { [O in OpName]: Texts<O> } = {
     c.contact, c.oMobile, pic(c.thumb), JSON.stringify(companyBadges(c)), JSON.stringify(serviceCards(c.primaryBusiness)),
     ...c.publicityImgs.split('###').map(pic), formatDate(c.safeEndTime),
   ],
+  logout: outcome,
   renPwd: outcome,
   saveFeedBack: outcome,
   delAccount: outcome,

@@ -8,6 +8,7 @@ import { postgresBus } from './push'
 import { seed } from './seed'
 import { loadSettings, SettingsError } from './http'
 import { loadAppKey } from './payments'
+import { warmRichText } from './profile'
 
 function start() {
   try {
@@ -36,12 +37,17 @@ await exclusively(storage, 'seed', async () => {
 // the key that signs payment order strings: made on first start, kept in the data folder
 loadAppKey(settings.dataDir)
 
+// the rich-text cleaner's worker, so that the first save does not wait for it to start
+await warmRichText()
+
 // instances on one PostgreSQL database hand each other their pushes
 const bus = storage.pool && settings.databaseUrl ? await postgresBus(settings.databaseUrl, storage.pool) : undefined
 const app = await buildServer({ settings, repos, bus })
 await app.listen({ port: settings.port, host: settings.host })
 const port = (app.server.address() as { port: number }).port
-console.log(`App running at http://localhost:${port}/`)
+console.log(`App running at http://localhost:${port}/` + (settings.paymentMode === 'sandbox'
+  ? ' (payment sandbox: the demo cashier settles orders, nothing is charged)'
+  : settings.alipayPublicKey ? '' : ' (ALIPAY_PUBLIC_KEY unset: no payment can be granted)'))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {

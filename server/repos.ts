@@ -4,7 +4,7 @@
 // request is ever spliced into SQL.
 import { createDeletionRepo, createUserRepo } from './account'
 import { createDirectoryRepo } from './directory'
-import { createLimitRepo, createSessionRepo } from './http'
+import { createDeviceRepo, createLimitRepo, createSessionRepo } from './http'
 import { createOrderRepo } from './orders'
 import { createPaymentRepo } from './payments'
 import { createArchiveRepo, createCompanyRepo, createLineEditRepo, createLineRepo, createProfileRepo } from './profile'
@@ -29,6 +29,7 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
     // a transaction's repositories (no `changes`) read afresh: they may see their own writes
     company: { ...createCompanyRepo(ctx), ...createDirectoryRepo(ctx, s.changes, opts.pageCacheMs ?? 1000) },
     user: createUserRepo(ctx), deletion: createDeletionRepo(ctx), line: createLineRepo(ctx), session: createSessionRepo(ctx), limit: createLimitRepo(ctx),
+    device: createDeviceRepo(ctx),
     order: createOrderRepo(ctx), profile: createProfileRepo(ctx), receive: createReceiveRepo(ctx), payment,
     supply: createSupplyRepo(ctx, payment), archive: createArchiveRepo(ctx), lines: createLineEditRepo(ctx),
   }

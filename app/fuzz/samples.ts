@@ -51,6 +51,7 @@ export const SAMPLE_REPLIES: Record<OpName, unknown> = {
     idcard: 1, contact: '陈国华', mobile: '13800000002', oMobile: '020-86001234', remark: REMARK, publicityImgs: PICTURES,
     tripartiteInfo: '<p>仓储与配送一体</p>', landingInfo: '<p>成都市内次日达</p>', showAddFriends: 1,
   },
+  logout: ok,
   renPwd: ok,
   saveFeedBack: ok,
   delAccount: ok,

@@ -86,6 +86,17 @@ describe('login form', () => {
     expect(JSON.stringify([...t.platform.storage.data])).not.toContain('pw 1')
   })
 
+  it.each([
+    ['still has the initial password', { initialPassword: 1 }, [['editPassword', 'my']]],
+    ['has a password of its own', {}, []],
+  ])('an account that %s: after the sign-in, the password screen opens or nothing does', async (_c, mark, opened) => {
+    const { t, s } = await open({ checkLogin: { status: 1, data: USER, ...mark } }, 'my')
+    fill(s, '13700001234', '123456')
+    await s.submit()
+    expect(t.app.isLogin()).toBe(true)
+    expect(t.opened.filter((o) => o.id === 'editPassword').map((o) => [o.id, o.opener])).toEqual(opened)
+  })
+
   it('toggles the password between masked and shown, and clears the account', async () => {
     const { s } = await open({})
     s.state.account = 'abc'

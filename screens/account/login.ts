@@ -56,6 +56,9 @@ export function login(screen: ScreenContext<ScreenParams['login']>) {
     if (reply.status === 1) {
       returnToOpener(screen, 'backHome')
       app.showToast(LOGIN_TEXT.done)
+      // an account that certification made still has the initial password, which anyone may know:
+      // the member is asked for a password of its own at once
+      if (reply.initialPassword === 1) app.platform.windows.open('editPassword', { params: {}, opener: 'my' })
     } else if (reply.status === 0) {
       await app.showAlert(LOGIN_TEXT.frozen)
     } else if (reply.status === -1) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, testApp, type Replies } from '../../app/testing'
+import { failure, flush, testApp, type Replies } from '../../app/testing'
 import type { OS } from '../../platform/runtime'
 import { createScreenContext } from '../../app/screen'
 import { myInfo, LATEST_TEXT } from './myInfo'
@@ -48,10 +48,18 @@ describe('settings', () => {
     expect(t.dialogs).toEqual([])
   })
 
-  it('sign-out clears the store and the password, then restarts, asking nothing', async () => {
-    const t = setup()
+  it.each([
+    ['ends the session on the server', { logout: { status: 1 } }, true, ['logout']],
+    // an older platform server has no such operation
+    ['the server lacks the operation', { logout: failure('status') }, true, ['logout']],
+    ['the request fails', {}, true, ['logout']],
+    ['no network', {}, false, []],
+  ])('sign-out (%s) clears the store and the password, then restarts, asking nothing', async (_c, replies: Replies, online, sent) => {
+    const t = setup({ replies })
+    if (!online) t.platform.network.set(1)
     await t.platform.credentials.set('demo123')
     await myInfo(t.screen('myInfo')).signOut()
+    expect(t.requests.map((r) => [r.op, r.method])).toEqual(sent.map((op) => [op, 'POST']))
     expect(t.app.isLogin()).toBe(false)
     expect(t.platform.storage.data.size).toBe(0)
     expect(await t.platform.credentials.get()).toBeUndefined()

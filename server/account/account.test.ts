@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { hashPasswordSync } from './passwords'
-import { actingFor, sessionOf } from '../http'
+import { actingFor, sessionOf, SESSIONS_PER_ACCOUNT } from '../http'
 import { form, testServer, type TestServer } from '../testing'
 
 let t: TestServer
@@ -150,6 +150,35 @@ describe('limits on password checks', () => {
     expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)).json().status).toBe(1)
   })
 
+  it('strangers\' failures do not lock out a device that has signed in to the account before; that device is limited on its own', async () => {
+    const first = await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { ip: '10.0.3.1' })
+    const did = first.cookies.find((c) => c.name === 'did')
+    expect(did).toMatchObject({ httpOnly: true, path: '/' })
+    const fromDevice = (pwd: string, ip: string) => t.app.inject({
+      method: 'POST', url: '/Home/AppTms/checkLogin', remoteAddress: ip, cookies: { did: did!.value }, ...form({ account: DEMO_ACCOUNTS.shipper, pwd, clientId: 'phone' }),
+    })
+    // ten wrong passwords from strangers' addresses fill the account's count
+    const wrong = statuses(await Promise.all(Array.from({ length: 12 }, (_, i) => login(DEMO_ACCOUNTS.shipper, 'wrong', { ip: `10.0.4.${i}` }))))
+    expect(count(wrong, -1)).toBe(10)
+    // a new device with the right password waits; the owner's device signs in, from any address
+    expect((await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, { ip: '10.0.5.1' })).statusCode).toBe(429)
+    expect((await fromDevice(DEMO_PASSWORD, '10.0.3.1')).json().status).toBe(1)
+    expect((await fromDevice(DEMO_PASSWORD, '10.0.6.1')).json().status).toBe(1)
+    // a stolen device cookie still guesses five times at most
+    const guesses = statuses(await Promise.all(Array.from({ length: 8 }, () => fromDevice('wrong', '10.0.7.1'))))
+    expect([count(guesses, -1), count(guesses, 429)]).toEqual([5, 3])
+    // a cookie the server never gave counts as a new device
+    const forged = await t.app.inject({
+      method: 'POST', url: '/Home/AppTms/checkLogin', remoteAddress: '10.0.8.1', cookies: { did: 'made-up' }, ...form({ account: DEMO_ACCOUNTS.shipper, pwd: DEMO_PASSWORD, clientId: 'x' }),
+    })
+    expect(forged.statusCode).toBe(429)
+  })
+
+  it('forty right passwords sent at once from one address all sign in: a place is waited for, not refused', async () => {
+    const got = statuses(await Promise.all(Array.from({ length: 40 }, (_, i) => login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: `tab-${i}` }))))
+    expect(got).toEqual(Array(40).fill(1))
+  })
+
   it('the current password of a change is limited the same way', async () => {
     const res = await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD)
     const sid = sessionCookie(res)!.value
@@ -222,5 +251,36 @@ describe('the session check', () => {
     const fresh = sessionCookie(res)!.value
     expect((await probe({}, cookie)).statusCode).toBe(401)
     expect((await probe({ userId: res.json().data.id }, fresh)).statusCode).toBe(200)
+  })
+})
+
+describe('sign-out and the sessions of an account', () => {
+  const probe = (sid: string) => t.app.inject({ url: '/probe', cookies: { sid } })
+
+  it('logout ends the session on the server: the cookie is worth nothing after it, wherever it was copied to', async () => {
+    const sid = sessionCookie(await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD))!.value
+    const other = sessionCookie(await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: 'client-2' }))!.value
+    expect((await probe(sid)).statusCode).toBe(200)
+    const res = await t.app.inject({ method: 'POST', url: '/Home/AppTms/logout', cookies: { sid } })
+    expect(res.json()).toEqual({ status: 1 })
+    // the cookie is cleared in the browser, and a kept copy is refused
+    expect(sessionCookie(res)).toMatchObject({ value: '' })
+    expect((await probe(sid)).statusCode).toBe(401)
+    // the account's other device stays signed in
+    expect((await probe(other)).statusCode).toBe(200)
+    // without a session, or again: nothing to end, the same answer
+    expect((await t.app.inject({ method: 'POST', url: '/Home/AppTms/logout', cookies: { sid } })).json()).toEqual({ status: 1 })
+    expect((await t.app.inject({ method: 'POST', url: '/Home/AppTms/logout' })).json()).toEqual({ status: 1 })
+  })
+
+  it(`an account keeps its ${SESSIONS_PER_ACCOUNT} newest sessions: one more sign-in ends the oldest`, async () => {
+    const sids: string[] = []
+    for (let i = 0; i <= SESSIONS_PER_ACCOUNT + 1; i++) sids.push(sessionCookie(await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, { clientId: `c${i}` }))!.value)
+    const shipper = sessionCookie(await login(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD))!.value
+    const codes = await Promise.all(sids.map(async (sid) => (await probe(sid)).statusCode))
+    expect(codes).toEqual([401, 401, ...Array(SESSIONS_PER_ACCOUNT).fill(200)])
+    expect(await t.value(sql`SELECT count(*) FROM session s JOIN "user" u ON u.id = s."userId" WHERE u.username = ${DEMO_ACCOUNTS.carrier}`)).toBe(SESSIONS_PER_ACCOUNT)
+    // another account is not touched
+    expect((await probe(shipper)).statusCode).toBe(200)
   })
 })

@@ -2,5 +2,6 @@
 export { accountRoutes } from './loginRoutes'
 export { profileRoutes } from './ownRoutes'
 export { HashingBusy, hashPassword, hashPasswordSync, verifyPassword } from './passwords'
+export { accountName, mobileNumber } from './phone'
 export { createUserRepo, type NewUser, type User, type UserRepo } from './users'
 export { createDeletionRepo, DELETED_NAME, type DeletionRepo } from './deletion'

@@ -1,8 +1,9 @@
-// Account operations: signing in.
+// Account operations: signing in and out.
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
-import { text, type Fields, PUBLIC, startSession } from '../http'
+import { endSession, text, type Fields, PUBLIC, startSession } from '../http'
 import { checkPassword, decoyOf } from './passwordCheck'
+import { accountName } from './phone'
 
 export async function accountRoutes(app: FastifyInstance) {
   const { user } = app.repos
@@ -10,7 +11,8 @@ export async function accountRoutes(app: FastifyInstance) {
   decoyOf(app).catch(() => undefined)
 
   app.post<{ Body: Fields<'checkLogin'> | undefined }>('/checkLogin', PUBLIC, async (req, reply): Promise<Reply<'checkLogin'>> => {
-    const account = text(req.body?.account, 'account', 50).trim()
+    // "+86 138…" and "138…" are one account, and one count of the limits
+    const account = accountName(text(req.body?.account, 'account', 50))
     const pwd = text(req.body?.pwd, 'pwd', 100)
     const clientId = text(req.body?.clientId, 'clientId', 200).trim()
 
@@ -20,6 +22,13 @@ export async function accountRoutes(app: FastifyInstance) {
     if (found.frozen || found.companyFrozen) return { status: 0, data: null }
 
     await startSession(req, reply, found.id, clientId)
-    return { status: 1, data: await user.record(found.id) ?? null }
+    // an account certification made is asked to set a password of its own
+    return { status: 1, data: await user.record(found.id) ?? null, ...(found.initialPassword === 1 ? { initialPassword: 1 } : {}) }
+  })
+
+  // the session of the request's cookie ends here, whoever asks: a stolen copy of the cookie with it
+  app.post('/logout', PUBLIC, async (req, reply): Promise<Reply<'logout'>> => {
+    await endSession(req, reply)
+    return { status: 1 }
   })
 }

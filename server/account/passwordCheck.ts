@@ -2,7 +2,7 @@
 // server/limiter.ts (refused with 429 before any hashing), at the same cost whether or not the
 // account exists or has a password, and rewriting a hash made at a lower cost.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { TryLater } from '../http'
+import { knownDevice, TryLater } from '../http'
 import { hashPassword, needsRehash, verifyPassword } from './passwords'
 
 // one decoy per server, at its cost, made off the event loop
@@ -28,10 +28,17 @@ export interface PasswordCheck {
 
 export async function checkPassword(req: FastifyRequest, c: PasswordCheck): Promise<boolean> {
   const app = req.server
-  const place = await app.loginLimiter.reserve(c.scope, c.account, req.ip)
+  // a device that signed in to this account before is counted apart (server/limiter.ts)
+  const device = c.userId !== undefined ? await knownDevice(req, c.userId) : undefined
+  const place = await app.loginLimiter.reserve(c.scope, c.account, req.ip, device)
   if (!place.ok) throw new TryLater(place.retryAfterSeconds, 'too many attempts; try again later')
   const stored = c.stored ?? ''
-  const ok = await verifyPassword(c.password, stored, await decoyOf(app))
+  let ok = false
+  try {
+    ok = await verifyPassword(c.password, stored, await decoyOf(app))
+  } finally {
+    if (!ok) place.attempt.failed()
+  }
   if (!ok) return false
   await place.attempt.succeeded()
   if (c.userId !== undefined && needsRehash(stored, app.settings.scryptN)) {

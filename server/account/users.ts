@@ -16,6 +16,8 @@ export interface User {
   frozen: number
   clientId: string
   createTime: number
+  /** 1 while the account has the password certification gave it */
+  initialPassword: number
 }
 
 export type NewUser = Partial<Omit<User, 'id' | 'cid' | 'username' | 'createTime'>> & { cid: number; username: string; createTime?: number }
@@ -59,6 +61,11 @@ export function createUserRepo({ q }: Ctx) {
       await q.updateTable('user').set({ frozen: frozen ? 1 : 0 }).where('id', '=', id).execute()
     },
 
+    /** Whether the account still has the password certification gave it. */
+    async hasInitialPassword(id: number): Promise<boolean> {
+      return (await q.selectFrom('user').select('initialPassword').where('id', '=', id).executeTakeFirst())?.initialPassword === 1
+    },
+
     async setPasswordHash(id: number, hash: string): Promise<void> {
       await q.updateTable('user').set({ passwordHash: hash }).where('id', '=', id).execute()
     },
@@ -68,5 +75,5 @@ export function createUserRepo({ q }: Ctx) {
 export type UserRepo = ReturnType<typeof createUserRepo>
 
 const userDefaults: Omit<User, 'id' | 'cid' | 'username' | 'createTime'> = {
-  aliasname: '', pid: 0, passwordHash: '', branchName: '', contact: '', mobile: '', billPre: '', frozen: 0, clientId: '',
+  aliasname: '', pid: 0, passwordHash: '', branchName: '', contact: '', mobile: '', billPre: '', frozen: 0, clientId: '', initialPassword: 0,
 }

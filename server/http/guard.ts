@@ -79,6 +79,8 @@ export async function guard(app: FastifyInstance, opts: { operations: string }):
 
   app.addHook('onSend', (req, reply, payload, done) => {
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=15552000; includeSubDomains')
+    // the operations' replies are personal (an archive, a bill, a sign-in record): no cache keeps them
+    if (req.url.startsWith(opts.operations + '/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })
 

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { DEMO_ACCOUNTS } from '../seed'
-import { QUOTAS, Quotas, type QuotaName } from './limits'
+import { COMPANY_PICTURE_BYTES, QUOTAS, Quotas, UNCLAIMED_UPLOAD_MS, type QuotaName } from './limits'
 import { TryLater } from './input'
 import { demoBill, form, multipart, signInAs, tempDataDir, testServer, testStorage, type TestServer } from '../testing'
 import { createRepos } from '../repos'
@@ -118,7 +120,8 @@ describe('the limits of the operations', () => {
   const cases: [QuotaName, () => Promise<{ statusCode: number; headers: Record<string, unknown>; json(): { status: number } }>, string][] = [
     ['orders', order, 'goods'],
     ['feedback', () => post('saveFeedBack', { userId: String(shipper.userId), content: `建议${++serial}` }, shipper.sid), 'feedback'],
-    ['uploadsPerAddress', () => upload(), 'attachment'],
+    // a visitor's uploads: a certification needs about four
+    ['visitorUploads', () => upload(), 'attachment'],
     ['visitorApplications', () => application(), 'company'],
     ['memberApplications', () => application(shipper.sid), 'certification'],
   ]
@@ -157,6 +160,36 @@ describe('the limits of the operations', () => {
     expect((await upload(carrier.sid, '10.1.0.1')).statusCode).toBe(429)
     // another user at the same address is not held back by the first one's count
     expect((await upload(shipper.sid, '10.0.0.1')).statusCode).toBe(200)
+  })
+
+  it('a company keeps at most COMPANY_PICTURE_BYTES of pictures: one more upload answers 413 and stores nothing', async () => {
+    const filler = await upload(carrier.sid)
+    expect(filler.statusCode).toBe(200)
+    // the company's earlier pictures, as large as the quota allows
+    await t.rows(sql`UPDATE attachment SET size = ${COMPANY_PICTURE_BYTES} WHERE id = ${filler.json().attachId as number}`)
+    const before = await count('attachment')
+    const refused = await upload(carrier.sid)
+    expect(refused.statusCode).toBe(413)
+    expect(await count('attachment')).toBe(before)
+    // another company is not held back
+    expect((await upload(shipper.sid)).statusCode).toBe(200)
+  })
+
+  it('an upload that no save has claimed is removed a day later, its file too; a claimed one stays', async () => {
+    const pics = () => fs.readdirSync(path.join(data.dir, 'pics')).sort()
+    const given = (await upload()).json() as { attachId: number; path: string }
+    const kept = (await upload()).json() as { attachId: number; path: string }
+    await t.rows(sql`UPDATE attachment SET "companyId" = ${carrier.cid} WHERE id = ${kept.attachId}`)
+    t.advance(UNCLAIMED_UPLOAD_MS - MINUTE)
+    await upload()
+    expect(pics()).toContain(given.path.slice('pic/'.length))
+    t.advance(2 * MINUTE)
+    // the next upload looks for them
+    await upload()
+    await vi.waitFor(() => expect(pics()).not.toContain(given.path.slice('pic/'.length)))
+    expect(await t.value(sql`SELECT count(*) FROM attachment WHERE id = ${given.attachId}`)).toBe(0)
+    expect(pics()).toContain(kept.path.slice('pic/'.length))
+    expect((await t.app.inject({ url: '/' + kept.path })).statusCode).not.toBe(500)
   })
 
   it('a reset forgives every count', async () => {

@@ -23,6 +23,8 @@ export const QUOTAS = {
   feedback: { max: 20, windowMs: DAY },
   /** picture uploads, per address (a visitor uploads before having an account) */
   uploadsPerAddress: { max: 60, windowMs: 10 * MINUTE },
+  /** picture uploads without a session, per address: a certification needs about four pictures */
+  visitorUploads: { max: 12, windowMs: HOUR },
   /** picture uploads, per signed-in user, from whichever address */
   uploadsPerUser: { max: 60, windowMs: 10 * MINUTE },
   /** certifications by visitors, each a new company and account, per address */
@@ -33,10 +35,17 @@ export const QUOTAS = {
 
 export type QuotaName = keyof typeof QUOTAS
 
+/** Bytes of pictures one company keeps (its archive and its users' uploads not yet saved). */
+export const COMPANY_PICTURE_BYTES = 200 * 1024 * 1024
+/** An upload that no save has claimed within this time is removed. */
+export const UNCLAIMED_UPLOAD_MS = DAY
+
 /** The browser's push streams (server/push.ts); the server-wide cap is the MAX_PUSH_STREAMS setting. */
 export const PUSH_LIMITS = {
   /** open streams of one session: a page open in a few tabs; the oldest closes when one more opens */
   perSession: 4,
+  /** open streams of one account (all its sessions) on one instance: the oldest closes when one more opens */
+  perAccount: 10,
   /** how often every stream hears a comment, which finds the connections that have died */
   heartbeatMs: 15_000,
   /** bytes a stream may leave unsent: a client that reads nothing is dropped, not buffered for */

@@ -13,6 +13,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BASE_PATH } from '../../app/api'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
+import { warmRichText } from '../profile'
 import { SESSION_LIFETIME } from './session'
 import { demoBill, form, multipart, signInAs, tempDataDir, TEST_SCRYPT_N, testServer, type TestServer } from '../testing'
 import { hashPasswordSync } from '../account'
@@ -284,6 +285,8 @@ const upload = async (as: Who | null) =>
 
 beforeAll(async () => {
   t = await testServer({ settings: { dataDir: data.dir } })
+  // the rich-text cleaner's worker, started ahead as main.ts does
+  await warmRichText()
   for (const role of ['shipper', 'carrier'] as const) {
     const s = await signInAs(t, DEMO_ACCOUNTS[role])
     who[role] = { sid: s.sid, cid: s.cid, userId: s.userId }
@@ -335,6 +338,8 @@ beforeAll(async () => {
     'GET /Home/AppTms/getLineListByCId': { as: 'visitor', fields: { companyId: String(carrier.cid) } },
     'GET /Home/AppTms/createRelation': { as: 'shipper', fields: { user1: String(shipper.cid), user2: String(stranger) } },
     'POST /Home/AppTms/joinFriend': { as: 'shipper', fields: { msgInfo: json({ user1: shipper.cid, user2: stranger, detail: '确定申请吗？', status: 1, friends: 0 }) } },
+    // as a visitor only: a signed-in one would end the session the other routes are fuzzed with
+    'POST /Home/AppTms/logout': { as: 'visitor', roles: ['visitor'], fields: { x: '' } },
     'POST /Home/AppTms/renPwd': { as: 'carrier', fields: { userId: String(carrier.userId), old: DEMO_PASSWORD, new_pwd: DEMO_PASSWORD, aliasName: '陈国华' } },
     'POST /Home/AppTms/saveFeedBack': { as: 'shipper', fields: { userId: String(shipper.userId), content: '希望增加夜间配送' } },
     // as a spare account whose password no request can hold: the accounts the other routes act
@@ -376,6 +381,11 @@ beforeAll(async () => {
       as: 'carrier', path: { type: '2', total: '1', userId: String(carrier.userId), companyId: String(carrier.cid), orderNo: saved.orderNo },
     },
     'POST /Home/AppTms/aliPaySandbox': { as: 'carrier', fields: { orderStr } },
+    // the provider's notification, as a visitor (the test server has no provider key: all refused)
+    'POST /Home/AppTms/aliPayNotify': {
+      as: 'visitor', roles: ['visitor'], answers: 400,
+      fields: { app_id: '2021000000000000', out_trade_no: saved.orderNo, total_amount: '1.00', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', sign: 'c2lnbg==' },
+    },
     'POST /Home/AppTms/uploadPic': { as: 'carrier', multipart: true, fields: { module: 'MyArchive', pic: PNG } },
     'GET /Home/AppTms/getCompanyInfo': { as: 'carrier', fields: { id: String(carrier.userId) } },
     'POST /Home/AppTms/saveCompanyInfo': {
@@ -423,7 +433,7 @@ beforeAll(async () => {
     'GET /logos/*': { as: 'visitor', path: { '*': 'hengtongda.svg' } },
     'GET /': { as: 'visitor' },
   } satisfies Record<string, Template>)
-})
+}, 60_000)
 
 afterAll(async () => {
   await t?.close()

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, isRecord, NO_SESSION } from './input'
 import { fromOtherAllowedOrigin } from './guard'
 import type { Session } from './sessions'
+import { rememberDevice } from './devices'
 
 /**
  * What a route needs of the session:
@@ -44,6 +45,8 @@ declare module 'fastify' {
 export const SESSION_COOKIE = 'sid'
 /** As long as the client keeps its sign-in record. */
 export const SESSION_LIFETIME = 30 * 24 * 3600
+/** Sessions one account keeps (its phones and browsers); a sign-in beyond them ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 10
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -65,7 +68,20 @@ export async function startSession(req: FastifyRequest, reply: FastifyReply, use
   await repos.session.purgeExpired(now)
   const token = randomBytes(32).toString('base64url')
   await repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME, clientId)
+  for (const key of await repos.session.trimOfUser(userId, SESSIONS_PER_ACCOUNT)) push.endSession(key)
   setSessionCookie(req, reply, token)
+  // this device has now signed in to the account: the sign-in limits count it apart from strangers
+  await rememberDevice(req, reply, userId)
+}
+
+/** Ends the request's session, if any, with its push streams, and clears its cookie. */
+export async function endSession(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = req.cookies[SESSION_COOKIE]
+  if (token && token.length <= 100) {
+    await req.server.repos.session.delete(hashToken(token))
+    req.server.push.endSession(hashToken(token))
+  }
+  reply.clearCookie(SESSION_COOKIE, { path: '/' })
 }
 
 function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
@@ -96,7 +112,7 @@ export async function renewSession(req: FastifyRequest, reply: FastifyReply): Pr
 }
 
 /** The live session of a request's cookie, if any. */
-async function currentSession(req: FastifyRequest): Promise<Session | undefined> {
+export async function currentSession(req: FastifyRequest): Promise<Session | undefined> {
   const token = req.cookies[SESSION_COOKIE]
   if (!token || token.length > 100) return undefined
   return await req.server.repos.session.find(hashToken(token), Math.floor(req.server.clock() / 1000))

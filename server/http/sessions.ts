@@ -44,6 +44,14 @@ export function createSessionRepo({ q }: Ctx) {
       return Number(r.numUpdatedRows) > 0
     },
 
+    /** Ends the user's sessions but the newest `keep`; gives the ended ones' keys. */
+    async trimOfUser(userId: number, keep: number): Promise<string[]> {
+      const old = (await q.selectFrom('session').select('token').where('userId', '=', userId)
+        .orderBy('seq', 'desc').offset(keep).limit(1000).execute()).map((r) => r.token)
+      if (old.length) await q.deleteFrom('session').where('token', 'in', old).execute()
+      return old
+    },
+
     async deleteOfUser(userId: number): Promise<void> {
       await q.deleteFrom('session').where('userId', '=', userId).execute()
     },

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from './settings'
@@ -8,6 +9,8 @@ describe('loadSettings', () => {
       port: 8080, host: '0.0.0.0', dataDir: path.resolve('data'), initialPassword: '123456', promotion: false,
       scryptN: 2 ** 17, newerVersion: null, devRoutes: false, benchCompanies: 0, creditFee: 1000, alipayAppId: '2021000000000000',
       publicUrl: 'http://localhost:8080', trustProxy: false, allowedOrigins: [], maxPushStreams: 1000,
+      // started any way but the demo's, nothing is settled without the provider
+      paymentMode: 'live', alipayPublicKey: null,
     })
   })
 
@@ -34,8 +37,18 @@ describe('loadSettings', () => {
     ['PUBLIC_URL', 'tms.example.com'], ['PUBLIC_URL', 'https://tms.example.com/app'], ['TRUST_PROXY', 'sometimes'],
     ['ALLOWED_ORIGINS', 'https://a.example.com/path'],
     ['CREDIT_FEE', '0'], ['CREDIT_FEE', '9.9'], ['ALIPAY_APP_ID', '2021'], ['MAX_PUSH_STREAMS', '0'],
+    ['PAYMENT_MODE', 'free'], ['ALIPAY_PUBLIC_KEY', 'not a key'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))
+  })
+
+  it('takes the provider\'s public key as PEM or as the bare base64 the provider hands out', () => {
+    const { publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 1024 })
+    const pemText = publicKey.export({ type: 'spki', format: 'pem' }).toString()
+    const bare = publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
+    for (const given of [pemText, bare]) {
+      expect(loadSettings({ PAYMENT_MODE: 'sandbox', ALIPAY_PUBLIC_KEY: given })).toMatchObject({ paymentMode: 'sandbox', alipayPublicKey: pemText })
+    }
   })
 
   it('lists every bad variable at once', () => {

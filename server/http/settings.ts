@@ -1,4 +1,5 @@
 // Server settings, read once from the environment and checked before anything starts.
+import crypto from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -15,6 +16,13 @@ export interface Settings {
   creditFee: number
   /** The platform's app id at Alipay, written into the order strings it signs. */
   alipayAppId: string
+  /**
+   * `sandbox`: the demo cashier settles orders itself and nothing is charged; `live`: a payment is
+   * granted only on the provider's signed notification.
+   */
+  paymentMode: 'sandbox' | 'live'
+  /** The payment provider's public key (PEM), which signs its notifications; null accepts none. */
+  alipayPublicKey: string | null
   /** scrypt cost of new password hashes (a power of two). */
   scryptN: number
   /** Version announced by getVersion; null announces nothing. */
@@ -93,6 +101,21 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`ALIPAY_APP_ID must be the 16 digits of an Alipay app id, got "${env.ALIPAY_APP_ID}"`)
   }
 
+  const paymentMode = (given('PAYMENT_MODE') ?? 'live').toLowerCase()
+  if (paymentMode !== 'sandbox' && paymentMode !== 'live') problems.push(`PAYMENT_MODE must be sandbox or live, got "${env.PAYMENT_MODE}"`)
+  const alipayPublicKey = ((): string | null => {
+    const v = given('ALIPAY_PUBLIC_KEY')
+    if (v === undefined) return null
+    // the provider hands out the bare base64 of the key; a PEM text is taken as well
+    const pem = v.includes('-----BEGIN') ? v.replace(/\\n/g, '\n') : `-----BEGIN PUBLIC KEY-----\n${v.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n')}\n-----END PUBLIC KEY-----\n`
+    try {
+      return crypto.createPublicKey(pem).export({ type: 'spki', format: 'pem' }).toString()
+    } catch {
+      problems.push('ALIPAY_PUBLIC_KEY must be the payment provider\'s RSA public key (PEM, or its base64)')
+      return null
+    }
+  })()
+
   const initialPassword = env.INITIAL_PASSWORD ?? '123456'
   if (initialPassword.length < 6) problems.push('INITIAL_PASSWORD must have at least 6 characters')
 
@@ -132,6 +155,8 @@ export function loadSettings(env: Env = process.env): Settings {
     promotion: flag('PROMOTION', false),
     creditFee: int('CREDIT_FEE', 1000, 1, 1_000_000),
     alipayAppId: given('ALIPAY_APP_ID') ?? '2021000000000000',
+    paymentMode: paymentMode === 'sandbox' ? 'sandbox' : 'live',
+    alipayPublicKey,
     scryptN,
     newerVersion,
     devRoutes: flag('DEV_ROUTES', false),

@@ -84,3 +84,23 @@ export function verifyOrderString(orderString: string, publicKey: string): Recor
     return undefined
   }
 }
+
+/** Trade states of a notification that mean the money has arrived. */
+export const PAID_TRADE = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+/**
+ * Checks a payment notification's fields (the provider's form, decoded) against the provider's
+ * public key: RSA2 only, every field but `sign` and `sign_type` signed. False for anything else.
+ */
+export function createNotifyVerifier(appId: string, key: AppKey, providerPublicKey: string | null) {
+  if (!providerPublicKey) return () => false
+  const sdk = new AlipaySdk({ appId, privateKey: key.privateKey, keyType: 'PKCS8', signType: 'RSA2', alipayPublicKey: providerPublicKey })
+  return (fields: Record<string, string>): boolean => {
+    if (fields.sign_type !== 'RSA2' || !fields.sign) return false
+    try {
+      return sdk.checkNotifySign(fields)
+    } catch {
+      return false
+    }
+  }
+}

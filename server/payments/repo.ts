@@ -23,7 +23,7 @@ export interface PayOrder {
   paidTime: number
 }
 
-export type Settlement = { ok: true; order: PayOrder } | { ok: false; reason: 'unknown' | 'paid' | 'closed' | 'amount' }
+export type Settlement = { ok: true; order: PayOrder } | { ok: false; reason: 'unknown' | 'paid' | 'closed' | 'amount' | 'over' }
 
 /** The words the payer is shown for a settlement that changed nothing. */
 export const SETTLEMENT_TEXT: Record<Exclude<Settlement, { ok: true }>['reason'], string> = {
@@ -31,6 +31,7 @@ export const SETTLEMENT_TEXT: Record<Exclude<Settlement, { ok: true }>['reason']
   paid: '该订单已支付',
   closed: '订单已关闭',
   amount: '支付金额与订单不符',
+  over: '补货信息的发布时段已结束',
 }
 
 /** The end of a secure credit granted at `now`: a year on from now or from the current end, whichever is later. */
@@ -84,7 +85,8 @@ export function createPaymentRepo(ctx: Ctx) {
     /**
      * Settles a waiting order paid with `amount` fen, exactly once: the order changes state in
      * one conditional statement, so that of two settlements at once (on any instance) one wins.
-     * An unknown order, one already paid or closed, or another amount changes nothing.
+     * An unknown order, one already paid or closed, another amount, or an advert whose window
+     * has ended (the order string may have been fetched long before) changes nothing.
      */
     settle(orderNo: string, amount: number, now: number): Promise<Settlement> {
       return inTransaction(q, async (t): Promise<Settlement> => {
@@ -93,6 +95,11 @@ export function createPaymentRepo(ctx: Ctx) {
         if (o.state === PAY_STATE.paid) return { ok: false, reason: 'paid' }
         if (o.state === PAY_STATE.closed) return { ok: false, reason: 'closed' }
         if (o.amount !== amount) return { ok: false, reason: 'amount' }
+        if (o.type === PAY_TYPE.supply) {
+          const s = await t.selectFrom('supply').select(['endTime', 'published']).where('id', '=', o.supplyId!).executeTakeFirst()
+          if (!s || s.published !== PUBLISHED.no) return { ok: false, reason: 'closed' }
+          if (s.endTime <= now) return { ok: false, reason: 'over' }
+        }
         const changed = await t.updateTable('pay_order').set({ state: PAY_STATE.paid, paidTime: now })
           .where('id', '=', o.id).where('state', '=', PAY_STATE.waiting).executeTakeFirst()
         if (Number(changed.numUpdatedRows) !== 1) return { ok: false, reason: 'paid' }

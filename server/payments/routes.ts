@@ -1,14 +1,17 @@
 // Payment: the signed order string of an advert or a secure credit (a plain-text GET whose path
-// names the order), and the sandbox settlement that the browser's cashier posts the order
-// string back to. The amount is always the server's own: the one in the path is not read.
+// names the order), the provider's notification that grants what was paid for, and, in the demo
+// (PAYMENT_MODE=sandbox) only, the settlement that the browser's cashier posts the order string
+// back to. The amount is always the server's own: the one in the path is not read.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BASE_PATH } from '../../app/api'
 import { PAY_TYPE as CLIENT_PAY_TYPE } from '../../app/supply'
-import { createOrderSigner, fenOf, loadAppKey, verifyOrderString, type AppKey } from './alipay'
-import { badInput, HttpError, jsonRecord, text, type JsonFields, checkIds, NO_SESSION, sessionOf, SIGNED_IN } from '../http'
+import { createNotifyVerifier, createOrderSigner, fenOf, loadAppKey, PAID_TRADE, verifyOrderString, type AppKey } from './alipay'
+import { badInput, HttpError, jsonRecord, text, type JsonFields, checkIds, NO_SESSION, PUBLIC, sessionOf, SIGNED_IN } from '../http'
 import { PAY_STATE, PAY_TYPE, SETTLEMENT_TEXT, PUBLISHED } from './repo'
 
 export const SANDBOX_PATH = '/aliPaySandbox'
+/** Where the payment provider posts its notification of a trade. */
+export const NOTIFY_PATH = '/aliPayNotify'
 const SUPPLY_SUBJECT = (hours: number) => `补货信息发布 ${hours}小时`
 export const CREDIT_SUBJECT = '安全授信服务费（一年）'
 
@@ -24,6 +27,8 @@ export async function paymentRoutes(app: FastifyInstance) {
   let key: AppKey | undefined
   let signer: ReturnType<typeof createOrderSigner> | undefined
   const appKey = () => (key ??= loadAppKey(settings.dataDir))
+  const sandbox = settings.paymentMode === 'sandbox'
+  let verifyNotify: ((fields: Record<string, string>) => boolean) | undefined
   const sign = (o: Parameters<ReturnType<typeof createOrderSigner>>[0]) =>
     (signer ??= createOrderSigner(settings.alipayAppId, appKey()))(o)
 
@@ -54,13 +59,36 @@ export async function paymentRoutes(app: FastifyInstance) {
     } else {
       throw badInput('type must be 1 or 2')
     }
-    const notifyUrl = `${req.protocol}://${req.host}${BASE_PATH}${SANDBOX_PATH}`
+    // the server's own address, never the request's Host: the string is signed
+    const notifyUrl = `${settings.publicUrl}${BASE_PATH}${sandbox ? SANDBOX_PATH : NOTIFY_PATH}`
     return reply.type('text/plain; charset=utf-8').send(sign({ ...order, notifyUrl }))
   }
 
   const ORDER = '/aliPay/type/:type/total/:total/userId/:userId/companyId/:companyId'
   app.get<{ Params: OrderParams }>(ORDER, SIGNED_IN, orderString)
   app.get<{ Params: OrderParams }>(`${ORDER}/orderNo/:orderNo`, SIGNED_IN, orderString)
+
+  // The provider's notification: a form signed with its key, posted until it is answered
+  // "success". Only a paid trade grants; a valid notification that grants nothing is answered
+  // "success" too, so that it is not sent again.
+  app.post<{ Body: Record<string, unknown> | undefined }>(NOTIFY_PATH, PUBLIC, async (req, reply) => {
+    reply.type('text/plain; charset=utf-8')
+    const fields: Record<string, string> = {}
+    for (const [k, v] of Object.entries(req.body ?? {})) {
+      if (typeof v !== 'string') return reply.code(400).send('failure')
+      fields[k] = v
+    }
+    verifyNotify ??= createNotifyVerifier(settings.alipayAppId, appKey(), settings.alipayPublicKey)
+    if (!verifyNotify(fields) || fields.app_id !== settings.alipayAppId) return reply.code(400).send('failure')
+    if (PAID_TRADE.has(fields.trade_status ?? '')) {
+      const result = await payment.settle(fields.out_trade_no ?? '', fenOf(fields.total_amount) ?? -1, now())
+      // money arrived for something that can no longer be granted: the operator refunds it
+      if (!result.ok && result.reason !== 'paid') console.warn(`payment ${fields.out_trade_no?.slice(0, 64)} granted nothing: ${result.reason}`)
+    }
+    return reply.send('success')
+  })
+
+  if (!sandbox) return
 
   // The browser's cashier: the order string comes back as the payer's session confirmed it. It
   // must be one this server signed, for an order of the session's company; the amount in it is

@@ -1,22 +1,31 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
+import zlib from 'node:zlib'
+import sharp from 'sharp'
 import { sql } from 'kysely'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { MAX_PIC_BYTES } from './pictures'
+import { warmRichText } from './richText'
 import { SESSION_LIFETIME } from '../http'
 import { form, signInAs, multipart, tempDataDir, testServer, type TestServer } from '../testing'
 
-// the first bytes are all the server judges a picture by
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
-const GIF = Buffer.from('R0lGODlhAQABAAAAACw=', 'base64')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)])
+const picture = (format: 'jpeg' | 'gif' | 'webp') => sharp({ create: { width: 16, height: 12, channels: 3, background: '#c00' } })[format]().toBuffer()
+let JPEG: Buffer
+let GIF: Buffer
+let WEBP: Buffer
+beforeAll(async () => { [JPEG, GIF, WEBP] = await Promise.all([picture('jpeg'), picture('gif'), picture('webp')]) })
 const dataAddress = (type: string, b: Buffer) => `data:${type};base64,${b.toString('base64')}`
 
 let t: TestServer
 const data = tempDataDir()
-beforeAll(async () => { t = await testServer({ settings: { dataDir: data.dir } }) })
+beforeAll(async () => {
+  t = await testServer({ settings: { dataDir: data.dir } })
+  // the rich-text cleaner's worker, as main.ts starts it, so that no save here waits for it
+  await warmRichText()
+}, 30_000)
 afterAll(async () => { await t.close(); data.remove() })
 beforeEach(async () => { await t.app.inject({ method: 'POST', url: '/dev/reset' }) })
 
@@ -41,12 +50,12 @@ async function uploaded(me?: Who, bytes = PNG): Promise<{ attachId: number; path
 
 describe('uploadPic', () => {
   it.each([
-    ['a JPEG data address', dataAddress('image/jpeg', JPEG), 'jpg', 'image/jpeg', JPEG],
-    ['a PNG as bare base64', PNG.toString('base64'), 'png', 'image/png', PNG],
-    ['a GIF whose address claims a JPEG', dataAddress('image/jpeg', GIF), 'gif', 'image/gif', GIF],
-    ['a WebP', dataAddress('image/webp', WEBP), 'webp', 'image/webp', WEBP],
-  ])('stores %s under a name of its own and serves it back as that image', async (_c, pic, ext, mime, bytes) => {
-    const res = await upload(pic)
+    ['a JPEG data address', () => dataAddress('image/jpeg', JPEG), 'jpg', 'image/jpeg', [16, 12]],
+    ['a PNG as bare base64', () => PNG.toString('base64'), 'png', 'image/png', [1, 1]],
+    ['a GIF whose address claims a JPEG', () => dataAddress('image/jpeg', GIF), 'gif', 'image/gif', [16, 12]],
+    ['a WebP', () => dataAddress('image/webp', WEBP), 'webp', 'image/webp', [16, 12]],
+  ])('stores %s under a name of its own and serves it back as that image', async (_c, pic, ext, mime, [width, height]) => {
+    const res = await upload(pic())
     expect(res.statusCode).toBe(200)
     const reply = res.json()
     expect(reply).toEqual({ status: 1, attachId: expect.any(Number), path: expect.stringMatching(new RegExp(`^pic/[0-9a-f]{32}\\.${ext}$`)) })
@@ -55,7 +64,51 @@ describe('uploadPic', () => {
     expect(served.headers['content-type']).toBe(mime)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['content-security-policy']).toContain('sandbox')
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    // decoded and encoded again: the same picture, in its own format
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: mime === 'image/jpeg' ? 'jpeg' : ext, width, height })
+  })
+
+  /** A well-formed PNG claiming a size, its checksums right, with a few bytes of pixels. */
+  const pngClaiming = (w: number, h: number) => {
+    const chunk = (type: string, d: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type), d])
+      const head = Buffer.alloc(4)
+      head.writeUInt32BE(d.length)
+      const crc = Buffer.alloc(4)
+      crc.writeUInt32BE(zlib.crc32(body))
+      return Buffer.concat([head, body, crc])
+    }
+    const ihdr = Buffer.alloc(13)
+    ihdr.writeUInt32BE(w, 0)
+    ihdr.writeUInt32BE(h, 4)
+    ihdr.set([8, 2, 0, 0, 0], 8)
+    return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(10))), chunk('IEND', Buffer.alloc(0))])
+  }
+
+  it.each([
+    ['a 3-byte "JPEG"', 415, () => Buffer.from([0xff, 0xd8, 0xff])],
+    ['a bare PNG signature', 415, () => PNG.subarray(0, 8)],
+    ['a PNG header claiming 65535×65535', 413, () => pngClaiming(65535, 65535)],
+    ['a small PNG whose pixels stop short', 415, () => pngClaiming(16, 16)],
+    ['a JPEG cut short', 415, () => JPEG.subarray(0, JPEG.length - 40)],
+  ])('decodes the picture in full: refuses %s with %i', async (_c, code, bytes) => {
+    const before = fs.readdirSync(path.join(data.dir, 'pics')).length
+    const res = await upload(dataAddress('image/png', bytes()))
+    expect(res.statusCode).toBe(code)
+    expect(fs.readdirSync(path.join(data.dir, 'pics'))).toHaveLength(before)
+  })
+
+  it('stores a phone photo without its metadata: its GPS position is not published', async () => {
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#0a0' } }).jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '23/1 7/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '113/1 15/1 0/1' } })
+      .toBuffer()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const res = await upload(dataAddress('image/jpeg', photo))
+    const stored = fs.readFileSync(path.join(data.dir, 'pics', res.json().path.slice('pic/'.length)))
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 40, height: 30 })
+    expect(meta.exif).toBeUndefined()
+    expect(stored.includes('PhoneMaker')).toBe(false)
   })
 
   it.each([
@@ -63,7 +116,7 @@ describe('uploadPic', () => {
     ['an HTML page sent as a PNG', 415, dataAddress('image/png', Buffer.from('<!doctype html><html><body>hi</body></html>'))],
     ['an SVG (it can carry script)', 415, dataAddress('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))],
     ['text that is not base64', 415, 'data:image/png;base64,****'],
-    ['a picture over 5 MB', 413, dataAddress('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(MAX_PIC_BYTES)]))],
+    ['a picture over 5 MB', 413, dataAddress('image/jpeg', Buffer.concat([PNG, Buffer.alloc(MAX_PIC_BYTES)]))],
     ['no picture at all', 400, ''],
   ])('refuses %s with %i and stores nothing', async (_c, code, pic) => {
     const before = fs.readdirSync(path.join(data.dir, 'pics')).length
@@ -73,8 +126,13 @@ describe('uploadPic', () => {
     expect(fs.readdirSync(path.join(data.dir, 'pics'))).toHaveLength(before)
   })
 
-  it('takes a picture of exactly 5 MB', async () => {
-    const res = await upload(dataAddress('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(MAX_PIC_BYTES - JPEG.length)])))
+  it('takes a picture of nearly 5 MB', async () => {
+    // noise does not compress: a PNG of it is as large as its pixels
+    const side = 1270
+    const noise = await sharp(crypto.randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer()
+    expect(noise.length).toBeGreaterThan(MAX_PIC_BYTES * 0.9)
+    expect(noise.length).toBeLessThanOrEqual(MAX_PIC_BYTES)
+    const res = await upload(dataAddress('image/png', noise))
     expect(res.statusCode).toBe(200)
   })
 

@@ -2,6 +2,7 @@
 // fields and pictures, and certification applications. Every SQL statement of these, with bound
 // parameters only.
 import { type Ctx, inTransaction } from '../storage'
+import { companyNameKey } from './companyName'
 
 export interface Attachment {
   id: number
@@ -115,9 +116,11 @@ export function createArchiveRepo({ q }: Ctx) {
       await q.updateTable('company').set({ id_front: attachId }).where('id', '=', companyId).execute()
     },
 
-    /** The company of that exact full name, if any. */
+    /** The company of that name, if any. */
     async companyNamed(fullName: string): Promise<number | undefined> {
-      return (await q.selectFrom('company').select('id').where('fullName', '=', fullName).executeTakeFirst())?.id
+      // the same name, or one that differs only by invisible characters, width or spaces
+      return (await q.selectFrom('company').select('id')
+        .where((e) => e.or([e('fullName', '=', fullName), e('nameKey', '=', companyNameKey(fullName))])).executeTakeFirst())?.id
     },
 
     async usernameTaken(username: string): Promise<boolean> {
@@ -131,6 +134,21 @@ export function createArchiveRepo({ q }: Ctx) {
         return (await t.insertInto('certification').values({ companyId, userId, apply: JSON.stringify(apply), state: 0, createTime: now })
           .returning('id').executeTakeFirstOrThrow()).id
       })
+    },
+
+    /** Bytes of the pictures a company keeps: its own, and its users' not yet claimed. */
+    async storedBytes(companyId: number): Promise<number> {
+      const r = await q.selectFrom('attachment').select((e) => e.fn.sum<number | string | null>('size').as('bytes'))
+        .where((e) => e.or([e('companyId', '=', companyId), e.and([e('companyId', '=', 0), e('userId', 'in', q.selectFrom('user').select('id').where('cid', '=', companyId))])]))
+        .executeTakeFirst()
+      return Number(r?.bytes ?? 0)
+    },
+
+    /** Removes the uploads that no company has claimed since before `before`; gives their paths. */
+    async removeUnclaimed(before: number): Promise<string[]> {
+      const old = await q.selectFrom('attachment').select(['id', 'path']).where('companyId', '=', 0).where('createTime', '<', before).limit(1000).execute()
+      if (old.length) await q.deleteFrom('attachment').where('id', 'in', old.map((a) => a.id)).where('companyId', '=', 0).execute()
+      return old.map((a) => a.path)
     },
 
     applications(companyId: number): Promise<{ userId: number; apply: string; state: number }[]> {

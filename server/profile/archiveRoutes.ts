@@ -5,14 +5,16 @@ import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Reply } from '../../app/api'
 import { mayUse, type ArchiveRow } from './archive'
-import { BAD_INPUT, HttpError, badInput, id, jsonRecord, text, type Fields, actingFor, checkIds, renewSession, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../http'
-import { MAX_PIC_FIELD, PIC_NAME, PIC_PREFIX, decodePicture, imageType, pictureFile, picturesDir, storePicture } from './pictures'
-import { cleanRichText } from './richText'
+import { BAD_INPUT, COMPANY_PICTURE_BYTES, HttpError, badInput, id, jsonRecord, text, type Fields, actingFor, checkIds, renewSession, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../http'
+import { MAX_PIC_FIELD, PIC_NAME, PIC_PREFIX, decodePicture, pictureFile, picturesDir, storePicture } from './pictures'
+import { reencodePicture } from './pictureDecode'
+import { sweepUnclaimed } from './pictureSweep'
+import { cleanRichText, RichTextRefused } from './richText'
+import { isPublicPicture, mayViewPrivate, SEPARATOR } from './pictureAccess'
 
 /** The longest rich text a company may store (its markup included). */
 export const MAX_RICH_TEXT = 20_000
 export const MAX_PUBLICITY = 8
-const SEPARATOR = '###'
 
 const refused = { status: 0 }
 
@@ -28,7 +30,8 @@ export async function archiveRoutes(app: FastifyInstance) {
   app.post('/uploadPic', SESSION_IF_ANY, async (req): Promise<{ status: number; attachId: number; path: string }> => {
     if (!req.isMultipart()) throw new HttpError(415, BAD_INPUT, 'a multipart form is expected')
     // every upload counts, stored or not: reading one is most of its cost
-    await app.quotas.take(['uploadsPerAddress', req.ip], ...(req.session ? [['uploadsPerUser', req.session.userId] as const] : []))
+    await app.quotas.take(['uploadsPerAddress', req.ip], req.session ? ['uploadsPerUser', req.session.userId] : ['visitorUploads', req.ip])
+    sweepUnclaimed(app, dir)
     const fields = new Map<string, string[]>()
     try {
       for await (const part of req.parts({ limits: { fieldSize: MAX_PIC_FIELD, fields: 4, files: 1, parts: 5 } })) {
@@ -60,11 +63,18 @@ export async function archiveRoutes(app: FastifyInstance) {
       if (decoded.error === 'tooLarge') throw new HttpError(413, BAD_INPUT, 'the picture is larger than 5 MB')
       throw new HttpError(415, BAD_INPUT, 'pic must be a JPEG, PNG, WebP or GIF picture')
     }
-    const type = imageType(decoded.bytes)
-    if (!type) throw new HttpError(415, BAD_INPUT, 'pic must be a JPEG, PNG, WebP or GIF picture')
-    const path = await storePicture(dir, decoded.bytes, type)
+    const picture = await reencodePicture(decoded.bytes)
+    if ('error' in picture) {
+      if (picture.error === 'tooManyPixels') throw new HttpError(413, BAD_INPUT, 'the picture has more than 40 million pixels')
+      throw new HttpError(415, BAD_INPUT, 'pic must be a whole JPEG, PNG, WebP or GIF picture')
+    }
+    const { bytes, type } = picture
+    if (req.session && (await archive.storedBytes(req.session.companyId)) + bytes.length > COMPANY_PICTURE_BYTES) {
+      throw new HttpError(413, BAD_INPUT, 'the company keeps as many pictures as it may; remove some first')
+    }
+    const path = await storePicture(dir, bytes, type)
     const attachId = await archive.addAttachment({
-      path, mime: type.mime, size: decoded.bytes.length, module, userId: req.session?.userId ?? 0, createTime: now(),
+      path, mime: type.mime, size: bytes.length, module, userId: req.session?.userId ?? 0, createTime: now(),
     })
     return { status: 1, attachId, path }
   })
@@ -117,7 +127,14 @@ export async function archiveRoutes(app: FastifyInstance) {
 
   async function richText(value: unknown, name: string): Promise<string | undefined> {
     const html = text(value, name, MAX_RICH_TEXT * 5)
-    const clean = await cleanRichText(html)
+    let clean: string
+    try {
+      clean = await cleanRichText(html)
+    } catch (e) {
+      // out of proportion, or more than the cleaner can take: the sender hears why
+      if (e instanceof RichTextRefused) throw badInput(`${name}: ${e.message}`)
+      throw e
+    }
     return clean.length > MAX_RICH_TEXT ? undefined : clean
   }
 
@@ -194,15 +211,19 @@ export async function pictureRoutes(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>('/' + PIC_PREFIX + ':name', async (req, reply) => {
     const found = pictureFile(dir, req.params.name)
     const stat = found && (await fs.promises.stat(found.file).catch(() => undefined))
-    if (!found || !stat?.isFile()) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
+    const a = found && stat?.isFile() ? await app.repos.archive.attachmentByPath(PIC_PREFIX + req.params.name) : undefined
+    if (!a) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
+    const open = a.companyId !== 0 && isPublicPicture(a, await app.repos.archive.get(a.companyId))
+    // a private picture is as absent as a missing one to everyone else
+    if (!open && !(await mayViewPrivate(req, a))) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
     return reply
-      .type(found.mime)
+      .type(found!.mime)
       .header('X-Content-Type-Options', 'nosniff')
       // even opened on its own, the file is never a page that runs anything
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Content-Disposition', 'inline')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('Content-Length', stat.size)
-      .send(fs.createReadStream(found.file))
+      .header('Cache-Control', open ? 'public, max-age=31536000, immutable' : 'private, no-store')
+      .header('Content-Length', stat!.size)
+      .send(fs.createReadStream(found!.file))
   })
 }

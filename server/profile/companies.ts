@@ -1,5 +1,6 @@
 // A company's own record and its direct lines as stored: what the seed, the archive and the
 // directory's writers insert and read back. Bound parameters only.
+import { companyNameKey } from './companyName'
 import type { Selectable } from 'kysely'
 import { inTransaction, nowSeconds, type Ctx, type CompanyTable } from '../storage'
 
@@ -54,7 +55,7 @@ export type CompanyRecord = Selectable<CompanyTable>
 export function createCompanyRepo({ q }: Ctx) {
   return {
     async insert(c: NewCompany): Promise<number> {
-      const row = { ...companyDefaults, ...c, createTime: c.createTime ?? nowSeconds() }
+      const row = { ...companyDefaults, ...c, nameKey: companyNameKey(c.fullName), createTime: c.createTime ?? nowSeconds() }
       const r = await q.insertInto('company').values(row).returning('id').executeTakeFirstOrThrow()
       return r.id
     },

@@ -93,7 +93,7 @@ export function createProfileRepo({ q }: Ctx) {
 
     setPassword(userId: number, hash: string, alias: string | undefined): Promise<void> {
       return inTransaction(q, async (t) => {
-        await t.updateTable('user').set({ passwordHash: hash, ...(alias !== undefined ? { aliasname: alias } : {}) }).where('id', '=', userId).execute()
+        await t.updateTable('user').set({ passwordHash: hash, initialPassword: 0, ...(alias !== undefined ? { aliasname: alias } : {}) }).where('id', '=', userId).execute()
         // every session of the account ends: it signs in again with the new password
         await t.deleteFrom('session').where('userId', '=', userId).execute()
       })

@@ -141,3 +141,113 @@ describe('registerApply', () => {
     expect((await apply(record, other)).statusCode).toBe(403)
   })
 })
+
+describe('private things private', () => {
+  const pic = (path: string, sid?: string) => t.app.inject({ url: '/' + path, cookies: cookies(sid) })
+
+  it('identity papers are shown to their company\'s sessions only, never cached; a logo to everyone, cached for good', async () => {
+    const application = await visitorApplication()
+    const frontPath = application.front_path.replace('http://127.0.0.1:8080/', '')
+    // before any application claims it, the visitor holding the random path sees it
+    expect((await pic(frontPath)).headers['cache-control']).toBe('private, no-store')
+    const res = await apply(application)
+    const owner = sidOf(res)!
+    const stranger = sidOf(await signIn(DEMO_ACCOUNTS.shipper))!
+    for (const [who, sid, code] of [['nobody', undefined, 404], ['another company', stranger, 404], ['its company', owner, 200]] as const) {
+      const r = await pic(frontPath, sid)
+      expect([who, r.statusCode]).toEqual([who, code])
+      if (code === 200) expect(r.headers['cache-control']).toBe('private, no-store')
+    }
+
+    // the company's logo is public
+    const me = res.json().data as { id: number; cid: number }
+    const logo = await upload(owner)
+    expect((await pic(logo.path)).statusCode).toBe(404)
+    const info = { id: me.id, companyId: me.cid, logo: logo.attachId, contact: '梁志华', area: '广东省-佛山市', areacode: '440600', address: '南海区', mobile: '13700001234', landingCity: '' }
+    expect((await t.app.inject({ method: 'POST', url: '/Home/AppTms/saveCompanyInfo', cookies: { sid: owner }, ...form({ cData: JSON.stringify(info) }) })).json()).toEqual({ status: 1 })
+    const shown = await pic(logo.path)
+    expect([shown.statusCode, shown.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable'])
+  })
+
+  it.each([
+    ['checkLogin', () => signIn(DEMO_ACCOUNTS.carrier)],
+    ['getCompanyInfo', async () => {
+      const r = await signIn(DEMO_ACCOUNTS.carrier)
+      return t.app.inject({ url: `/Home/AppTms/getCompanyInfo?id=${r.json().data.id}`, cookies: { sid: sidOf(r)! } })
+    }],
+    ['getTradingBill', async () => {
+      const r = await signIn(DEMO_ACCOUNTS.shipper)
+      return t.app.inject({ url: `/Home/AppTms/getTradingBill?${new URLSearchParams({ companyId: String(r.json().data.cid), page: '1', rows: '10', flag: '0' })}`, cookies: { sid: sidOf(r)! } })
+    }],
+  ])('%s answers with Cache-Control: no-store', async (_op, send) => {
+    const r = await send()
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('accounts that belong to their owners', () => {
+  it.each(['+86 137 0000 1234', '+8613700001234', '013700001234', '13700001234-', '137-0000-1234', '0086 13700001234'])(
+    'the variant %j of a phone is the same account: no second account beside it, and it signs in', async (variant) => {
+      expect((await apply(await visitorApplication())).json().status).toBe(1)
+      const again = await apply(await visitorApplication({ tel: variant, companyName: '佛山另一家物流有限公司' }))
+      expect(again.json().status).toBe(-3)
+      expect(await t.value(sql`SELECT count(*) FROM "user" WHERE username LIKE ${'%13700001234%'}`)).toBe(1)
+      expect((await signIn(variant, '246810')).json()).toMatchObject({ status: 1, data: { username: '13700001234' } })
+    })
+
+  it('an application naming a phone that is an account takes a place before it says so: probes are limited', async () => {
+    const taken = () => visitorApplication({ tel: DEMO_ACCOUNTS.carrier, companyName: `佛山第${Math.random()}物流有限公司` })
+    const answers: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const res = await apply(await taken())
+      answers.push(res.statusCode === 429 ? 429 : res.json().status)
+    }
+    expect(answers).toEqual([-3, -3, -3, -3, -3, 429])
+  })
+
+  it('an account certification made is asked for its own password at each sign-in until it has one', async () => {
+    const made = await apply(await visitorApplication())
+    expect(made.json()).not.toHaveProperty('initialPassword')
+    const first = await signIn('13700001234', '246810')
+    expect(first.json()).toMatchObject({ status: 1, initialPassword: 1 })
+    expect((await signIn('13700001234', '246810')).json()).toMatchObject({ initialPassword: 1 })
+    const me = first.json().data as { id: number }
+    const changed = await t.app.inject({
+      method: 'POST', url: '/Home/AppTms/renPwd', cookies: { sid: sidOf(first)! },
+      ...form({ userId: String(me.id), old: '246810', new_pwd: 'mine-789', aliasName: '梁志华' }),
+    })
+    expect(changed.json()).toEqual({ status: 1 })
+    // the known password no longer opens it; its own does, unmarked
+    expect((await signIn('13700001234', '246810')).json().status).toBe(-1)
+    expect((await signIn('13700001234', 'mine-789')).json()).not.toHaveProperty('initialPassword')
+    // the demo accounts were never marked
+    expect((await signIn(DEMO_ACCOUNTS.carrier)).json()).not.toHaveProperty('initialPassword')
+  })
+})
+
+describe('lookalike company names', () => {
+  it.each([
+    ['a zero-width space after it', '广州穗捷物流有限公司\u200b'],
+    ['a zero-width joiner inside', '广州穗捷\u200d物流有限公司'],
+    ['a direction mark and a BOM', '\ufeff广州穗捷物流\u200e有限公司'],
+    ['full-width letters of a Latin name', '广州穗捷物流有限公司'.replace('物流', 'ＡＢ物流')],
+    ['spaces inside', '广州 穗捷 物流有限公司'],
+  ])('%s is the certified firm\'s name: checkCompany says so, and certification answers -2', async (why, name) => {
+    if (why.startsWith('full-width')) {
+      // a firm of that half-width name first
+      expect((await apply(await visitorApplication({ companyName: '广州穗捷AB物流有限公司' }))).json().status).toBe(1)
+    }
+    const check = await t.app.inject({ url: '/Home/AppTms/checkCompany?' + new URLSearchParams({ companyName: name, companyId: '0' }) })
+    expect(check.json()).toEqual({ status: 1, info: NAME_TAKEN })
+    const res = await apply(await visitorApplication({ companyName: name, tel: '13700009999' }))
+    expect(res.json().status).toBe(-2)
+    const listed = await t.app.inject({ url: '/Home/AppTms/searchCredit?' + new URLSearchParams({ orgName: '穗捷', page: '1', rows: '20' }) })
+    expect(listed.json().rows.filter((r: { fullName: string }) => r.fullName.includes('\u200b'))).toEqual([])
+  })
+
+  it('a name is stored without its invisible characters', async () => {
+    expect((await apply(await visitorApplication({ companyName: '佛山\u200b顺捷物流有限公司\u2060' }))).json().status).toBe(1)
+    expect(await t.value(sql`SELECT count(*) FROM company WHERE "fullName" = ${'佛山顺捷物流有限公司'}`)).toBe(1)
+  })
+})

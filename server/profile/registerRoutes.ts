@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ApplyRecord, CompanyCheck, Reply } from '../../app/api'
 import { mayUse, REVIEW } from './archive'
 import { jsonRecord, optionalId, text, type Fields, type JsonFields, checkIds, SESSION_IF_ANY, sessionOf, startSession } from '../http'
-import { hashPassword } from '../account'
+import { accountName, hashPassword, mobileNumber } from '../account'
 import { isUniqueViolation } from '../storage'
+import { cleanCompanyName } from './companyName'
 
 export const NAME_TAKEN = '该公司名称已被注册，如有疑问请联系平台！'
 export const ROLES = ['三方', '专线', '落地配'] as const
@@ -33,9 +34,10 @@ function readApplication(r: JsonFields): Application | undefined {
   if (!roles.length || roles.some((x) => !(ROLES as readonly string[]).includes(x)) || new Set(roles).size !== roles.length) return undefined
   const a: Application = {
     roles,
-    companyName: r.text('companyName', 200).trim(),
+    companyName: cleanCompanyName(r.text('companyName', 200)),
     contact: r.text('contact', 200).trim(),
-    tel: r.text('tel', 200).trim(),
+    // the account's name when it makes one: a mobile number's variants are one account
+    tel: accountName(r.text('tel', 200)),
     address: r.text('address', 500).trim(),
     licence: { id: r.id('businesslicense'), path: r.text('license_path', 500) },
     front: { id: r.id('id_front'), path: r.text('front_path', 500) },
@@ -80,7 +82,7 @@ export async function registerRoutes(app: FastifyInstance) {
   }
 
   app.get<{ Querystring: { companyName?: unknown; companyId?: unknown } }>('/checkCompany', SESSION_IF_ANY, async (req): Promise<CompanyCheck> => {
-    const name = text(req.query.companyName, 'companyName', 200).trim()
+    const name = cleanCompanyName(text(req.query.companyName, 'companyName', 200))
     // only the session's own company may use its own name again
     const asked = optionalId(req.query.companyId, 'companyId')
     const own = asked > 0 && asked === req.session?.companyId ? asked : 0
@@ -127,10 +129,12 @@ export async function registerRoutes(app: FastifyInstance) {
     // a browser still holding an old session uploaded as that user
     const who = { userId: req.session?.userId ?? 0, companyId: 0 }
     if (await nameTaken(a.companyName, 0)) return failed(APPLY_STATUS.nameTaken)
-    if (await archive.usernameTaken(a.tel)) return failed(APPLY_STATUS.accountTaken)
+    if (!mobileNumber(a.tel)) return failed(APPLY_STATUS.invalid)
     if (!(await pictures(a, who)).ok) return failed(APPLY_STATUS.invalid)
-    // taken before the hashing, so that applications sent at once cannot all pass; given back if none is made
+    // taken before the hashing, so that applications sent at once cannot all pass, and before the
+    // answer that tells whether the phone is an account: a probe costs a place like an account made
     const place = await app.quotas.take(['visitorApplications', req.ip])
+    if (await archive.usernameTaken(a.tel)) return failed(APPLY_STATUS.accountTaken)
     const created = await createAccount(a, stored).catch(async (e: unknown) => {
       await place.release()
       throw e
@@ -159,7 +163,7 @@ export async function registerRoutes(app: FastifyInstance) {
       await tx.profile.update(cid, { oMobile: a.tel, businesslicense: a.licence.id, idcard: 1 })
       await tx.archive.setFront(cid, a.front.id)
       const userId = await tx.user.insert({
-        cid, username: a.tel, aliasname: a.contact, passwordHash, branchName: a.companyName, contact: a.contact,
+        cid, username: a.tel, aliasname: a.contact, passwordHash, initialPassword: 1, branchName: a.companyName, contact: a.contact,
         mobile: a.tel, billPre: `ZL${String(cid).padStart(3, '0')}`, createTime: t,
       })
       for (const l of a.lines) await tx.line.insert({ cid, type: 2, start: l.start, end: l.end, createTime: t })

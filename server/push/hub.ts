@@ -19,6 +19,8 @@ export interface Stream { write(frame: string): unknown; end(): unknown }
 export interface PushLimits {
   /** open streams of one session; the oldest ends when one more opens */
   perSession: number
+  /** open streams of one account on this instance, over all its sessions; the oldest ends when one more opens */
+  perAccount: number
   /** open streams of the whole server; one more is refused */
   total: number
   /** how often every stream hears a comment */
@@ -29,9 +31,10 @@ export interface PushHub {
   /**
    * Adds an open event stream of a session (by its key) and gives the function that removes it;
    * undefined when the server holds as many streams as it may. A session that holds as many as
-   * it may loses its oldest one first.
+   * it may loses its oldest one first, and so does an account (by its user id) that holds as
+   * many as it may over all its sessions.
    */
-  subscribe(sessionKey: string, stream: Stream): (() => void) | undefined
+  subscribe(sessionKey: string, stream: Stream, account?: number): (() => void) | undefined
   /** Ends the streams of a session that has ended, so that they hear nothing more. */
   endSession(sessionKey: string): void
   /** Sends to every device signed in for the company; gives how many streams of this instance received it. */
@@ -61,6 +64,9 @@ export const REPLACED = 'retry: 30000\n: replaced by a newer stream\n\n'
 
 export function createPushHub(repos: { session: SessionRepo }, clock: () => number, limits: PushLimits, bus?: PushBus): PushHub {
   const streams = new Map<string, Set<Stream>>()
+  // each account's streams, oldest first, with their sessions: one account cannot take every place
+  const ofAccount = new Map<number, Map<Stream, string>>()
+  const accountOf = new Map<Stream, number>()
   let open = 0
   let timer: ReturnType<typeof setInterval> | undefined
   const now = () => Math.floor(clock() / 1000)
@@ -69,6 +75,13 @@ export function createPushHub(repos: { session: SessionRepo }, clock: () => numb
     const set = streams.get(key)
     if (!set?.delete(stream)) return false
     if (set.size === 0) streams.delete(key)
+    const account = accountOf.get(stream)
+    if (account !== undefined) {
+      accountOf.delete(stream)
+      const mine = ofAccount.get(account)!
+      mine.delete(stream)
+      if (mine.size === 0) ofAccount.delete(account)
+    }
     open--
     if (open === 0 && timer) {
       clearInterval(timer)
@@ -142,7 +155,7 @@ export function createPushHub(repos: { session: SessionRepo }, clock: () => numb
   }
 
   return {
-    subscribe(sessionKey, stream) {
+    subscribe(sessionKey, stream, account) {
       let set = streams.get(sessionKey)
       // a page opened once more (another tab, a reload whose old stream is not closed yet): the oldest goes
       while (set && set.size >= limits.perSession) {
@@ -150,10 +163,21 @@ export function createPushHub(repos: { session: SessionRepo }, clock: () => numb
         send(sessionKey, oldest, REPLACED)
         drop(sessionKey, oldest)
       }
+      const mine = account === undefined ? undefined : ofAccount.get(account)
+      while (mine && mine.size >= limits.perAccount) {
+        const [oldest, key] = mine.entries().next().value!
+        send(key, oldest, REPLACED)
+        drop(key, oldest)
+      }
       if (open >= limits.total) return undefined
       set = streams.get(sessionKey)
       if (!set) streams.set(sessionKey, (set = new Set()))
       set.add(stream)
+      if (account !== undefined) {
+        accountOf.set(stream, account)
+        if (!ofAccount.has(account)) ofAccount.set(account, new Map())
+        ofAccount.get(account)!.set(stream, sessionKey)
+      }
       open++
       if (!timer) {
         timer = setInterval(() => { heartbeat().catch((e: unknown) => console.error('push heartbeat failed:', e)) }, limits.heartbeatMs)

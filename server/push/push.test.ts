@@ -111,7 +111,7 @@ function fakeStream(write: (frame: string) => unknown = () => true) {
 }
 
 describe('the push hub\'s limits', () => {
-  const limits = { perSession: 2, total: 3, heartbeatMs: 15_000 }
+  const limits = { perSession: 2, perAccount: 10, total: 3, heartbeatMs: 15_000 }
   let carrier: Who
   let shipper: Who
   const keys = new Map<Who, string>()
@@ -211,6 +211,23 @@ describe('the push streams of the server', () => {
     expect((await devPush('tabs', { params: 'x' })).json().delivered).toBe(PUSH_LIMITS.perSession)
     expect(await fifth.data()).toEqual({ params: 'x' })
     expect(await streams[1].data()).toEqual({ params: 'x' })
+  })
+
+  it(`one account holds at most ${PUSH_LIMITS.perAccount} streams over all its sessions, so it cannot take every place`, async () => {
+    await t.close()
+    t = await testServer({ settings: { maxPushStreams: PUSH_LIMITS.perAccount + 1 } })
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    // sessions enough to hold more streams than the server has places
+    const sessions = await Promise.all([1, 2, 3].map((i) => login(DEMO_ACCOUNTS.carrier, `tabs-${i}`)))
+    const streams: EventStream[] = []
+    for (const who of sessions) for (let i = 0; i < PUSH_LIMITS.perSession; i++) streams.push((await open(who)).events!)
+    expect(t.app.push.size()).toBe(PUSH_LIMITS.perAccount)
+    // the account's oldest went first, told to wait
+    expect(await streams[0].next()).toBe(REPLACED.trimEnd())
+    const shipper = await login(DEMO_ACCOUNTS.shipper, 'shipper')
+    expect((await open(shipper)).status).toBe(200)
+    // the newest of the account hear its pushes
+    expect((await devPush('tabs-3', { params: 'x' })).json().delivered).toBe(PUSH_LIMITS.perSession)
   })
 
   it('answers 503 with Retry-After when the server holds as many streams as MAX_PUSH_STREAMS allows', async () => {

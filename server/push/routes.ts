@@ -12,7 +12,7 @@ export async function pushRoutes(app: FastifyInstance) {
   app.addHook('preClose', async () => app.push.endAll())
 
   app.get('/events', SIGNED_IN, (req, reply) => {
-    const { key } = sessionOf(req)
+    const { key, userId } = sessionOf(req)
     const res = reply.raw
     let ended = false
     const end = () => {
@@ -30,7 +30,7 @@ export async function pushRoutes(app: FastifyInstance) {
       },
       end,
     }
-    const unsubscribe = app.push.subscribe(key, stream)
+    const unsubscribe = app.push.subscribe(key, stream, userId)
     if (!unsubscribe) throw new TryLater(30, 'too many open push streams; try again later', 503)
 
     reply.hijack()

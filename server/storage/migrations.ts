@@ -413,6 +413,21 @@ const SQLITE_STEPS: string[] = [
     UPDATE session SET seq = NEW.rowid WHERE rowid = NEW.rowid;
   END;
   `,
+  // company names compared alike, accounts that still have the password certification gave them, and the devices that have
+  // signed in to an account before (the per-account sign-in limit does not lock them out)
+  `
+  ALTER TABLE user ADD COLUMN initialPassword INTEGER NOT NULL DEFAULT 0;
+  -- the name as compared (profile/companyName.ts); the rows before it compare by their name as stored
+  ALTER TABLE company ADD COLUMN nameKey TEXT NOT NULL DEFAULT '';
+  UPDATE company SET nameKey = fullName;
+  CREATE INDEX company_name_key ON company(nameKey);
+  CREATE TABLE known_device (
+    userId   INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    device   TEXT NOT NULL,                     -- SHA-256 of the device cookie
+    lastTime INTEGER NOT NULL,
+    PRIMARY KEY (userId, device)
+  );
+  `,
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

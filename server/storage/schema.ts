@@ -10,6 +10,8 @@ type Dflt<T> = Generated<T>
 export interface CompanyTable {
   id: Generated<number>
   fullName: string
+  /** the name as compared: no invisible characters, compatibility form (profile/companyName.ts) */
+  nameKey: Dflt<string>
   abbrName: Dflt<string>
   thumb: Dflt<string>
   reviewStatus: Dflt<number>
@@ -59,6 +61,8 @@ export interface UserTable {
   frozen: Dflt<number>
   clientId: Dflt<string>
   createTime: number
+  /** 1 while the account has the password certification gave it */
+  initialPassword: Dflt<number>
 }
 
 export interface LineTable {
@@ -222,6 +226,9 @@ export interface SearchGramTable { kind: number; gram: string; certRank: number;
 /** Uses counted by the limits (sign-in and password checks, and what members may store). */
 export interface LimitUseTable { id: Generated<number>; bucket: string; at: number }
 
+/** A device (by the digest of its cookie) that has signed in to an account. */
+export interface KnownDeviceTable { userId: number; device: string; lastTime: number }
+
 export interface Tables {
   company: CompanyTable
   user: UserTable
@@ -241,4 +248,5 @@ export interface Tables {
   certification: CertificationTable
   search_gram: SearchGramTable
   limit_use: LimitUseTable
+  known_device: KnownDeviceTable
 }

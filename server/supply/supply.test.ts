@@ -222,7 +222,8 @@ describe('paying for an advert', () => {
   it('the order string is signed with the platform key and carries the server\'s amount, not the path\'s', async () => {
     const { orderNo, hours } = (await save({ startTime: '9:30', endTime: '12:10' })).json()
     expect(hours).toBe(3)
-    const res = await orderString(carrier, 2, 1, orderNo)
+    // the Host header is the sender's to choose: the signed address is the server's own
+    const res = await t.app.inject({ url: orderStringPath(carrier, 2, 1, orderNo), cookies: cookies(carrier), headers: { host: 'evil.example' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
     // checked with the public key derived from the key file alone
@@ -233,7 +234,7 @@ describe('paying for an advert', () => {
     const fields = verifyOrderString(res.body, publicKey)
     expect(fields).toMatchObject({
       app_id: t.settings.alipayAppId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8',
-      notify_url: 'http://localhost:80/Home/AppTms/aliPaySandbox',
+      notify_url: `${t.settings.publicUrl}/Home/AppTms/aliPaySandbox`,
     })
     expect(bizOf(res.body)).toEqual({ out_trade_no: orderNo, total_amount: '3.00', subject: '补货信息发布 3小时', product_code: 'QUICK_MSECURITY_PAY' })
     // one character changed and it no longer holds
@@ -279,6 +280,15 @@ describe('paying for an advert', () => {
     await t.app.inject({ method: 'POST', url: '/dev/promotion', ...form({ on: 'on' }) })
     expect((await get('freePublishSupply', { id: sId })).json()).toEqual({ status: 1 })
     expect((await t.value(sql`SELECT published FROM supply WHERE id = ${sId}`))).toBe(1)
+  })
+
+  it('an order string fetched in time does not pay for an advert whose window has ended since', async () => {
+    const { sId, orderNo } = (await save({ startTime: '9:00', endTime: '9:40' })).json()
+    const os = (await orderString(carrier, 2, 1, orderNo)).body
+    t.advance(40 * 60_000)
+    expect((await settle(os)).json()).toEqual({ status: 0, message: '补货信息的发布时段已结束' })
+    expect(await payOrder(orderNo)).toMatchObject({ state: 0 })
+    expect(await t.value(sql`SELECT published FROM supply WHERE id = ${sId}`)).toBe(0)
   })
 
   it('an advert whose window has ended gets no order string', async () => {

@@ -19,7 +19,7 @@ export const TEST_SCRYPT_N = 1024
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({ SCRYPT_N: String(TEST_SCRYPT_N), DEV_ROUTES: 'on' }),
+    ...loadSettings({ SCRYPT_N: String(TEST_SCRYPT_N), DEV_ROUTES: 'on', PAYMENT_MODE: 'sandbox' }),
     // A folder that does not exist, so tests never depend on a client build.
     distDir: path.join(os.tmpdir(), 'no-client-build-here'),
     ...overrides,
