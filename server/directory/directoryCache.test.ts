@@ -38,6 +38,19 @@ describe('directory pages kept in memory', () => {
     expect((await rowsOf(t.app, url)).map((r) => [r.id, r.end])).toEqual([[me.cid, '西藏自治区-拉萨市']])
   })
 
+  it('a count kept with its pages grows with a line saved, and a page past the end says so', async () => {
+    t = await testServer({ pageCacheMs: 60_000 })
+    const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    const page = async (n: number) => (await t.app.inject({ url: `${OPS}searchLiner?startCity=广州&endCity=&page=${n}&rows=1` })).json()
+    const { total } = await page(1)
+    expect(total).toBeGreaterThan(1)
+    expect(await page(total + 5)).toEqual({ rows: [], total })
+    await t.repos.line.insert({ cid: me.cid, type: 2, start: '广州市', end: '拉萨市' })
+    expect((await page(1)).total).toBe(total + 1)
+    expect(await page(total + 5)).toEqual({ rows: [], total: total + 1 })
+    expect((await page(total + 1)).rows).toHaveLength(1)
+  })
+
   it.each([
     ['the archive saved', async (me: Awaited<ReturnType<typeof signInAs>>) => {
       expect((await saveArchive(t.app, me, { mobile: '13900009999' })).json()).toEqual({ status: 1 })
