@@ -92,6 +92,23 @@ describe('directory pages kept in memory', () => {
     expect((await carrierRows(t.app, me.cid)).map((r) => r.address)).not.toEqual(['天河区某路1号'])
   })
 
+  it('writes to what the directory does not show leave its pages be', async () => {
+    t = await testServer({ pageCacheMs: 60_000 })
+    const kept = () => t.repos.company.searchCredit('穗捷', 10, 0)
+    const first = await kept()
+    // a sign-in (its session and its limit's count, in a transaction), a feedback, a session ended
+    const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    const fed = await t.app.inject({ method: 'POST', url: OPS + 'saveFeedBack', cookies: { sid: me.sid }, ...form({ userId: String(me.userId), content: '好用' }) })
+    expect(fed.json()).toMatchObject({ status: 1 })
+    await sql`DELETE FROM session WHERE "expireTime" < 0`.execute(t.storage.db)
+    expect(await kept()).toBe(first)
+    // the company's own table, written by hand, ends it
+    await sql`UPDATE company SET mobile = ${'13900009999'} WHERE id = ${me.cid}`.execute(t.storage.db)
+    const after = await kept()
+    expect(after).not.toBe(first)
+    expect(after.rows.find((r) => r.id === me.cid)?.mobile).toBe('13900009999')
+  })
+
   it("another instance's write shows once the page's time has passed", async () => {
     t = await testServer({ pageCacheMs: 400, file: true })
     const other = await secondInstance(t)

@@ -2,7 +2,7 @@
 // (DATABASE_URL; several instances share it). One query builder speaks to both; what the two
 // say differently lives here and in the migrations' steps.
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
+import { AliasNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, RawNode, SelectQueryNode, TableNode, UpdateQueryNode, type OperationNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
 import type { Tables } from './schema'
@@ -10,25 +10,68 @@ import { Changes, type Dialect, type Q, type Storage, type Trace, type Where } f
 
 export { Changes, type Dialect, type Q, type Storage, type Trace, type Where } from './types'
 
-/** Whether a statement only reads: a select, or a raw text that is a SELECT or an EXPLAIN. */
-function readsOnly(q: CompiledQuery): boolean {
-  if (q.query.kind === 'SelectQueryNode') return true
-  return q.query.kind === 'RawNode' && /^\s*(select|explain)\b/i.test(q.sql)
+/** Tables the kept directory pages are read from: a write to any other leaves them be. */
+const LISTED_TABLES = new Set(['company', 'line', 'search_gram'])
+
+/** The table a builder's insert, update or delete writes to. */
+function targetOf(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined
+  if (AliasNode.is(node)) return targetOf(node.node)
+  if (TableNode.is(node)) return node.table.identifier.name
+  return undefined
 }
 
-/** The dialect, with every statement that may write counted in `changes` once it has run. */
+type Effect = 'read' | 'begin' | 'end' | 'other' | 'listed'
+
+/**
+ * What a statement does to the directory's tables: reads (a select, or a raw SELECT or
+ * EXPLAIN), begins or ends a transaction, writes a table it does not read ('other'), or may
+ * write one it reads ('listed': any raw text that is none of the above counts so).
+ */
+function effectOf(q: CompiledQuery): Effect {
+  const n = q.query
+  if (SelectQueryNode.is(n)) return 'read'
+  let table: string | undefined
+  if (InsertQueryNode.is(n)) table = targetOf(n.into)
+  else if (UpdateQueryNode.is(n)) table = targetOf(n.table)
+  else if (DeleteQueryNode.is(n)) table = n.from.froms.length === 1 ? targetOf(n.from.froms[0]) : undefined
+  else if (RawNode.is(n)) {
+    const text = q.sql.trimStart().toLowerCase()
+    if (/^(select|explain)\b/.test(text)) return 'read'
+    if (/^(begin|start transaction)\b/.test(text)) return 'begin'
+    if (/^(commit|rollback)\b/.test(text) && !/^rollback\s+to\b/.test(text)) return 'end'
+    if (/^(savepoint|release|rollback\s+to)\b/.test(text)) return 'other'
+    table = /^(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from)\s+"?(\w+)"?[\s(]/.exec(text)?.[1]
+  }
+  return table !== undefined && !LISTED_TABLES.has(table) ? 'other' : 'listed'
+}
+
+/**
+ * The dialect, with every statement that may write a table the directory reads counted in
+ * `changes` once it has run, and again as its transaction ends (until then, other
+ * connections still read the old rows).
+ */
 function watched(dialect: KyselyDialect, changes: Changes): KyselyDialect {
   const seen = new WeakSet<DatabaseConnection>()
   const watch = (c: DatabaseConnection) => {
     if (seen.has(c)) return c
     seen.add(c)
     const run = c.executeQuery.bind(c)
-    // begin, commit and rollback come through here too
+    let inTransaction = false
+    let wrote = false
     c.executeQuery = async (q) => {
+      const effect = effectOf(q)
       try {
         return await run(q)
       } finally {
-        if (!readsOnly(q)) changes.bump()
+        if (effect === 'begin') inTransaction = true
+        else if (effect === 'end') {
+          if (wrote) changes.bump()
+          inTransaction = wrote = false
+        } else if (effect === 'listed') {
+          changes.bump()
+          wrote ||= inTransaction
+        }
       }
     }
     return c
