@@ -109,6 +109,28 @@ describe('directory pages kept in memory', () => {
     expect(after.rows.find((r) => r.id === me.cid)?.mobile).toBe('13900009999')
   })
 
+  it('a company\'s save ends the pages that show it, and a new line those of the special lines; the rest stand', async () => {
+    t = await testServer({ pageCacheMs: 60_000 })
+    const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    const { company } = t.repos
+    const [mine, others, lines] = [() => company.searchCredit('穗捷', 10, 0), () => company.searchCredit('鸿运', 10, 0), () => company.searchLiner('', '西安', 10, 0)]
+    const before = [await mine(), await others(), await lines()]
+    expect(before[0].rows.map((r) => r.id)).toContain(me.cid)
+    expect(before[1].rows.map((r) => r.id)).not.toContain(me.cid)
+    expect((await saveArchive(t.app, me, { mobile: '13900009999' })).json()).toEqual({ status: 1 })
+    const after = await mine()
+    expect(after.rows.find((r) => r.id === me.cid)?.mobile).toBe('13900009999')
+    expect(await others()).toBe(before[1])
+    expect(await lines()).toBe(before[2])
+    expect(before[2].total).toBeGreaterThan(0)
+    await t.repos.line.insert({ cid: me.cid, type: 2, start: '广州市', end: '西安市' })
+    expect((await lines()).total).toBe(before[2].total + 1)
+    expect(await others()).toBe(before[1])
+    // its name changed, the company leaves one name search and joins another, counts included
+    await sql`UPDATE company SET "fullName" = ${'广州鸿运穗捷物流有限公司'} WHERE id = ${me.cid}`.execute(t.storage.db)
+    expect((await others()).total).toBe(before[1].total + 1)
+  })
+
   it("another instance's write shows once the page's time has passed", async () => {
     t = await testServer({ pageCacheMs: 400, file: true })
     const other = await secondInstance(t)

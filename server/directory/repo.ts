@@ -61,7 +61,7 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     if (!sides.length) {
       const all = () => q.selectFrom('company as c').innerJoin('line as l', 'l.cid', 'c.id').where('c.liner', '=', 1)
       return {
-        key,
+        kind: 'liner', key,
         // SQLite's planner may read the whole company table for this count when most companies
         // carry lines; the carriers' own index holds the same ids and is far narrower
         count: async () => dialect === 'sqlite'
@@ -88,7 +88,7 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
       return query
     })
     return {
-      key,
+      kind: 'liner', key,
       count: async () => countOf(await matching()),
       rows: async (limit, offset) => await (await matching()).select(fields)
         .orderBy('s.certRank').orderBy('s.cid').orderBy('s.ref').limit(limit).offset(offset).execute() as CompanyRow[],
@@ -102,7 +102,7 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     if (!area) {
       const all = () => q.selectFrom('company as c').where('c.landing', '=', 1)
       return {
-        key,
+        kind: 'landing', key,
         count: () => countOf(all()),
         rows: async (limit, offset) => await all().select(fields).orderBy('c.certRank').orderBy('c.id').limit(limit).offset(offset).execute() as CompanyRow[],
       }
@@ -115,7 +115,7 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
       return query
     })
     return {
-      key,
+      kind: 'landing', key,
       count: async () => countOf(await matching()),
       rows: async (limit, offset) => await (await matching()).select(fields)
         .orderBy('s.certRank').orderBy('s.cid').limit(limit).offset(offset).execute() as CompanyRow[],
@@ -129,7 +129,7 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     if (!orgName) {
       const all = () => q.selectFrom('company as c').where('c.frozen', '=', 0)
       return {
-        key,
+        kind: 'credit', key,
         count: () => countOf(all()),
         rows: async (limit, offset) => await all().select(fields).orderBy('c.certRank').orderBy('c.id').limit(limit).offset(offset).execute() as CompanyRow[],
       }
@@ -142,7 +142,7 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
       return query
     })
     return {
-      key,
+      kind: 'credit', key,
       count: async () => countOf(await matching()),
       rows: async (limit, offset) => await (await matching()).select(fields)
         .orderBy('s.certRank').orderBy('s.cid').limit(limit).offset(offset).execute() as CompanyRow[],
