@@ -92,6 +92,19 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     }
   })
 
+  // reads under way, shared by the requests that ask for the same while nothing changed
+  const reading = new Map<string, { generation: number; value: Promise<Page<T> | number> }>()
+  const shared = <V extends Page<T> | number>(key: string, read: () => Promise<V>): Promise<V> => {
+    const r = reading.get(key)
+    if (r && r.generation === changes!.generation) return r.value as Promise<V>
+    const value = read()
+    const mine = { generation: changes!.generation, value }
+    reading.set(key, mine)
+    const done = () => { if (reading.get(key) === mine) reading.delete(key) }
+    value.then(done, done)
+    return value
+  }
+
   const read = async (l: Listing<T>, limit: number, offset: number): Promise<Page<T>> => {
     const total = await l.count()
     return { rows: offset >= total ? [] : await l.rows(limit, offset), total }
@@ -105,15 +118,21 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     const countKey = `${l.key}\0#`
     let total = fresh(countKey) as number | undefined
     if (total === undefined) {
-      const generation = changes.generation
-      total = await l.count()
-      if (changes.generation === generation) keep(countKey, l.kind, total)
+      total = await shared(countKey, async () => {
+        const generation = changes.generation
+        const n = await l.count()
+        if (changes.generation === generation) keep(countKey, l.kind, n)
+        return n
+      })
     }
     // past the end: the count alone answers, and nothing is kept for it
     if (offset >= total) return { rows: [], total }
-    const generation = changes.generation
-    const page = { rows: await l.rows(limit, offset), total }
-    if (changes.generation === generation) keep(pageKey, l.kind, page)
-    return page
+    const n = total
+    return shared(pageKey, async () => {
+      const generation = changes.generation
+      const page = { rows: await l.rows(limit, offset), total: n }
+      if (changes.generation === generation) keep(pageKey, l.kind, page)
+      return page
+    })
   }
 }
