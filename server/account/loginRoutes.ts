@@ -1,8 +1,8 @@
 // Account operations: signing in.
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
-import { text, type Fields, PUBLIC, startSession } from '../http'
-import { checkPassword, decoyOf } from './passwordCheck'
+import { SESSION_COOKIE, text, type Fields, PUBLIC, startSession } from '../http'
+import { checkPassword, decoyOf, rememberDevice } from './passwordCheck'
 
 export async function accountRoutes(app: FastifyInstance) {
   const { user } = app.repos
@@ -15,11 +15,14 @@ export async function accountRoutes(app: FastifyInstance) {
     const clientId = text(req.body?.clientId, 'clientId', 200).trim()
 
     const found = account ? await user.findForLogin(account) : undefined
-    const ok = await checkPassword(req, { scope: 'login', account, password: pwd, stored: found?.passwordHash, userId: found?.id })
+    const cookie = req.cookies[SESSION_COOKIE]
+    const device = cookie && cookie.length <= 100 ? cookie : undefined
+    const ok = await checkPassword(req, { scope: 'login', account, password: pwd, stored: found?.passwordHash, userId: found?.id, device })
     if (!found || !ok) return { status: -1, data: null }
     if (found.frozen || found.companyFrozen) return { status: 0, data: null }
 
-    await startSession(req, reply, found.id, clientId)
+    const token = await startSession(req, reply, found.id, clientId)
+    rememberDevice(app, token, found.id, found.passwordHash, pwd)
     return { status: 1, data: await user.record(found.id) ?? null }
   })
 }

@@ -5,6 +5,6 @@ export { BAD_INPUT, NO_SESSION, badInput, type Fields, HttpError, id, isRecord, 
 export { createLimitRepo, type LimitRepo } from './limitRepo'
 export { LoginLimiter } from './limiter'
 export { PUSH_LIMITS, Quotas } from './limits'
-export { actingFor, checkIds, PUBLIC, renewSession, SESSION_IF_ANY, SESSION_LIFETIME, sessionGuard, sessionOf, SIGNED_IN, startSession } from './session'
+export { actingFor, checkIds, PUBLIC, renewSession, SESSION_COOKIE, SESSION_IF_ANY, SESSION_LIFETIME, sessionGuard, sessionOf, SIGNED_IN, startSession } from './session'
 export { createSessionRepo, type Session, type SessionRepo } from './sessions'
 export { loadSettings, type Settings, SettingsError } from './settings'

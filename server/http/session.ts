@@ -52,9 +52,9 @@ const notSignedIn = () => new HttpError(401, NO_SESSION, 'not signed in')
 /**
  * Starts a session for the user and sets its cookie; an earlier session of this browser ends,
  * and its push streams with it. `clientId` is the device's push client, which the session keeps
- * unless another account's live session holds it.
+ * unless another account's live session holds it. Answers the session's token.
  */
-export async function startSession(req: FastifyRequest, reply: FastifyReply, userId: number, clientId = ''): Promise<void> {
+export async function startSession(req: FastifyRequest, reply: FastifyReply, userId: number, clientId = ''): Promise<string> {
   const { repos, clock, push } = req.server
   const old = req.cookies[SESSION_COOKIE]
   if (old) {
@@ -66,6 +66,7 @@ export async function startSession(req: FastifyRequest, reply: FastifyReply, use
   const token = randomBytes(32).toString('base64url')
   await repos.session.create(hashToken(token), userId, now, SESSION_LIFETIME, clientId)
   setSessionCookie(req, reply, token)
+  return token
 }
 
 function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
