@@ -131,7 +131,7 @@ describe('directory pages kept in memory', () => {
     expect((await others()).total).toBe(before[1].total + 1)
   })
 
-  it("another instance's write shows once the page's time has passed", async () => {
+  it("another instance's write shows at once on SQLite, once the page's time has passed on PostgreSQL", async () => {
     t = await testServer({ pageCacheMs: 400, file: true })
     const other = await secondInstance(t)
     try {
@@ -139,11 +139,14 @@ describe('directory pages kept in memory', () => {
       const before = (await carrierRows(t.app, me.cid)).map((r) => r.mobile)
       expect(before).toEqual(['13800000002'])
       expect((await saveArchive(other.app, { ...me }, { mobile: '13900009999' })).json()).toEqual({ status: 1 })
-      // this instance did not write: the page it read stands a moment
       expect((await carrierRows(other.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
-      expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(before)
-      await new Promise((r) => setTimeout(r, 450))
-      expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
+      // SQLite tells this instance of the other's commit at once; PostgreSQL's page stands a moment
+      if (t.storage.dialect === 'sqlite') expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
+      else {
+        expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(before)
+        await new Promise((r) => setTimeout(r, 450))
+        expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
+      }
     } finally {
       await other.close()
     }

@@ -12,12 +12,18 @@ const ROW_FIELDS = ['c.id', 'c.thumb', 'c.abbrName', 'c.fullName', 'c.reviewStat
   'c.mobile', 'c.area', 'c.address', 'c.primaryBusiness'] as const
 const NO_LINE = [sql<number>`0`.as('type'), sql<string>`''`.as('start'), sql<string>`''`.as('end')] as const
 
+/** How long a page stands by default when other instances' writes are not seen: the most they show late. */
+export const DEFAULT_PAGE_MS = 1000
+/** How long a page stands when every write is seen: pages of quiet lists are read again now and then all the same. */
+const KEPT_WHILE_SEEN_MS = 10 * 60_000
+
 /** Built once, by createRepos; `changes` and `pageCacheMs` say how long a page may be answered from memory. */
 export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, pageCacheMs: number) {
   const { q, d } = ctx
   const dialect = ctx.dialect
   // a transaction's repositories (no `changes`) read afresh: they may see their own writes
-  const kept = pageCache<CompanyRow>(changes, pageCacheMs)
+  // where other processes' writes are seen as they happen (SQLite), time need not bound a page
+  const kept = pageCache<CompanyRow>(changes, changes?.seesOthers && pageCacheMs === DEFAULT_PAGE_MS ? KEPT_WHILE_SEEN_MS : pageCacheMs)
 
   // the rows of a gram's range, up to a cap: enough to tell a rare piece of text from a common one
   const probe = async (kind: GramKind, gram: string) => {

@@ -206,12 +206,15 @@ export async function openStorage(where: Where, opts: { trace?: Trace } = {}): P
     ? (e: { level: string; query: { sql: string; parameters: readonly unknown[] } }) => { if (e.level === 'query') opts.trace!(e.query.sql, e.query.parameters) }
     : undefined
   let storage: Storage
-  const changes = new Changes()
+  let changes = new Changes()
   if ('file' in where) {
     const raw = new Database(where.file)
     if (where.file !== ':memory:') raw.pragma('journal_mode = WAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
+    // another process's commit to the file moves data_version (this connection's own do not)
+    const version = raw.prepare('PRAGMA data_version').pluck()
+    changes = new Changes(() => version.get() as number)
     const db = new Kysely<Tables>({ dialect: watched(immediate(new SqliteDialect({ database: cachedStatements(raw) })), changes), log })
     storage = { dialect: 'sqlite', db, sqlite: raw, changes, close: () => db.destroy() }
   } else {

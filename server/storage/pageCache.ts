@@ -112,6 +112,7 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
 
   return async (l: Listing<T>, limit: number, offset: number): Promise<Page<T>> => {
     if (!changes || ms <= 0) return read(l, limit, offset)
+    changes.look()
     const pageKey = `${l.key}\0${limit}\0${offset}`
     const hit = fresh(pageKey)
     if (hit !== undefined) return hit as Page<T>

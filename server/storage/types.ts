@@ -46,6 +46,27 @@ export const ANY_CHANGE: Change = { members: LIST_KINDS, shown: LIST_KINDS }
 export class Changes {
   generation = 0
   private heard: ((c: Change) => void)[] = []
+  private seen: number | undefined
+
+  /**
+   * `outside` answers a number that moves when another process writes the database (SQLite's
+   * data_version): the copies kept then know at once, not only when their time has passed.
+   */
+  constructor(private readonly outside?: () => number) {}
+
+  /** Whether writes of other processes are seen (and told) as they happen. */
+  get seesOthers(): boolean {
+    return this.outside !== undefined
+  }
+
+  /** Tells any change since the last look made by another process (everything may have changed). */
+  look(): void {
+    if (!this.outside) return
+    const v = this.outside()
+    if (this.seen !== undefined && v !== this.seen) this.bump()
+    this.seen = v
+  }
+
   bump(change: Change = ANY_CHANGE): void {
     this.generation++
     for (const h of this.heard) h(change)
