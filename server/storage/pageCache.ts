@@ -4,7 +4,7 @@ import type { Page } from '../../app/api'
 import type { Change, Changes, ListKind } from './types'
 
 /** Rows of directory pages kept in memory at most (a count weighs one). */
-const PAGE_CACHE_ROWS = 20_000
+const PAGE_CACHE_ROWS = 60_000
 
 /** One list: how to count the whole query, and how to read a page of it. */
 export interface Listing<T> {
