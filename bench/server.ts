@@ -520,6 +520,33 @@ async function mixRun(base: string, bare: string, d: MixData, connections: numbe
   return { connections, app: asLoad(app, connections), signIn: asLoad(signIn, 3), bare: b, cores, rssMax, kinds }
 }
 
+/**
+ * Repeat sign-ins of known devices: `loops` clients, each signing one demo account in again and
+ * again with the cookie its last sign-in gave, as the app does at every start.
+ */
+async function repeatSignIns(base: string, loops: number, seconds: number): Promise<Load> {
+  const accounts = Object.values(ACCOUNTS)
+  const times: number[] = []
+  let errors = 0
+  const end = performance.now() + seconds * 1000
+  await Promise.all(Array.from({ length: loops }, async (_, i) => {
+    const account = accounts[i % accounts.length]
+    let cookie = ''
+    while (performance.now() < end) {
+      const r = signInRequest(account)
+      const t = performance.now()
+      const res = await send(base, cookie ? { ...r, headers: { ...r.headers, cookie } } : r)
+      times.push(performance.now() - t)
+      const sid = res.cookies.map((c) => /^sid=([^;]*)/.exec(c)?.[1]).find(Boolean)
+      if (res.status !== 200 || !signedIn(res.body) || !sid) errors++
+      else cookie = `sid=${sid}`
+    }
+  }))
+  times.sort((a, b) => a - b)
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
+  return { rps: times.length / seconds, p50: at(0.5), p99: at(0.99), errors, requests: times.length, seconds, connections: loops }
+}
+
 async function mixSetup(s: Setup, o: Options, data: { dirs: string[]; url?: string; file?: string }, dist: string, work: string): Promise<ServerFigure[]> {
   const tag = `mix.${s.storage}.${s.instances}`
   say(`${setupName(s)}: sessions for the mix's accounts…`)
@@ -561,6 +588,15 @@ async function mixSetup(s: Setup, o: Options, data: { dirs: string[]; url?: stri
       out.push({
         id: `${tag}.${connections}.signIn`, label: `  sign-ins beside it (3 a second)`, kind: 'load', connections: 3, rps: f.signIn.rps, p50: f.signIn.p50,
         p99: f.signIn.p99, errors: f.signIn.errors, requests: f.signIn.requests, bare: null, ratio: null, budget: '0 errors', verdict: verdictOf(f.signIn.errors === 0),
+      })
+    }
+    if (s.instances === 1) {
+      say(`${setupName(s)}: repeat sign-ins of known devices, 9 clients, 5 s`)
+      const r = await repeatSignIns(base, 9, 5)
+      out.push({
+        id: `${tag}.repeatSignIn`, label: 'repeat sign-ins of known devices (9 clients, each with its last cookie)', kind: 'load', connections: 9,
+        rps: r.rps, p50: r.p50, p99: r.p99, errors: r.errors, requests: r.requests, bare: null, ratio: null, budget: '≥ 50/s, 0 errors',
+        verdict: verdictOf(r.rps >= 50 && r.errors === 0),
       })
     }
   } finally {
