@@ -64,7 +64,7 @@ describe('searchLiner paging', () => {
     { op: 'searchCredit', q: { orgName: '' }, size: '1', page: '2', rows: 1, total: 4 },
     { op: 'searchCredit', q: { orgName: '有限公司' }, size: '1', page: '1000000', rows: 0, total: 4 },
   ])('$op $q page $page of $size: $rows rows of $total', async ({ op, q, size, page, rows, total }) => {
-    const { code, body } = await get(`${op}?${new URLSearchParams({ ...q, page, rows: size })}`)
+    const { code, body } = await get(`${op}?${new URLSearchParams({ ...q as Record<string, string>, page, rows: size })}`)
     expect(code).toBe(200)
     expect(body.rows).toHaveLength(rows)
     expect(body.total).toBe(total)

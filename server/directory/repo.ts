@@ -49,7 +49,7 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
 
   /** The count of a query's rows. */
   async function countOf<DB, TB extends keyof DB>(b: SelectQueryBuilder<DB, TB, object>): Promise<number> {
-    const r = await b.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const r = await b.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow() as { n: number | string }
     return Number(r.n)
   }
 

@@ -55,7 +55,7 @@ function effectOf(q: CompiledQuery): Effect {
     if (table === 'line') return { members: LINER, shown: LINER }
   } else if (UpdateQueryNode.is(n)) {
     table = targetOf(n.table)
-    const columns = (n.updates ?? []).map((u) => u.column.column.name)
+    const columns = (n.updates ?? []).map((u) => (ColumnNode.is(u.column) ? u.column.column.name : ''))
     const id = idOf(n.where?.where)
     if (table === 'company') {
       const members = new Set(columns.flatMap((c) => MEMBER_COLUMNS[c] ?? []))
