@@ -6,6 +6,10 @@
 // Prints one table and writes bench/results/server.json. No figure fails the command.
 //
 //   npm run bench -- --server [--quick] [--companies=N] [--orders=M] [--no-postgres] [--no-platform]
+//   npm run bench -- --server --mix [--seconds=S] [--no-postgres] [--no-two]   (the platform's mix only, platform size)
+//
+// BENCH_SCALE_SQLITE (a folder holding a seeded platform.sqlite) and BENCH_SCALE_DATABASE_URL
+// (a seeded database, `?options=-c search_path=…` for a schema) stand in for the cached seeds.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -16,6 +20,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { replyKey, type CannedReply } from './bare'
+import { mixData, mixRequests, type MixData } from './mix'
 import { startServerProcess, type RefServer } from './servers'
 import { table } from './report'
 
@@ -47,6 +52,8 @@ interface Options {
   orders: number
   postgres: boolean
   platform: boolean
+  mix: boolean
+  two: boolean
 }
 
 function options(argv: string[]): Options {
@@ -68,6 +75,8 @@ function options(argv: string[]): Options {
     orders: num('orders', 1_000_000),
     postgres: !argv.includes('--no-postgres'),
     platform: !argv.includes('--no-platform'),
+    mix: argv.includes('--mix'),
+    two: !argv.includes('--no-two'),
   }
 }
 
@@ -275,10 +284,11 @@ interface Seeded { seconds: number | null }
 
 /** The platform-size SQLite folder, seeded once and kept under bench/.cache; each run works on a copy. */
 function scaleSqlite(o: Options, work: string): Seeded & { dir: string } {
-  const cached = path.join(CACHE, `scale-sqlite-${o.companies}-${o.orders}`)
+  const cached = process.env.BENCH_SCALE_SQLITE ?? path.join(CACHE, `scale-sqlite-${o.companies}-${o.orders}`)
+  if (process.env.BENCH_SCALE_SQLITE && !fs.existsSync(path.join(cached, 'platform.sqlite'))) throw new Error(`no platform.sqlite in ${cached}`)
   const done = path.join(cached, 'seeded.json')
   let seconds: number | null = null
-  if (!fs.existsSync(done)) {
+  if (!fs.existsSync(done) && !process.env.BENCH_SCALE_SQLITE) {
     say(`seeding ${o.companies} companies and ${o.orders} orders into ${path.relative(ROOT, cached)} (once; later runs reuse it)…`)
     fs.rmSync(cached, { recursive: true, force: true })
     seconds = seedScale(o, { data: cached })
@@ -306,6 +316,7 @@ async function companies(url: string): Promise<number> {
 
 /** The platform-size PostgreSQL database, seeded once (a note under bench/.cache says it is complete). */
 async function scalePostgres(o: Options): Promise<Seeded & { url: string }> {
+  if (process.env.BENCH_SCALE_DATABASE_URL) return { url: process.env.BENCH_SCALE_DATABASE_URL, seconds: null }
   const url = `${PG_BASE}/platform_bench_scale`
   const done = path.join(CACHE, `scale-postgres-${o.companies}-${o.orders}.json`)
   if (fs.existsSync(done) && (await companies(url)) >= o.companies) return { url, seconds: null }
@@ -457,6 +468,179 @@ export function serverTable(groups: { title: string; figures: ServerFigure[] }[]
   return table(['figure', 'req/s', 'p50', 'p99', 'errors', 'bare req/s', 'ratio', 'budget', ''], rows, [false, true, true, true, true, true, true, false, false])
 }
 
+// ---- the platform's mix ----
+
+/** CPU seconds a process has used so far, and its resident memory in MiB (Linux /proc). */
+function usage(pid: number): { cpu: number; rss: number } {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    const tick = 100
+    const rss = Number(fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+)/)?.[1] ?? 0) / 1024
+    return { cpu: (Number(stat[11]) + Number(stat[12])) / tick, rss }
+  } catch {
+    return { cpu: 0, rss: 0 }
+  }
+}
+
+interface MixFigure { connections: number; app: Load; signIn: Load; bare: Load; cores: number; rssMax: number; kinds: Record<string, number> }
+
+/** The mix at `connections` for `seconds`, the sign-in lane beside it at 3 a second, then the bare floor under the same load. */
+async function mixRun(base: string, bare: string, d: MixData, connections: number, o: Options, pids: number[], floor: Req): Promise<MixFigure> {
+  // each connection its own draw of the mix, so that the pages and pairs vary across them
+  const draws = Array.from({ length: connections }, (_, i) => mixRequests(d, 400, 1000 + i))
+  const kinds: Record<string, number> = {}
+  for (const k of draws) for (const [name, n] of Object.entries(k.kinds)) kinds[name] = (kinds[name] ?? 0) + n
+  let next = 0
+  const before = pids.map(usage)
+  let rssMax = 0
+  const sampler = setInterval(() => { rssMax = Math.max(rssMax, ...pids.map((p) => usage(p).rss)) }, 250)
+  const started = performance.now()
+  const signIns = Object.values(ACCOUNTS).map(signInRequest)
+  let pin = 0
+  const [app, signIn] = await Promise.all([
+    autocannon({
+      url: base, connections, duration: o.seconds, requests: [toCannon(draws[0].reqs[0])],
+      setupClient: (client: autocannon.Client) => { client.setRequests(draws[next++ % draws.length].reqs.map(toCannon) as never) },
+    }),
+    autocannon({
+      url: base, connections: 3, overallRate: 3, duration: o.seconds, requests: [toCannon(signIns[0])], verifyBody: signedIn,
+      setupClient: (client: autocannon.Client) => { client.setRequests([toCannon(signIns[pin++ % signIns.length])] as never) },
+    }),
+  ])
+  clearInterval(sampler)
+  const seconds = (performance.now() - started) / 1000
+  const after = pids.map(usage)
+  const cores = after.reduce((sum, a, i) => sum + a.cpu - before[i].cpu, 0) / seconds
+  const asLoad = (r: autocannon.Result, c: number): Load => ({
+    rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0),
+    requests: r.requests.total, seconds: o.seconds, connections: c,
+  })
+  say(`  bare Node, ${connections} connections`)
+  const b = await load(bare, [floor], { connections, seconds: o.seconds, workers: o.workers })
+  return { connections, app: asLoad(app, connections), signIn: asLoad(signIn, 3), bare: b, cores, rssMax, kinds }
+}
+
+/**
+ * Repeat sign-ins of known devices: `loops` clients, each signing one demo account in again and
+ * again with the cookie its last sign-in gave, as the app does at every start.
+ */
+async function repeatSignIns(base: string, loops: number, seconds: number): Promise<Load> {
+  const accounts = Object.values(ACCOUNTS)
+  const times: number[] = []
+  let errors = 0
+  const end = performance.now() + seconds * 1000
+  await Promise.all(Array.from({ length: loops }, async (_, i) => {
+    const account = accounts[i % accounts.length]
+    let cookie = ''
+    while (performance.now() < end) {
+      const r = signInRequest(account)
+      const t = performance.now()
+      const res = await send(base, cookie ? { ...r, headers: { ...r.headers, cookie } } : r)
+      times.push(performance.now() - t)
+      const sid = res.cookies.map((c) => /^sid=([^;]*)/.exec(c)?.[1]).find(Boolean)
+      if (res.status !== 200 || !signedIn(res.body) || !sid) errors++
+      else cookie = `sid=${sid}`
+    }
+  }))
+  times.sort((a, b) => a - b)
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
+  return { rps: times.length / seconds, p50: at(0.5), p99: at(0.99), errors, requests: times.length, seconds, connections: loops }
+}
+
+async function mixSetup(s: Setup, o: Options, data: { dirs: string[]; url?: string; file?: string }, dist: string, work: string): Promise<ServerFigure[]> {
+  const tag = `mix.${s.storage}.${s.instances}`
+  say(`${setupName(s)}: sessions for the mix's accounts…`)
+  const d = await mixData(data.url ? { url: data.url } : { file: data.file! })
+  const servers: RefServer[] = []
+  let front: Child | undefined
+  let bareChild: Child | undefined
+  const out: ServerFigure[] = []
+  try {
+    const ports = s.instances === 1 ? [PORTS.a] : [PORTS.a, PORTS.b]
+    for (const [i, port] of ports.entries()) {
+      servers.push(await startServerProcess({ cwd: ROOT, port, env: serverEnv(data.dirs[i], dist, data.url), timeoutMs: 180_000 }))
+    }
+    let base = servers[0].url
+    if (s.instances === 2) {
+      front = await helper('tcpFront.ts', [String(PORTS.front), ...ports.map((p) => `127.0.0.1:${p}`)])
+      base = `http://127.0.0.1:${PORTS.front}`
+    }
+    // the floor: the bare server answering the directory's first page (about 2 KB of JSON)
+    const floor = get('searchLiner', { startCity: '', endCity: '', page: 1, rows: 10 })
+    const res = await send(base, floor)
+    const file = path.join(work, `replies-${tag}.json`)
+    fs.writeFileSync(file, JSON.stringify({ [replyKey(floor.method, floor.path)]: { status: res.status, type: res.type, body: res.body } }))
+    bareChild = await helper('bare.ts', [String(PORTS.bare), file])
+    const bare = `http://127.0.0.1:${PORTS.bare}`
+    // a short warm-up, so that the first figure does not measure a cold cache
+    await autocannon({ url: base, connections: 20, duration: 3, requests: mixRequests(d, 400, 7).reqs.map(toCannon) })
+    for (const connections of s.instances === 1 ? [50, 200] : [200]) {
+      say(`${setupName(s)}: the mix, ${connections} connections, ${o.seconds} s, sign-ins at 3 a second beside it`)
+      const f = await mixRun(base, bare, d, connections, o, servers.map((x) => x.child.pid!), floor)
+      const ratio = f.bare.rps > 0 ? f.app.rps / f.bare.rps : null
+      const budgeted = connections === 50
+      out.push({
+        id: `${tag}.${connections}`, label: `the mix, ${connections} connections (${s.instances === 1 ? 'one instance' : 'two'}: ${f.cores.toFixed(2)} cores, RSS max ${f.rssMax.toFixed(0)} MiB)`,
+        kind: 'load', connections, rps: f.app.rps, p50: f.app.p50, p99: f.app.p99, errors: f.app.errors, requests: f.app.requests, bare: f.bare, ratio,
+        budget: budgeted ? '≥ 0.15× bare, p99 ≤ 50 ms, 0 errors, RSS ≤ 400 MiB' : null,
+        verdict: budgeted ? verdictOf(ratio !== null && ratio >= 0.15 && f.app.p99 <= 50 && f.app.errors === 0 && f.rssMax <= 400) : null,
+      })
+      out.push({
+        id: `${tag}.${connections}.signIn`, label: `  sign-ins beside it (3 a second)`, kind: 'load', connections: 3, rps: f.signIn.rps, p50: f.signIn.p50,
+        p99: f.signIn.p99, errors: f.signIn.errors, requests: f.signIn.requests, bare: null, ratio: null, budget: '0 errors', verdict: verdictOf(f.signIn.errors === 0),
+      })
+    }
+    if (s.instances === 1) {
+      say(`${setupName(s)}: repeat sign-ins of known devices, 9 clients, 5 s`)
+      const r = await repeatSignIns(base, 9, 5)
+      out.push({
+        id: `${tag}.repeatSignIn`, label: 'repeat sign-ins of known devices (9 clients, each with its last cookie)', kind: 'load', connections: 9,
+        rps: r.rps, p50: r.p50, p99: r.p99, errors: r.errors, requests: r.requests, bare: null, ratio: null, budget: '≥ 50/s, 0 errors',
+        verdict: verdictOf(r.rps >= 50 && r.errors === 0),
+      })
+    }
+  } finally {
+    await bareChild?.stop()
+    await front?.stop()
+    for (const srv of servers) await srv.stop()
+  }
+  return out
+}
+
+async function mixBench(o: Options, work: string, dist: string): Promise<{ title: string; setup: Setup; figures: ServerFigure[] }[]> {
+  const groups: { title: string; setup: Setup; figures: ServerFigure[] }[] = []
+  const sq = scaleSqlite(o, work)
+  const runs: { setup: Setup; data: { dirs: string[]; url?: string; file?: string } }[] = [
+    { setup: { size: 'platform', storage: 'sqlite', instances: 1 }, data: { dirs: [sq.dir], file: path.join(sq.dir, 'platform.sqlite') } },
+  ]
+  if (o.postgres && (process.env.BENCH_SCALE_DATABASE_URL || (await pgReachable()))) {
+    const { url } = await scalePostgres(o)
+    const dir = (n: string) => {
+      const d = path.join(work, `mix-${n}`)
+      fs.mkdirSync(d, { mode: 0o700 })
+      return d
+    }
+    runs.push({ setup: { size: 'platform', storage: 'postgres', instances: 1 }, data: { dirs: [dir('a')], url } })
+    if (o.two) runs.push({ setup: { size: 'platform', storage: 'postgres', instances: 2 }, data: { dirs: [dir('b'), dir('c')], url } })
+  }
+  for (const run of runs) {
+    const load = os.loadavg()[0]
+    const figures = await mixSetup(run.setup, o, run.data, dist, work)
+    groups.push({ title: `${setupName(run.setup)}, the platform's mix (machine load average ${load.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} after)`, setup: run.setup, figures })
+  }
+  const one = groups.find((g) => g.setup.storage === 'postgres' && g.setup.instances === 1)?.figures.find((f) => f.connections === 200)
+  const two = groups.find((g) => g.setup.storage === 'postgres' && g.setup.instances === 2)?.figures.find((f) => f.connections === 200)
+  if (one?.rps && two?.rps) {
+    const ratio = two.rps / one.rps
+    groups.push({
+      title: 'platform, PostgreSQL, the mix at 200 connections: two instances against one', setup: { size: 'platform', storage: 'postgres', instances: 2 },
+      figures: [{ id: 'mix.postgres.twoOverOne', label: 'two instances ÷ one', kind: 'derived', connections: 200, rps: null, p50: null, p99: null, errors: null,
+        requests: null, bare: null, ratio, budget: '≥ 1.8×', verdict: verdictOf(ratio >= 1.8) }],
+    })
+  }
+  return groups
+}
+
 export async function serverBench(argv: string[]): Promise<void> {
   const o = options(argv)
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'))
@@ -464,6 +648,13 @@ export async function serverBench(argv: string[]): Promise<void> {
   const seededIn: Record<string, number | null> = {}
   try {
     build(dist)
+    if (o.mix) {
+      const groups = await mixBench(o, work, dist)
+      console.log([`Node ${process.version}, ${os.cpus().length} cores; the platform's mix for ${o.seconds} s at each load; bare: the directory's first page answered by a bare Node server under the same load right after`, '', serverTable(groups)].join('\n'))
+      fs.mkdirSync(RESULTS, { recursive: true })
+      fs.writeFileSync(path.join(RESULTS, 'server-mix.json'), JSON.stringify({ date: new Date().toISOString(), node: process.version, cpus: os.cpus().length, seconds: o.seconds, groups }, null, 2) + '\n')
+      return
+    }
     const postgres = o.postgres && (await pgReachable())
     const groups: { title: string; setup: Setup; figures: ServerFigure[] }[] = []
     const sizes: Setup['size'][] = o.platform ? ['seed', 'platform'] : ['seed']

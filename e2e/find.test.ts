@@ -17,9 +17,12 @@ test('starts on the Find tab with the first page of special lines', async ({ pag
 
 test('pull-up pages on to the end with "没有更多数据了"', async ({ page }) => {
   await expect(orgRows(page)).toHaveCount(10)
-  // the directory's total only says whether more follow: the whole list, asked for at once, is the count
-  const total = await page.evaluate(async () =>
-    ((await (await fetch('/Home/AppTms/searchLiner?startCity=&endCity=&page=1&rows=100')).json()).rows as unknown[]).length)
+  // the directory's total is the whole list's count: asked for at once, the list holds as many
+  const [total, all] = await page.evaluate(async () => {
+    const list = async (rows: number) => (await (await fetch(`/Home/AppTms/searchLiner?startCity=&endCity=&page=1&rows=${rows}`)).json()) as { rows: unknown[]; total: number }
+    return [(await list(10)).total, (await list(100)).rows.length]
+  })
+  expect(total).toBe(all)
   expect(total).toBeGreaterThan(10)
   expect(total).toBeLessThan(100)
   for (let shown = 10; shown < total; shown = Math.min(shown + 10, total)) {

@@ -3,7 +3,7 @@
 // repositories over one transaction. Values are always bound parameters; no text from a
 // request is ever spliced into SQL.
 import { createDeletionRepo, createUserRepo } from './account'
-import { createDirectoryRepo } from './directory'
+import { createDirectoryRepo, DEFAULT_PAGE_MS } from './directory'
 import { createDeviceRepo, createLimitRepo, createSessionRepo } from './http'
 import { createOrderRepo } from './orders'
 import { createPaymentRepo } from './payments'
@@ -27,7 +27,7 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
   return {
     db: s.db, dialect: s.dialect, storage: s,
     // a transaction's repositories (no `changes`) read afresh: they may see their own writes
-    company: { ...createCompanyRepo(ctx), ...createDirectoryRepo(ctx, s.changes, opts.pageCacheMs ?? 1000) },
+    company: { ...createCompanyRepo(ctx), ...createDirectoryRepo(ctx, s.changes, opts.pageCacheMs ?? DEFAULT_PAGE_MS) },
     user: createUserRepo(ctx), deletion: createDeletionRepo(ctx), line: createLineRepo(ctx), session: createSessionRepo(ctx), limit: createLimitRepo(ctx),
     device: createDeviceRepo(ctx),
     order: createOrderRepo(ctx), profile: createProfileRepo(ctx), receive: createReceiveRepo(ctx), payment,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
-import { hashPasswordSync } from './passwords'
+import { hashingStats, hashPasswordSync } from './passwords'
 import { actingFor, sessionOf, SESSIONS_PER_ACCOUNT } from '../http'
 import { form, testServer, type TestServer } from '../testing'
 
@@ -282,5 +282,40 @@ describe('sign-out and the sessions of an account', () => {
     expect(await t.value(sql`SELECT count(*) FROM session s JOIN "user" u ON u.id = s."userId" WHERE u.username = ${DEMO_ACCOUNTS.carrier}`)).toBe(SESSIONS_PER_ACCOUNT)
     // another account is not touched
     expect((await probe(shipper)).statusCode).toBe(200)
+  })
+})
+
+describe('repeat sign-ins of a device', () => {
+  const again = (account: string, pwd: string, sid?: string) =>
+    t.app.inject({ method: 'POST', url: '/Home/AppTms/checkLogin', ...(sid ? { cookies: { sid } } : {}), ...form({ account, pwd, clientId: 'client-1' }) })
+  const hashes = async (run: () => Promise<unknown>) => {
+    const before = hashingStats.computed
+    await run()
+    return hashingStats.computed - before
+  }
+
+  it('checks the password by the digest its last session keeps, once per session, and in full otherwise', async () => {
+    const first = sessionCookie(await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD))!.value
+    let next = ''
+    expect(await hashes(async () => {
+      const res = await again(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, first)
+      expect(res.json().status).toBe(1)
+      next = sessionCookie(res)!.value
+    })).toBe(0)
+    // the old session's token has been used: another sign-in with it hashes in full
+    expect(await hashes(async () => expect((await again(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, first)).json().status).toBe(1))).toBe(1)
+    // a wrong password with a known device's token is checked in full and refused
+    const third = sessionCookie(await again(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD))!.value
+    expect(await hashes(async () => expect((await again(DEMO_ACCOUNTS.carrier, 'wrong-password', third)).json().status).toBe(-1))).toBe(1)
+    // another account's password with the device's token proves nothing
+    expect(await hashes(async () => expect((await again(DEMO_ACCOUNTS.shipper, DEMO_PASSWORD, next)).json().status).toBe(1))).toBe(1)
+  })
+
+  it('a password changed since falls back to the full check of the new one', async () => {
+    const sid = sessionCookie(await login(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD))!.value
+    await t.storage.db.updateTable('user').set({ passwordHash: hashPasswordSync('new-secret-1', t.settings.scryptN) }).where('username', '=', DEMO_ACCOUNTS.carrier).execute()
+    expect(await hashes(async () => expect((await again(DEMO_ACCOUNTS.carrier, DEMO_PASSWORD, sid)).json().status).toBe(-1))).toBe(1)
+    const renewed = sessionCookie(await login(DEMO_ACCOUNTS.carrier, 'new-secret-1'))!.value
+    expect(await hashes(async () => expect((await again(DEMO_ACCOUNTS.carrier, 'new-secret-1', renewed)).json().status).toBe(1))).toBe(0)
   })
 })

@@ -66,6 +66,8 @@ export function createDeletionRepo({ q }: Ctx) {
             fullName: `${DELETED_NAME}-${u.cid}`, abbrName: DELETED_NAME, thumb: '', logo: 0, id_front: 0, id_back: 0,
             businesslicense: 0, transportpermits: 0, idcard: 0, publicityImgs: '', contact: '', mobile: '', oMobile: '',
             address: '', brief: '', tripartiteInfo: '', landingInfo: '', landingCity: '', frozen: 1,
+            // the key the lookalike check compares names by: the old name is free for its owner again
+            nameKey: '',
           }).where('id', '=', u.cid).execute()
         }
         return { companyGone, pictures }

@@ -1,8 +1,8 @@
 // Account operations: signing in and out.
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
-import { endSession, text, type Fields, PUBLIC, startSession } from '../http'
-import { checkPassword, decoyOf } from './passwordCheck'
+import { endSession, SESSION_COOKIE, text, type Fields, PUBLIC, startSession } from '../http'
+import { checkPassword, decoyOf, rememberDigest } from './passwordCheck'
 import { accountName } from './phone'
 
 export async function accountRoutes(app: FastifyInstance) {
@@ -17,11 +17,14 @@ export async function accountRoutes(app: FastifyInstance) {
     const clientId = text(req.body?.clientId, 'clientId', 200).trim()
 
     const found = account ? await user.findForLogin(account) : undefined
-    const ok = await checkPassword(req, { scope: 'login', account, password: pwd, stored: found?.passwordHash, userId: found?.id })
+    const cookie = req.cookies[SESSION_COOKIE]
+    const device = cookie && cookie.length <= 100 ? cookie : undefined
+    const ok = await checkPassword(req, { scope: 'login', account, password: pwd, stored: found?.passwordHash, userId: found?.id, device })
     if (!found || !ok) return { status: -1, data: null }
     if (found.frozen || found.companyFrozen) return { status: 0, data: null }
 
-    await startSession(req, reply, found.id, clientId)
+    const token = await startSession(req, reply, found.id, clientId)
+    rememberDigest(app, token, found.id, found.passwordHash, pwd)
     // an account certification made is asked to set a password of its own
     return { status: 1, data: await user.record(found.id) ?? null, ...(found.initialPassword === 1 ? { initialPassword: 1 } : {}) }
   })

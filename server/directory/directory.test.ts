@@ -52,6 +52,24 @@ describe('searchLiner paging', () => {
     expect(body.total).toBe(total)
   })
 
+  // the total is the whole query's count, however small the page and however far past the end
+  it.each([
+    { op: 'searchLiner', q: { endCity: '拉萨' }, size: '2', page: '1', rows: 2, total: 11 },
+    { op: 'searchLiner', q: { endCity: '拉萨' }, size: '3', page: '4', rows: 2, total: 11 },
+    { op: 'searchLiner', q: { startCity: '广州', endCity: '拉萨' }, size: '1', page: '1000000', rows: 0, total: 10 },
+    { op: 'searchLiner', q: {}, size: '1', page: '5', rows: 1, total: 11 },
+    { op: 'searchLiner', q: {}, size: '100', page: '99999', rows: 0, total: 11 },
+    { op: 'searchLanding', q: { area: '' }, size: '1', page: '1', rows: 1, total: 2 },
+    { op: 'searchLanding', q: { area: '成都' }, size: '1', page: '7', rows: 0, total: 1 },
+    { op: 'searchCredit', q: { orgName: '' }, size: '1', page: '2', rows: 1, total: 4 },
+    { op: 'searchCredit', q: { orgName: '有限公司' }, size: '1', page: '1000000', rows: 0, total: 4 },
+  ])('$op $q page $page of $size: $rows rows of $total', async ({ op, q, size, page, rows, total }) => {
+    const { code, body } = await get(`${op}?${new URLSearchParams({ ...q as Record<string, string>, page, rows: size })}`)
+    expect(code).toBe(200)
+    expect(body.rows).toHaveLength(rows)
+    expect(body.total).toBe(total)
+  })
+
   it('pages cover every line once, in the same order each time', async () => {
     const ids = async () => {
       const pages = await Promise.all(['1', '2'].map((page) => liner({ startCity: '', endCity: '', page, rows: '10' })))

@@ -38,6 +38,19 @@ describe('directory pages kept in memory', () => {
     expect((await rowsOf(t.app, url)).map((r) => [r.id, r.end])).toEqual([[me.cid, '拉萨市']])
   })
 
+  it('a count kept with its pages grows with a line saved, and a page past the end says so', async () => {
+    t = await testServer({ pageCacheMs: 60_000 })
+    const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    const page = async (n: number) => (await t.app.inject({ url: `${OPS}searchLiner?startCity=广州&endCity=&page=${n}&rows=1` })).json()
+    const { total } = await page(1)
+    expect(total).toBeGreaterThan(1)
+    expect(await page(total + 5)).toEqual({ rows: [], total })
+    await t.repos.line.insert({ cid: me.cid, type: 2, start: '广州市', end: '拉萨市' })
+    expect((await page(1)).total).toBe(total + 1)
+    expect(await page(total + 5)).toEqual({ rows: [], total: total + 1 })
+    expect((await page(total + 1)).rows).toHaveLength(1)
+  })
+
   it.each([
     ['the archive saved', async (me: Awaited<ReturnType<typeof signInAs>>) => {
       expect((await saveArchive(t.app, me, { mobile: '13900009999' })).json()).toEqual({ status: 1 })
@@ -79,7 +92,46 @@ describe('directory pages kept in memory', () => {
     expect((await carrierRows(t.app, me.cid)).map((r) => r.address)).not.toEqual(['天河区某路1号'])
   })
 
-  it("another instance's write shows once the page's time has passed", async () => {
+  it('writes to what the directory does not show leave its pages be', async () => {
+    t = await testServer({ pageCacheMs: 60_000 })
+    const kept = () => t.repos.company.searchCredit('穗捷', 10, 0)
+    const first = await kept()
+    // a sign-in (its session and its limit's count, in a transaction), a feedback, a session ended
+    const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    const fed = await t.app.inject({ method: 'POST', url: OPS + 'saveFeedBack', cookies: { sid: me.sid }, ...form({ userId: String(me.userId), content: '好用' }) })
+    expect(fed.json()).toMatchObject({ status: 1 })
+    await sql`DELETE FROM session WHERE "expireTime" < 0`.execute(t.storage.db)
+    expect(await kept()).toBe(first)
+    // the company's own table, written by hand, ends it
+    await sql`UPDATE company SET mobile = ${'13900009999'} WHERE id = ${me.cid}`.execute(t.storage.db)
+    const after = await kept()
+    expect(after).not.toBe(first)
+    expect(after.rows.find((r) => r.id === me.cid)?.mobile).toBe('13900009999')
+  })
+
+  it('a company\'s save ends the pages that show it, and a new line those of the special lines; the rest stand', async () => {
+    t = await testServer({ pageCacheMs: 60_000 })
+    const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    const { company } = t.repos
+    const [mine, others, lines] = [() => company.searchCredit('穗捷', 10, 0), () => company.searchCredit('鸿运', 10, 0), () => company.searchLiner('', '西安', 10, 0)]
+    const before = [await mine(), await others(), await lines()]
+    expect(before[0].rows.map((r) => r.id)).toContain(me.cid)
+    expect(before[1].rows.map((r) => r.id)).not.toContain(me.cid)
+    expect((await saveArchive(t.app, me, { mobile: '13900009999' })).json()).toEqual({ status: 1 })
+    const after = await mine()
+    expect(after.rows.find((r) => r.id === me.cid)?.mobile).toBe('13900009999')
+    expect(await others()).toBe(before[1])
+    expect(await lines()).toBe(before[2])
+    expect(before[2].total).toBeGreaterThan(0)
+    await t.repos.line.insert({ cid: me.cid, type: 2, start: '广州市', end: '西安市' })
+    expect((await lines()).total).toBe(before[2].total + 1)
+    expect(await others()).toBe(before[1])
+    // its name changed, the company leaves one name search and joins another, counts included
+    await sql`UPDATE company SET "fullName" = ${'广州鸿运穗捷物流有限公司'} WHERE id = ${me.cid}`.execute(t.storage.db)
+    expect((await others()).total).toBe(before[1].total + 1)
+  })
+
+  it("another instance's write shows at once on SQLite, once the page's time has passed on PostgreSQL", async () => {
     t = await testServer({ pageCacheMs: 400, file: true })
     const other = await secondInstance(t)
     try {
@@ -87,11 +139,14 @@ describe('directory pages kept in memory', () => {
       const before = (await carrierRows(t.app, me.cid)).map((r) => r.mobile)
       expect(before).toEqual(['13800000002'])
       expect((await saveArchive(other.app, { ...me }, { mobile: '13900009999' })).json()).toEqual({ status: 1 })
-      // this instance did not write: the page it read stands a moment
       expect((await carrierRows(other.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
-      expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(before)
-      await new Promise((r) => setTimeout(r, 450))
-      expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
+      // SQLite tells this instance of the other's commit at once; PostgreSQL's page stands a moment
+      if (t.storage.dialect === 'sqlite') expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
+      else {
+        expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(before)
+        await new Promise((r) => setTimeout(r, 450))
+        expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
+      }
     } finally {
       await other.close()
     }

@@ -5,7 +5,7 @@ export { BAD_INPUT, NO_SESSION, badInput, type Fields, HttpError, id, isRecord, 
 export { createLimitRepo, type LimitRepo } from './limitRepo'
 export { LoginLimiter } from './limiter'
 export { COMPANY_PICTURE_BYTES, PUSH_LIMITS, QUOTAS, Quotas, UNCLAIMED_UPLOAD_MS } from './limits'
-export { actingFor, checkIds, currentSession, endSession, PUBLIC, renewSession, SESSION_IF_ANY, SESSION_LIFETIME, SESSIONS_PER_ACCOUNT, sessionGuard, sessionOf, SIGNED_IN, startSession } from './session'
+export { actingFor, checkIds, currentSession, endSession, PUBLIC, renewSession, SESSION_COOKIE, SESSION_IF_ANY, SESSION_LIFETIME, SESSIONS_PER_ACCOUNT, sessionGuard, sessionOf, SIGNED_IN, startSession } from './session'
 export { createSessionRepo, type Session, type SessionRepo } from './sessions'
 export { loadSettings, type Settings, SettingsError } from './settings'
 export { createDeviceRepo, type DeviceRepo, knownDevice, rememberDevice } from './devices'

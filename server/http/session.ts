@@ -55,9 +55,9 @@ const notSignedIn = () => new HttpError(401, NO_SESSION, 'not signed in')
 /**
  * Starts a session for the user and sets its cookie; an earlier session of this browser ends,
  * and its push streams with it. `clientId` is the device's push client, which the session keeps
- * unless another account's live session holds it.
+ * unless another account's live session holds it. Answers the session's token.
  */
-export async function startSession(req: FastifyRequest, reply: FastifyReply, userId: number, clientId = ''): Promise<void> {
+export async function startSession(req: FastifyRequest, reply: FastifyReply, userId: number, clientId = ''): Promise<string> {
   const { repos, clock, push } = req.server
   const old = req.cookies[SESSION_COOKIE]
   if (old) {
@@ -72,6 +72,7 @@ export async function startSession(req: FastifyRequest, reply: FastifyReply, use
   setSessionCookie(req, reply, token)
   // this device has now signed in to the account: the sign-in limits count it apart from strangers
   await rememberDevice(req, reply, userId)
+  return token
 }
 
 /** Ends the request's session, if any, with its push streams, and clears its cookie. */

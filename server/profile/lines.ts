@@ -65,7 +65,12 @@ export function createLineEditRepo({ q }: Ctx) {
       return inTransaction(q, async (t) => {
         let id = c.id
         if (id) {
-          await t.updateTable('line').set(c.fields).where('id', '=', id).where('cid', '=', c.cid).execute()
+          // ends set only when they change: the directory keeps its lists' counts through a save of prices
+          const was = await t.selectFrom('line').select(['start', 'end']).where('id', '=', id).where('cid', '=', c.cid).executeTakeFirst()
+          const fields: Partial<typeof c.fields> = { ...c.fields }
+          if (was?.start === fields.start) delete fields.start
+          if (was?.end === fields.end) delete fields.end
+          await t.updateTable('line').set(fields).where('id', '=', id).where('cid', '=', c.cid).execute()
         } else {
           id = (await t.insertInto('line').values({ ...c.fields, cid: c.cid, type: 2, createTime: c.now }).returning('id').executeTakeFirstOrThrow()).id
         }

@@ -36,3 +36,23 @@ describe('the scale seed beside the demo data', () => {
     expect(new Set([...second.written, ...taken]).size).toBe(size.companies + taken.length)
   })
 })
+
+describe('the scale seed\'s lines', () => {
+  it('gives no company two lines with the same two ends, which it could not save again', async () => {
+    const seen = new Map<string, number>()
+    const sink: Sink = {
+      ...namesSink([]).sink,
+      insert(table, columns, rows) {
+        if (table !== 'line') return
+        const [cid, start, end] = ['cid', 'start', 'end'].map((c) => columns.indexOf(c))
+        for (const r of rows) {
+          const key = `${r[cid]}\0${r[start]}\0${r[end]}`
+          seen.set(key, (seen.get(key) ?? 0) + 1)
+        }
+      },
+    }
+    await writeScale(sink, { companies: 3000, orders: 50, now: 1_750_000_000 })
+    expect(seen.size).toBeGreaterThan(2000)
+    expect([...seen].filter(([, n]) => n > 1)).toEqual([])
+  })
+})

@@ -123,9 +123,12 @@ export async function writeScale(sink: Sink, o: ScaleOptions, log: (s: string) =
     const co: Co = { id, userId, city: c, abbr, liner: roles.includes('专线'), contact, mobile, billPre, area, address }
     if (roles.includes('专线')) {
       const n = 1 + Math.floor(rand() * 4)
+      // one line per pair of ends: the company could not save a second one again
+      const ends = new Set<string>()
       for (let k = 0; k < n; k++) {
         let to = city()
-        if (to.code === c.code) to = pick(HUBS.filter((h) => h.code !== c.code))
+        if (to.code === c.code || ends.has(to.name)) to = pick(HUBS.filter((h) => h.code !== c.code && !ends.has(h.name)))
+        ends.add(to.name)
         const transit = rand() < 0.3 ? [pick(HUBS), pick(HUBS)].filter((t, j, a) => t.code !== c.code && t.code !== to.code && a.indexOf(t) === j) : []
         const lineId = ++next.line
         // the days in the form the line editor saves them through the server

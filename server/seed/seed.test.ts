@@ -141,8 +141,8 @@ describe('demo data', () => {
     // the demo data's lines fit one page, where the count is exact
     const base = (await plain.company.searchLiner('', '', 100, 0)).total
     expect(base).toBeLessThan(100)
-    // the directory counts no further than the next page: the last page tells the whole count
-    expect(body.total).toBe(101)
+    // every page tells the whole count
+    expect(body.total).toBe(base + 1200)
     const last = Math.ceil((base + 1200) / 100)
     const end = (await t.app.inject({ url: `/Home/AppTms/searchLiner?startCity=&endCity=&page=${last}&rows=100` })).json()
     expect(end.rows).toHaveLength(base + 1200 - 100 * (last - 1))

@@ -2,33 +2,114 @@
 // (DATABASE_URL; several instances share it). One query builder speaks to both; what the two
 // say differently lives here and in the migrations' steps.
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
+import { AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueNode, type OperationNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
 import type { Tables } from './schema'
-import { Changes, type Dialect, type Q, type Storage, type Trace, type Where } from './types'
+import { ANY_CHANGE, Changes, LIST_KINDS, type Change, type Dialect, type ListKind, type Q, type Storage, type Trace, type Where } from './types'
 
-export { Changes, type Dialect, type Q, type Storage, type Trace, type Where } from './types'
+export { ANY_CHANGE, Changes, LIST_KINDS, type Change, type Dialect, type ListKind, type Q, type Storage, type Trace, type Where } from './types'
 
-/** Whether a statement only reads: a select, or a raw text that is a SELECT or an EXPLAIN. */
-function readsOnly(q: CompiledQuery): boolean {
-  if (q.query.kind === 'SelectQueryNode') return true
-  return q.query.kind === 'RawNode' && /^\s*(select|explain)\b/i.test(q.sql)
+/** The table a builder's insert, update or delete writes to. */
+function targetOf(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined
+  if (AliasNode.is(node)) return targetOf(node.node)
+  if (TableNode.is(node)) return node.table.identifier.name
+  return undefined
 }
 
-/** The dialect, with every statement that may write counted in `changes` once it has run. */
+/** The value a where clause gives `id` (`id = v`, alone or among ANDs). */
+function idOf(node: OperationNode | undefined): number | undefined {
+  if (!node) return undefined
+  if (AndNode.is(node)) return idOf(node.left) ?? idOf(node.right)
+  if (ParensNode.is(node)) return idOf(node.node)
+  if (!BinaryOperationNode.is(node) || !OperatorNode.is(node.operator) || node.operator.operator !== '=') return undefined
+  const col = ReferenceNode.is(node.leftOperand) && ColumnNode.is(node.leftOperand.column) ? node.leftOperand.column.column.name : undefined
+  const v = ValueNode.is(node.rightOperand) ? node.rightOperand.value : undefined
+  return col === 'id' && typeof v === 'number' ? v : undefined
+}
+
+// the company columns a list's members, their order or their gram index follow
+const MEMBER_COLUMNS: Record<string, readonly ListKind[]> = {
+  frozen: LIST_KINDS, reviewStatus: LIST_KINDS, certRank: LIST_KINDS, primaryBusiness: ['liner', 'landing'], liner: ['liner'],
+  landing: ['landing'], fullName: ['credit'], area: ['landing'], landingCity: ['landing'],
+}
+const LINE_MEMBER_COLUMNS = new Set(['start', 'end', 'cid'])
+const LINER: readonly ListKind[] = ['liner']
+
+type Effect = 'read' | 'begin' | 'end' | 'none' | Change
+
+/**
+ * What a statement does to the directory's lists: reads (a select, or a raw SELECT or
+ * EXPLAIN), begins or ends a transaction, writes a table they do not show ('none'), or the
+ * change it may make. A company's or a line's update by id changes that company's or line's
+ * rows, and the members of the lists whose columns it sets; any other write to the tables the
+ * lists read, and any raw text that is none of the above, may change anything.
+ */
+function effectOf(q: CompiledQuery): Effect {
+  const n = q.query
+  if (SelectQueryNode.is(n)) return 'read'
+  let table: string | undefined
+  if (InsertQueryNode.is(n)) {
+    table = targetOf(n.into)
+    if (table === 'line') return { members: LINER, shown: LINER }
+  } else if (UpdateQueryNode.is(n)) {
+    table = targetOf(n.table)
+    const columns = (n.updates ?? []).map((u) => (ColumnNode.is(u.column) ? u.column.column.name : ''))
+    const id = idOf(n.where?.where)
+    if (table === 'company') {
+      const members = new Set(columns.flatMap((c) => MEMBER_COLUMNS[c] ?? []))
+      return { members: [...members], shown: LIST_KINDS, ...(id === undefined ? {} : { company: id }) }
+    }
+    if (table === 'line') {
+      if (columns.some((c) => LINE_MEMBER_COLUMNS.has(c))) return { members: LINER, shown: LINER }
+      return { members: [], shown: LINER, ...(id === undefined ? {} : { line: id }) }
+    }
+  } else if (DeleteQueryNode.is(n)) {
+    table = n.from.froms.length === 1 ? targetOf(n.from.froms[0]) : undefined
+    if (table === 'line') return { members: LINER, shown: LINER }
+  } else if (RawNode.is(n)) {
+    const text = q.sql.trimStart().toLowerCase()
+    if (/^(select|explain)\b/.test(text)) return 'read'
+    if (/^(begin|start transaction)\b/.test(text)) return 'begin'
+    if (/^(commit|rollback)\b/.test(text) && !/^rollback\s+to\b/.test(text)) return 'end'
+    if (/^(savepoint|release|rollback\s+to)\b/.test(text)) return 'none'
+    table = /^(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from)\s+"?(\w+)"?[\s(]/.exec(text)?.[1]
+  }
+  return table !== undefined && !LISTED_TABLES.has(table) ? 'none' : ANY_CHANGE
+}
+
+/** Tables the directory's lists are read from: a write to any other leaves them be. */
+const LISTED_TABLES = new Set(['company', 'line', 'search_gram'])
+
+/**
+ * The dialect, with every statement that may change what the directory shows told to
+ * `changes` once it has run, and again as its transaction ends (until then, other
+ * connections still read the old rows).
+ */
 function watched(dialect: KyselyDialect, changes: Changes): KyselyDialect {
   const seen = new WeakSet<DatabaseConnection>()
   const watch = (c: DatabaseConnection) => {
     if (seen.has(c)) return c
     seen.add(c)
     const run = c.executeQuery.bind(c)
-    // begin, commit and rollback come through here too
+    let inTransaction = false
+    let made: Change[] = []
     c.executeQuery = async (q) => {
+      const effect = effectOf(q)
       try {
         return await run(q)
       } finally {
-        if (!readsOnly(q)) changes.bump()
+        if (effect === 'begin') inTransaction = true
+        else if (effect === 'end') {
+          const told = made
+          inTransaction = false
+          made = []
+          for (const change of told) changes.bump(change)
+        } else if (typeof effect === 'object') {
+          changes.bump(effect)
+          if (inTransaction) made.push(effect)
+        }
       }
     }
     return c
@@ -125,12 +206,15 @@ export async function openStorage(where: Where, opts: { trace?: Trace } = {}): P
     ? (e: { level: string; query: { sql: string; parameters: readonly unknown[] } }) => { if (e.level === 'query') opts.trace!(e.query.sql, e.query.parameters) }
     : undefined
   let storage: Storage
-  const changes = new Changes()
+  let changes = new Changes()
   if ('file' in where) {
     const raw = new Database(where.file)
     if (where.file !== ':memory:') raw.pragma('journal_mode = WAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
+    // another process's commit to the file moves data_version (this connection's own do not)
+    const version = raw.prepare('PRAGMA data_version').pluck()
+    changes = new Changes(() => version.get() as number)
     const db = new Kysely<Tables>({ dialect: watched(immediate(new SqliteDialect({ database: cachedStatements(raw) })), changes), log })
     storage = { dialect: 'sqlite', db, sqlite: raw, changes, close: () => db.destroy() }
   } else {

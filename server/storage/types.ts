@@ -26,15 +26,54 @@ export interface Storage {
   close(): Promise<void>
 }
 
+/** The directory's lists, as the page memory keeps them. */
+export type ListKind = 'liner' | 'landing' | 'credit'
+export const LIST_KINDS: readonly ListKind[] = ['liner', 'landing', 'credit']
+
 /**
- * A number that moves on after every statement this process runs that may have written (a
- * transaction's end included, since its writes become visible to others only then). A copy of
- * what was read is good while the number it was read under still stands.
+ * What a write may have changed in the directory's lists: the lists whose members (and so
+ * counts, pages and order) may differ, and the lists whose pages may show it, narrowed to the
+ * rows of one company or one line when the write named it.
+ */
+export interface Change { members: readonly ListKind[]; shown: readonly ListKind[]; company?: number; line?: number }
+export const ANY_CHANGE: Change = { members: LIST_KINDS, shown: LIST_KINDS }
+
+/**
+ * The changes this process makes to what the directory shows, told to whoever keeps copies of
+ * it, and a number that moves on with each (a copy read while it moved is not kept). A
+ * transaction's changes are told again at its end, when others see them.
  */
 export class Changes {
   generation = 0
-  bump(): void {
+  private heard: ((c: Change) => void)[] = []
+  private seen: number | undefined
+
+  /**
+   * `outside` answers a number that moves when another process writes the database (SQLite's
+   * data_version): the copies kept then know at once, not only when their time has passed.
+   */
+  constructor(private readonly outside?: () => number) {}
+
+  /** Whether writes of other processes are seen (and told) as they happen. */
+  get seesOthers(): boolean {
+    return this.outside !== undefined
+  }
+
+  /** Tells any change since the last look made by another process (everything may have changed). */
+  look(): void {
+    if (!this.outside) return
+    const v = this.outside()
+    if (this.seen !== undefined && v !== this.seen) this.bump()
+    this.seen = v
+  }
+
+  bump(change: Change = ANY_CHANGE): void {
     this.generation++
+    for (const h of this.heard) h(change)
+  }
+
+  listen(h: (c: Change) => void): void {
+    this.heard.push(h)
   }
 }
 

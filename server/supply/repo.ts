@@ -2,7 +2,7 @@
 // company's frequent adverts and history, and publishing. An advert is stored unpaid with its
 // payment order; it reaches the board when the order is settled or when it is published free.
 import type { Page, SupplyAdvert, SupplyDetail } from '../../app/api'
-import { type Ctx, inTransaction, cappedPage } from '../storage'
+import { type Ctx, inTransaction } from '../storage'
 import { PAY_TYPE, PUBLISHED, type PaymentRepo } from '../payments'
 
 
@@ -74,14 +74,15 @@ export function createSupplyRepo({ q, d }: Ctx, payment: PaymentRepo) {
 
     /**
      * Published adverts whose window has not ended, newest first. A window lies within the day
-     * the advert was placed, so only the last day's publications are read; the board shows no
-     * count, so the total only tells whether there is more.
+     * the advert was placed, so only the last day's publications are read.
      */
     async board(startArea: string, endArea: string, now: number, limit: number, offset: number): Promise<Page<SupplyAdvert>> {
-      const rows = await adverts(startArea, endArea).select(ROW)
-        .where('s.publishTime', '>', now - DAY).where('s.endTime', '>', now).where('c.frozen', '=', 0)
-        .orderBy('s.publishTime', 'desc').orderBy('s.id', 'desc').limit(limit + 1).offset(offset).execute()
-      return cappedPage(rows as unknown as SupplyAdvert[], limit, offset)
+      const live = () => adverts(startArea, endArea).where('s.publishTime', '>', now - DAY).where('s.endTime', '>', now).where('c.frozen', '=', 0)
+      const { n } = await live().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      const total = Number(n)
+      if (offset >= total) return { rows: [], total }
+      const rows = await live().select(ROW).orderBy('s.publishTime', 'desc').orderBy('s.id', 'desc').limit(limit).offset(offset).execute()
+      return { rows: rows as unknown as SupplyAdvert[], total }
     },
 
     /** The advert with its company's card; mobile is the number for enquiries. */

@@ -97,6 +97,16 @@ describe('the board', () => {
     expect((await board(q)).rows.map((r) => `${r.startArea}-${r.endArea}`)).toEqual(routes)
   })
 
+  it.each([
+    [{ rows: '2', page: '1' }, 2],
+    [{ rows: '4', page: '2' }, 2],
+    [{ rows: '5', page: '900' }, 0],
+  ])('counts the whole board on every page (%j)', async (q, rows) => {
+    const b = await board(q)
+    expect(b.rows).toHaveLength(rows)
+    expect(b.total).toBe(6)
+  })
+
   it('an advert leaves the board when its window ends', async () => {
     const firstEnd = Math.min(...(await board()).rows.map((r) => r.endTime))
     t.advance((firstEnd - now()) * 1000)
