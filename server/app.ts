@@ -20,6 +20,7 @@ import { pushRoutes, createPushHub, type PushHub, type PushBus } from './push'
 import { receiveRoutes } from './receive'
 import { promotionDevRoutes, supplyRoutes } from './supply'
 import { paymentRoutes } from './payments'
+import { DiskFull, isDatabaseUnavailable, isDiskFull, pictureStore, type PictureStore } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,8 @@ declare module 'fastify' {
     push: PushHub
     /** The promotion period now: the setting, switched by hand on the development channels. */
     promotion: { on: boolean }
+    /** Where uploaded pictures are kept (the data folder, or the shared database). */
+    pictures: PictureStore
     /** Every route as registered, HEAD ones aside (the request fuzzer walks them all). */
     routeTable: { method: string; url: string }[]
   }
@@ -47,9 +50,11 @@ export interface ServerOptions {
   requestTimeoutMs?: number
   /** How pushes reach the streams of other instances on the same database (PostgreSQL); none for one instance. */
   bus?: PushBus
+  /** Where pictures are kept; by default the database's own table on PostgreSQL, the data folder on SQLite. */
+  pictures?: PictureStore
 }
 
-export async function buildServer({ settings, repos, clock = Date.now, requestTimeoutMs = 30_000, bus }: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ settings, repos, clock = Date.now, requestTimeoutMs = 30_000, bus, pictures }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // No request logging: bodies carry passwords and cookies carry session tokens.
     logger: false,
@@ -84,9 +89,12 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   app.decorate('push', createPushHub(repos, clock, { ...PUSH_LIMITS, total: settings.maxPushStreams }, bus))
   if (bus) app.addHook('onClose', () => bus.close())
   app.decorate('promotion', { on: settings.promotion })
+  app.decorate('pictures', pictures ?? pictureStore(repos, settings.dataDir))
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HashingBusy) return reply.code(503).header('Retry-After', '1').send({ status: -1, error: err.message })
+    if (isDatabaseUnavailable(err)) return reply.code(503).header('Retry-After', '1').send({ status: -1, error: 'the database is not answering; try again in a moment' })
+    if (isDiskFull(err)) return reply.code(507).send({ status: -1, error: new DiskFull().message })
     if (err instanceof TryLater) reply.header('Retry-After', String(err.retryAfterSeconds))
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ status: err.status, error: err.message })
     const code = err.statusCode ?? 500

@@ -33,8 +33,11 @@ await exclusively(storage, 'seed', async () => {
   console.log(`Seeded the demo data into ${settings.databaseUrl ? 'the PostgreSQL database' : file}`)
 })
 
-// the key that signs payment order strings: made on first start, kept in the data folder
-loadAppKey(settings.dataDir)
+// the keys payment order strings are signed with: the settings' own, or the demo's pair (made
+// by the first instance, kept in the database for all)
+if ((await loadAppKey(settings, repos.platformKey)).demo) {
+  console.log('Payment order strings are signed with the demo key; set ALIPAY_PRIVATE_KEY_FILE and ALIPAY_PUBLIC_KEY_FILE for the platform\'s own')
+}
 
 // instances on one PostgreSQL database hand each other their pushes
 const bus = storage.pool && settings.databaseUrl ? await postgresBus(settings.databaseUrl, storage.pool) : undefined

@@ -6,7 +6,7 @@ import { createUserRepo } from './account'
 import { createDirectoryRepo } from './directory'
 import { createLimitRepo, createSessionRepo } from './http'
 import { createOrderRepo } from './orders'
-import { createPaymentRepo } from './payments'
+import { createPaymentRepo, createPlatformKeyRepo } from './payments'
 import { createArchiveRepo, createCompanyRepo, createLineEditRepo, createLineRepo, createProfileRepo } from './profile'
 import { createReceiveRepo } from './receive'
 import { dialectOf, inTransaction, type Ctx, type Storage } from './storage'
@@ -31,6 +31,7 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
     user: createUserRepo(ctx), line: createLineRepo(ctx), session: createSessionRepo(ctx), limit: createLimitRepo(ctx),
     order: createOrderRepo(ctx), profile: createProfileRepo(ctx), receive: createReceiveRepo(ctx), payment,
     supply: createSupplyRepo(ctx, payment), archive: createArchiveRepo(ctx), lines: createLineEditRepo(ctx),
+    platformKey: createPlatformKeyRepo(ctx),
   }
 }
 

@@ -1,6 +1,16 @@
 // Server settings, read once from the environment and checked before anything starts.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
+import { inspect } from 'node:util'
 import { fileURLToPath } from 'node:url'
+
+/** A secret that prints, logs and serialises as "[hidden]"; `reveal()` gives its text to the code that uses it. */
+export interface Hidden { reveal(): string }
+export function hidden(value: string): Hidden {
+  const shown = () => '[hidden]'
+  return Object.freeze({ reveal: () => value, toString: shown, toJSON: shown, [inspect.custom]: shown })
+}
 
 export interface Settings {
   port: number
@@ -15,6 +25,11 @@ export interface Settings {
   creditFee: number
   /** The platform's app id at Alipay, written into the order strings it signs. */
   alipayAppId: string
+  /**
+   * The platform's own payment keys: the app's private key and Alipay's public key; null signs
+   * with the demo's pair (made once, kept in the database).
+   */
+  alipayKeys: { privateKey: Hidden; providerPublicKey: Hidden } | null
   /** scrypt cost of new password hashes (a power of two). */
   scryptN: number
   /** Version announced by getVersion; null announces nothing. */
@@ -93,6 +108,45 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`ALIPAY_APP_ID must be the 16 digits of an Alipay app id, got "${env.ALIPAY_APP_ID}"`)
   }
 
+  // a key is given as its text or as a file holding it; a PEM's lines may come as "\\n", and the
+  // bare base64 that Alipay's tools print is taken too. Problems never quote the key.
+  const keyOf = (name: string, kind: 'private' | 'public'): string | undefined => {
+    const value = given(name)
+    const file = given(`${name}_FILE`)
+    if (value !== undefined && file !== undefined) {
+      problems.push(`${name} and ${name}_FILE are both set; give one`)
+      return undefined
+    }
+    let text = value
+    if (file !== undefined) {
+      try {
+        text = fs.readFileSync(path.resolve(file), 'utf8').trim()
+      } catch (e) {
+        problems.push(`${name}_FILE cannot be read: ${(e as NodeJS.ErrnoException).code ?? 'error'}`)
+        return undefined
+      }
+    }
+    if (text === undefined) return undefined
+    text = text.replaceAll('\\n', '\n')
+    if (!text.includes('-----BEGIN')) {
+      const label = kind === 'private' ? 'PRIVATE KEY' : 'PUBLIC KEY'
+      text = `-----BEGIN ${label}-----\n${text.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n').trim()}\n-----END ${label}-----\n`
+    }
+    try {
+      const key = kind === 'private' ? crypto.createPrivateKey(text) : crypto.createPublicKey(text)
+      if (key.asymmetricKeyType !== 'rsa') throw new Error('not RSA')
+      return kind === 'private' ? key.export({ type: 'pkcs8', format: 'pem' }).toString() : key.export({ type: 'spki', format: 'pem' }).toString()
+    } catch {
+      problems.push(`${file !== undefined ? `${name}_FILE` : name} must hold an RSA ${kind} key (PEM, or its base64 alone)`)
+      return undefined
+    }
+  }
+  const appPrivateKey = keyOf('ALIPAY_PRIVATE_KEY', 'private')
+  const providerPublicKey = keyOf('ALIPAY_PUBLIC_KEY', 'public')
+  if ((appPrivateKey === undefined) !== (providerPublicKey === undefined) && !problems.some((p) => p.startsWith('ALIPAY_'))) {
+    problems.push('ALIPAY_PRIVATE_KEY(_FILE) and ALIPAY_PUBLIC_KEY(_FILE) go together: the app\'s private key and Alipay\'s public key')
+  }
+
   const initialPassword = env.INITIAL_PASSWORD ?? '123456'
   if (initialPassword.length < 6) problems.push('INITIAL_PASSWORD must have at least 6 characters')
 
@@ -132,6 +186,7 @@ export function loadSettings(env: Env = process.env): Settings {
     promotion: flag('PROMOTION', false),
     creditFee: int('CREDIT_FEE', 1000, 1, 1_000_000),
     alipayAppId: given('ALIPAY_APP_ID') ?? '2021000000000000',
+    alipayKeys: appPrivateKey && providerPublicKey ? { privateKey: hidden(appPrivateKey), providerPublicKey: hidden(providerPublicKey) } : null,
     scryptN,
     newerVersion,
     devRoutes: flag('DEV_ROUTES', false),

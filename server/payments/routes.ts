@@ -4,7 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BASE_PATH } from '../../app/api'
 import { PAY_TYPE as CLIENT_PAY_TYPE } from '../../app/supply'
-import { createOrderSigner, fenOf, loadAppKey, verifyOrderString, type AppKey } from './alipay'
+import { createOrderSigner, fenOf, verifyOrderString } from './alipay'
+import { loadAppKey, type AppKey } from './keys'
 import { badInput, HttpError, jsonRecord, text, type JsonFields, checkIds, NO_SESSION, sessionOf, SIGNED_IN } from '../http'
 import { PAY_STATE, PAY_TYPE, SETTLEMENT_TEXT, PUBLISHED } from './repo'
 
@@ -20,12 +21,12 @@ export async function paymentRoutes(app: FastifyInstance) {
   const { payment, supply, company } = app.repos
   const { settings } = app
   const now = () => Math.floor(app.clock() / 1000)
-  // the key is read (or made) when the first order is signed; main.ts makes it at start
-  let key: AppKey | undefined
+  // the key is read (or, for the demo, made) when the first order is signed; main.ts makes it at start
+  let key: Promise<AppKey> | undefined
   let signer: ReturnType<typeof createOrderSigner> | undefined
-  const appKey = () => (key ??= loadAppKey(settings.dataDir))
-  const sign = (o: Parameters<ReturnType<typeof createOrderSigner>>[0]) =>
-    (signer ??= createOrderSigner(settings.alipayAppId, appKey()))(o)
+  const appKey = () => (key ??= loadAppKey(settings, app.repos.platformKey).catch((e: unknown) => { key = undefined; throw e }))
+  const sign = async (o: Parameters<ReturnType<typeof createOrderSigner>>[0]) =>
+    (signer ??= createOrderSigner(settings.alipayAppId, await appKey()))(o)
 
   async function orderString(req: FastifyRequest<{ Params: OrderParams }>, reply: FastifyReply) {
     const p = req.params
@@ -55,7 +56,7 @@ export async function paymentRoutes(app: FastifyInstance) {
       throw badInput('type must be 1 or 2')
     }
     const notifyUrl = `${req.protocol}://${req.host}${BASE_PATH}${SANDBOX_PATH}`
-    return reply.type('text/plain; charset=utf-8').send(sign({ ...order, notifyUrl }))
+    return reply.type('text/plain; charset=utf-8').send(await sign({ ...order, notifyUrl }))
   }
 
   const ORDER = '/aliPay/type/:type/total/:total/userId/:userId/companyId/:companyId'
@@ -66,7 +67,7 @@ export async function paymentRoutes(app: FastifyInstance) {
   // must be one this server signed, for an order of the session's company; the amount in it is
   // compared with the order's own.
   app.post<{ Body: { orderStr?: unknown } | undefined }>(SANDBOX_PATH, SIGNED_IN, async (req, reply) => {
-    const fields = verifyOrderString(text(req.body?.orderStr, 'orderStr', 4000), appKey().publicKey)
+    const fields = verifyOrderString(text(req.body?.orderStr, 'orderStr', 4000), (await appKey()).publicKey)
     if (!fields || fields.app_id !== settings.alipayAppId || fields.method !== 'alipay.trade.app.pay') {
       return reply.code(400).send({ status: 0, message: '订单签名无效' })
     }

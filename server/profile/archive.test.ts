@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { MAX_PIC_BYTES } from './pictures'
 import { SESSION_LIFETIME } from '../http'
-import { form, signInAs, multipart, tempDataDir, testServer, type TestServer } from '../testing'
+import { form, signInAs, multipart, storedPictures, tempDataDir, testServer, TEST_STORAGE, type TestServer } from '../testing'
 
 // the first bytes are all the server judges a picture by
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -66,11 +66,11 @@ describe('uploadPic', () => {
     ['a picture over 5 MB', 413, dataAddress('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(MAX_PIC_BYTES)]))],
     ['no picture at all', 400, ''],
   ])('refuses %s with %i and stores nothing', async (_c, code, pic) => {
-    const before = fs.readdirSync(path.join(data.dir, 'pics')).length
+    const before = await storedPictures(t)
     const res = await upload(pic)
     expect(res.statusCode).toBe(code)
     expect(res.json().status).toBe(-99)
-    expect(fs.readdirSync(path.join(data.dir, 'pics'))).toHaveLength(before)
+    expect(await storedPictures(t)).toBe(before)
   })
 
   it('takes a picture of exactly 5 MB', async () => {
@@ -91,13 +91,14 @@ describe('uploadPic', () => {
       ['pic', 'pic'].map((n) => `--x\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${dataAddress('image/png', PNG)}\r\n`).join('') + '--x--\r\n'],
     ['with a field named __proto__', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nabc\r\n--x--\r\n'],
   ])('refuses a multipart form %s with 400', async (_c, type, payload) => {
-    const before = fs.readdirSync(path.join(data.dir, 'pics')).length
+    const before = await storedPictures(t)
     const res = await t.app.inject({ method: 'POST', url: '/Home/AppTms/uploadPic', headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(400)
-    expect(fs.readdirSync(path.join(data.dir, 'pics'))).toHaveLength(before)
+    expect(await storedPictures(t)).toBe(before)
   })
 
-  it('keeps the pictures where only the server can read them, and serves no other file', async () => {
+  // PostgreSQL keeps them in the database
+  it.skipIf(TEST_STORAGE === 'postgres')('keeps the pictures where only the server can read them, and serves no other file', async () => {
     const { path: p } = await uploaded()
     const dir = path.join(data.dir, 'pics')
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700)

@@ -1,12 +1,11 @@
 // The company archive: picture upload, the archive record, and the saves of its parts. Every
 // save acts for the session's own company.
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Reply } from '../../app/api'
 import { mayUse, type ArchiveRow } from './archive'
 import { BAD_INPUT, HttpError, badInput, id, jsonRecord, text, type Fields, actingFor, checkIds, renewSession, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../http'
-import { MAX_PIC_FIELD, PIC_NAME, PIC_PREFIX, decodePicture, imageType, pictureFile, picturesDir, storePicture } from './pictures'
+import { MAX_PIC_FIELD, PIC_NAME, PIC_PREFIX, decodePicture, imageType } from './pictures'
 import { cleanRichText } from './richText'
 
 /** The longest rich text a company may store (its markup included). */
@@ -18,7 +17,6 @@ const refused = { status: 0 }
 
 export async function archiveRoutes(app: FastifyInstance) {
   const { archive } = app.repos
-  const dir = picturesDir(app.settings.dataDir)
   const now = () => Math.floor(app.clock() / 1000)
 
   // multipart for this plugin's routes only: the picture travels as base64 text in a form field
@@ -62,7 +60,7 @@ export async function archiveRoutes(app: FastifyInstance) {
     }
     const type = imageType(decoded.bytes)
     if (!type) throw new HttpError(415, BAD_INPUT, 'pic must be a JPEG, PNG, WebP or GIF picture')
-    const path = await storePicture(dir, decoded.bytes, type)
+    const path = PIC_PREFIX + await app.pictures.save(decoded.bytes, type)
     const attachId = await archive.addAttachment({
       path, mime: type.mime, size: decoded.bytes.length, module, userId: req.session?.userId ?? 0, createTime: now(),
     })
@@ -188,21 +186,22 @@ export async function archiveRoutes(app: FastifyInstance) {
 
 }
 
-/** The stored pictures, served at /pic/<name> as images only. */
+/** The stored pictures, served at /pic/<name> as images only; their content hash is the validator. */
 export async function pictureRoutes(app: FastifyInstance) {
-  const dir = picturesDir(app.settings.dataDir)
   app.get<{ Params: { name: string } }>('/' + PIC_PREFIX + ':name', async (req, reply) => {
-    const found = pictureFile(dir, req.params.name)
-    const stat = found && (await fs.promises.stat(found.file).catch(() => undefined))
-    if (!found || !stat?.isFile()) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
+    const found = PIC_NAME.test(req.params.name) ? await app.pictures.read(req.params.name) : undefined
+    if (!found) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
+    reply
+      .header('ETag', found.etag)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+    const known = req.headers['if-none-match']?.split(',').map((t) => t.trim().replace(/^W\//, ''))
+    if (known?.includes(found.etag) || known?.includes('*')) return reply.code(304).send()
     return reply
       .type(found.mime)
-      .header('X-Content-Type-Options', 'nosniff')
       // even opened on its own, the file is never a page that runs anything
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Content-Disposition', 'inline')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('Content-Length', stat.size)
-      .send(fs.createReadStream(found.file))
+      .send(found.bytes)
   })
 }

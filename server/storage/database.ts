@@ -137,8 +137,13 @@ export async function openStorage(where: Where, opts: { trace?: Trace } = {}): P
     const pool = new pg.Pool({
       connectionString: where.url,
       max: Number(process.env.DATABASE_POOL ?? 10),
+      // a database that does not answer is told at once, not waited for behind the requests
+      connectionTimeoutMillis: 3000,
       ...(where.schema ? { options: `-c search_path=${where.schema}` } : {}),
     })
+    // an idle connection that the database drops (a restart) leaves the pool, which connects
+    // afresh; without a listener its error would end the process
+    pool.on('error', () => {})
     const db = new Kysely<Tables>({ dialect: watched(new PostgresDialect({ pool: namingPool(pool) }), changes), log })
     storage = { dialect: 'postgres', db, pool, schema: where.schema, changes, close: () => db.destroy() }
   }
@@ -189,6 +194,18 @@ export function dialectOf(d: Dialect) {
 }
 
 export type DialectWords = ReturnType<typeof dialectOf>
+
+/**
+ * Whether an error says the database cannot be reached now (it is down, restarting, or cut the
+ * connection): the request may be tried again in a moment, as nothing of it was stored.
+ */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  const err = e as { code?: string; message?: string }
+  if (!err) return false
+  // connection refused or reset, admin shutdown, crash shutdown, starting up, connection failures
+  if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', '57P01', '57P02', '57P03'].includes(err.code ?? '') || /^08/.test(err.code ?? '')) return true
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(err.message ?? '')
+}
 
 /** Whether an error is a unique constraint that another writer (another instance) met first. */
 export function isUniqueViolation(e: unknown): boolean {

@@ -241,4 +241,9 @@ export interface Tables {
   certification: CertificationTable
   search_gram: SearchGramTable
   limit_use: LimitUseTable
+  picture: PictureTable
+  platform_key: PlatformKeyTable
 }
+
+export interface PictureTable { name: string; mime: string; hash: string; bytes: Buffer }
+export interface PlatformKeyTable { name: string; value: string }

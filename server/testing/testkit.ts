@@ -216,6 +216,13 @@ export function multipart(fields: Record<string, string>) {
   }
 }
 
+/** How many pictures the server's store holds (its folder's files, or the rows of its table). */
+export async function storedPictures(t: TestServer): Promise<number> {
+  if (t.app.pictures.kind === 'database') return Number(await t.value(sql`SELECT count(*) FROM picture`))
+  const dir = path.join(t.settings.dataDir, 'pics')
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => /^[0-9a-f]{32}\./.test(n)).length : 0
+}
+
 /** A fresh folder for a test server's data (pictures), removed by the returned function. */
 export function tempDataDir(): { dir: string; remove(): void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
