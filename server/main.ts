@@ -1,6 +1,7 @@
 // Starts the reference server: settings from the environment, the database in DATA_DIR
 // (created and seeded on first start), then listen.
 import path from 'node:path'
+import closeWithGrace from 'close-with-grace'
 import { buildServer } from './app'
 import { ownerOnlyDataDir, exclusively, openStorage } from './storage'
 import { createRepos } from './repos'
@@ -46,10 +47,13 @@ await app.listen({ port: settings.port, host: settings.host })
 const port = (app.server.address() as { port: number }).port
 console.log(`App running at http://localhost:${port}/`)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, async () => {
-    await app.close()
-    await storage.close()
-    process.exit(0)
-  })
-}
+// A stop drains: /readyz answers 503 at once so that the proxy sends no more, the listener
+// closes, push streams end telling the phones to connect again (elsewhere), and requests in
+// flight finish; after 10 s the rest are cut and the process exits 1.
+closeWithGrace({ delay: 10_000, logger: { error: (m: unknown) => app.log.error(String(m)) } }, async ({ signal, err }) => {
+  if (err) app.log.error({ err }, 'stopping after an error')
+  else app.log.info({ signal }, 'stopping: draining the requests in flight')
+  app.draining = true
+  await app.close()
+  await storage.close()
+})

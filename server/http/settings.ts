@@ -51,6 +51,8 @@ export interface Settings {
   databaseUrl: string | null
   /** Push streams the server holds open at once; one more is refused with 503 (see limits.ts for the rest). */
   maxPushStreams: number
+  /** How much the server logs: one line per request at info; silent logs nothing. */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent'
   /** Built client, served at / when present. */
   distDir: string
   /** Images shipped with the repository (company logos of the demo data). */
@@ -165,6 +167,10 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host/db')
   }
 
+  const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const
+  const logLevel = (given('LOG_LEVEL') ?? 'info').toLowerCase() as Settings['logLevel']
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
+
   const trustProxy = ((): Settings['trustProxy'] => {
     const v = given('TRUST_PROXY')
     if (v === undefined || ['0', 'off', 'false', 'no'].includes(v.toLowerCase())) return false
@@ -196,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     benchCompanies: int('BENCH_COMPANIES', 0, 0, 100_000),
     databaseUrl,
     maxPushStreams: int('MAX_PUSH_STREAMS', 1000, 1, 1_000_000),
+    logLevel,
     distDir: path.resolve(given('DIST_DIR') ?? path.join(repoRoot, 'dist')),
     assetsDir: path.join(repoRoot, 'assets'),
   }

@@ -19,7 +19,7 @@ export const TEST_SCRYPT_N = 1024
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({ SCRYPT_N: String(TEST_SCRYPT_N), DEV_ROUTES: 'on' }),
+    ...loadSettings({ SCRYPT_N: String(TEST_SCRYPT_N), DEV_ROUTES: 'on', LOG_LEVEL: 'silent' }),
     // A folder that does not exist, so tests never depend on a client build.
     distDir: path.join(os.tmpdir(), 'no-client-build-here'),
     ...overrides,
@@ -121,6 +121,8 @@ export async function testServer(opts: {
   file?: boolean
   /** How long directory pages are kept in memory (the repositories' default unless given). */
   pageCacheMs?: number
+  /** Where the request log goes, with a logLevel other than silent in the settings. */
+  logStream?: NodeJS.WritableStream
 } = {}): Promise<TestServer> {
   // a data folder of its own (the payment key goes there), unless the test names one
   const dataDir = opts.settings?.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
@@ -132,7 +134,7 @@ export async function testServer(opts: {
   if (fixture === 'seed') await seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
   else await fixture(repos)
   const bus = opts.bus && 'url' in where && storage.pool ? await postgresBus(where.url, storage.pool, { schema: where.schema }) : undefined
-  const app = await buildServer({ settings, repos, clock: () => now, bus })
+  const app = await buildServer({ settings, repos, clock: () => now, bus, logStream: opts.logStream })
   const rows = async <T>(query: RawBuilder<T>) => (await query.execute(storage.db)).rows
   return {
     app, storage, where, file, repos, settings, rows,
