@@ -53,6 +53,8 @@ export async function testStorage(opts: { file?: boolean } = {}): Promise<{ stor
     }
     const storage = await openStorage({ url, schema })
     await clearAll(storage)
+    // the reset keeps the signing keys; a fresh storage has none
+    await storage.db.deleteFrom('platform_key').execute()
     return {
       storage, where: { url, schema },
       async remove() {
