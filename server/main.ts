@@ -25,7 +25,7 @@ function start() {
 const settings = start()
 ownerOnlyDataDir(settings.dataDir)
 const file = path.join(settings.dataDir, 'platform.sqlite')
-const storage = await openStorage(settings.databaseUrl ? { url: settings.databaseUrl } : { file })
+const storage = await openStorage(settings.databaseUrl ? { url: settings.databaseUrl, ...(settings.databaseSchema ? { schema: settings.databaseSchema } : {}) } : { file })
 const repos = createRepos(storage)
 // instances starting together on one database seed it once
 await exclusively(storage, 'seed', async () => {
@@ -41,7 +41,7 @@ if ((await loadAppKey(settings, repos.platformKey)).demo) {
 }
 
 // instances on one PostgreSQL database hand each other their pushes
-const bus = storage.pool && settings.databaseUrl ? await postgresBus(settings.databaseUrl, storage.pool) : undefined
+const bus = storage.pool && settings.databaseUrl ? await postgresBus(settings.databaseUrl, storage.pool, settings.databaseSchema ? { schema: settings.databaseSchema } : {}) : undefined
 const app = await buildServer({ settings, repos, bus })
 await app.listen({ port: settings.port, host: settings.host })
 const port = (app.server.address() as { port: number }).port

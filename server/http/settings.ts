@@ -49,6 +49,8 @@ export interface Settings {
   benchCompanies: number
   /** PostgreSQL's address (postgres://…) for instances that share one database; null keeps the SQLite file in dataDir. */
   databaseUrl: string | null
+  /** The schema of the platform's tables in that database; null for the default (public). */
+  databaseSchema: string | null
   /** Push streams the server holds open at once; one more is refused with 503 (see limits.ts for the rest). */
   maxPushStreams: number
   /** How much the server logs: one line per request at info; silent logs nothing. */
@@ -171,6 +173,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = (given('LOG_LEVEL') ?? 'info').toLowerCase() as Settings['logLevel']
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
 
+  const databaseSchema = given('DATABASE_SCHEMA') ?? null
+  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    problems.push(`DATABASE_SCHEMA must be a lower-case name of letters, digits and _, got "${databaseSchema}"`)
+  }
+
   const trustProxy = ((): Settings['trustProxy'] => {
     const v = given('TRUST_PROXY')
     if (v === undefined || ['0', 'off', 'false', 'no'].includes(v.toLowerCase())) return false
@@ -201,6 +208,7 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: origins,
     benchCompanies: int('BENCH_COMPANIES', 0, 0, 100_000),
     databaseUrl,
+    databaseSchema,
     maxPushStreams: int('MAX_PUSH_STREAMS', 1000, 1, 1_000_000),
     logLevel,
     distDir: path.resolve(given('DIST_DIR') ?? path.join(repoRoot, 'dist')),

@@ -220,6 +220,21 @@ export function multipart(fields: Record<string, string>) {
   }
 }
 
+/** A new, empty schema in the test PostgreSQL database, for server processes of the test's own; the run drops it. */
+export async function freshSchemaUrl(): Promise<{ url: string; schema: string }> {
+  const base = process.env.TEST_DATABASE_URL
+  if (!base) throw new Error('TEST_STORAGE=postgres needs TEST_DATABASE_URL')
+  const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`)
+  } finally {
+    await admin.end()
+  }
+  return { url: base, schema }
+}
+
 /** How many pictures the server's store holds (its folder's files, or the rows of its table). */
 export async function storedPictures(t: TestServer): Promise<number> {
   if (t.app.pictures.kind === 'database') return Number(await t.value(sql`SELECT count(*) FROM picture`))
