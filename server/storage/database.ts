@@ -59,6 +59,16 @@ function immediate(dialect: KyselyDialect): KyselyDialect {
     createDriver() {
       const driver = dialect.createDriver()
       driver.beginTransaction = async (c) => { await c.executeQuery(CompiledQuery.raw('begin immediate')) }
+      // SQLite rolls a transaction back by itself on some failures (a full disk): the failure is
+      // what the caller must hear, not that there was nothing left to roll back
+      const rollback = driver.rollbackTransaction.bind(driver)
+      driver.rollbackTransaction = async (c) => {
+        try {
+          await rollback(c)
+        } catch (e) {
+          if (!/no transaction is active/.test((e as Error).message)) throw e
+        }
+      }
       return driver
     },
   }
@@ -105,6 +115,9 @@ function namingPool(pool: pg.Pool) {
       const client = await pool.connect()
       if (!withNames.has(client)) {
         withNames.add(client)
+        // a connection the database drops while it is lent out (a restart) fails its query; its
+        // error event, which the pool hears only while the connection is idle, must not end the process
+        client.on('error', () => {})
         const query = client.query.bind(client) as (...args: unknown[]) => unknown
         // the builder's calls (a text and its values); any other (a callback, a cursor) as it was
         client.query = ((...args: unknown[]) => {

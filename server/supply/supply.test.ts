@@ -1,6 +1,4 @@
-import fs from 'node:fs'
 import { sql } from 'kysely'
-import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { form, testServer, type TestServer } from '../testing'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'

@@ -56,15 +56,18 @@ export async function signInOver(url: string, account: string, pwd: string): Pro
   return { sid, userId: body.data.id, cid: body.data.cid, data: body.data }
 }
 
-/** A form POST (or a GET without a body) with the session; the status and the reply's JSON (or text). */
-export async function call(url: string, op: string, fields: Record<string, string> | undefined, sid?: string): Promise<{ status: number; body: any }> {
+/** A JSON reply's members (an empty record for a reply that is not JSON). */
+export type Answer = { status?: number; [member: string]: unknown }
+
+/** A form POST (or a GET without a body) with the session; the status, the reply's JSON and its text. */
+export async function call(url: string, op: string, fields: Record<string, string> | undefined, sid?: string): Promise<{ status: number; body: Answer; text: string }> {
   const res = await fetch(url + op, {
     method: fields ? 'POST' : 'GET',
     headers: { ...(fields ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(sid ? { cookie: `sid=${sid}` } : {}) },
     ...(fields ? { body: new URLSearchParams(fields) } : {}),
   })
   const text = await res.text()
-  let body: unknown = text
-  try { body = JSON.parse(text) } catch { /* text */ }
-  return { status: res.status, body }
+  let body: Answer = {}
+  try { body = JSON.parse(text) as Answer } catch { /* text */ }
+  return { status: res.status, body, text }
 }
