@@ -410,6 +410,9 @@ beforeAll(async () => {
     'GET /pages/insurance': { as: 'visitor' },
     'GET /logos/*': { as: 'visitor', path: { '*': 'hengtongda.svg' } },
     'GET /': { as: 'visitor' },
+    'GET /healthz': { as: 'visitor' },
+    'GET /readyz': { as: 'visitor' },
+    'GET /metrics': { as: 'visitor' },
   } satisfies Record<string, Template>)
 })
 

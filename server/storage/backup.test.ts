@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { createRepos } from '../repos'
 import { DEMO_ACCOUNTS, seed } from '../seed'
-import { demoBill, form, multipart, signInAs, testSettings, TEST_SCRYPT_N, TEST_STORAGE, testStorage, type TestServer } from '../testing'
+import { demoBill, form, freshSchemaUrl, multipart, signInAs, testSettings, TEST_SCRYPT_N, TEST_STORAGE, type TestServer } from '../testing'
 import { openStorage, type Storage } from '.'
 
 const run = promisify(execFile)
@@ -38,11 +38,11 @@ describe('npm run backup / npm run restore', () => {
     let env: Record<string, string>
     let schema: string | undefined
     if (TEST_STORAGE === 'postgres') {
-      const made = await testStorage()
-      storage = made.storage
-      if (!('url' in made.where)) throw new Error('a PostgreSQL storage has an address')
-      schema = made.where.schema!
-      env = { DATABASE_URL: made.where.url, DATA_DIR: dataDir }
+      // a schema of its own, dropped and made again by the restore below
+      const made = await freshSchemaUrl()
+      schema = made.schema
+      storage = await openStorage(made)
+      env = { DATABASE_URL: made.url, DATA_DIR: dataDir }
     } else {
       storage = await openStorage({ file: path.join(dataDir, 'platform.sqlite') })
       env = { DATA_DIR: dataDir }

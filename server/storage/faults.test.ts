@@ -46,12 +46,12 @@ describe('an instance killed in the middle of 200 writes', () => {
     const place_ = (goodsInfo: string) => call(first.url, BASE + 'saveFastDeliver', { bill: JSON.stringify(demoBill(shipper, { goodsInfo, DealCompanyId: carrier.cid })) }, shipper.sid)
 
     // before the storm: 60 orders addressed to the carrier, 20 adverts waiting for their payment
-    for (let i = 0; i < 60; i++) expect((await place_(`storm-old-${i}`)).body).toEqual({ status: 1 })
+    const placed = await Promise.all(Array.from({ length: 60 }, (_, i) => place_(`storm-old-${i}`)))
+    expect(placed.map((p) => p.body)).toEqual(placed.map(() => ({ status: 1 })))
     const waiting = (await call(first.url, `${BASE}getReceiveBill?companyId=${carrier.cid}&goodsInfo=storm-old&LoadCode=&UnloadCode=&startDate=&endDate=&page=1&rows=100`, undefined, carrier.sid)).body as unknown as { rows: { LogisticsNo: string }[] }
     expect(waiting.rows).toHaveLength(60)
     const window = advertWindow()
-    const orderStrings: { orderNo: string; text: string }[] = []
-    for (let i = 0; i < 20; i++) {
+    const orderStrings = await Promise.all(Array.from({ length: 20 }, async (_, i) => {
       const saved = await call(first.url, BASE + 'saveSupply', { supply: JSON.stringify({
         startArea: '广州', endArea: `成都${i}`, period: '3', weight: '5', weightPrice: '120', volume: '', volumePrice: '', ...window,
         servicePlus: '', isOften: 0, createId: carrier.userId, companyId: carrier.cid,
@@ -60,8 +60,8 @@ describe('an instance killed in the middle of 200 writes', () => {
       const orderNo = String(saved.body.orderNo)
       const signed = await call(first.url, `${BASE}aliPay/type/2/total/1/userId/${carrier.userId}/companyId/${carrier.cid}/orderNo/${orderNo}`, undefined, carrier.sid)
       expect(signed.status).toBe(200)
-      orderStrings.push({ orderNo, text: signed.text })
-    }
+      return { orderNo, text: signed.text }
+    }))
 
     // the storm: every order accepted twice, every payment notified twice, 40 new orders
     const d = carrier.data
