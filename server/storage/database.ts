@@ -150,8 +150,6 @@ export async function openStorage(where: Where, opts: { trace?: Trace } = {}): P
     const pool = new pg.Pool({
       connectionString: where.url,
       max: Number(process.env.DATABASE_POOL ?? 10),
-      // a database that does not answer is told at once, not waited for behind the requests
-      connectionTimeoutMillis: 3000,
       ...(where.schema ? { options: `-c search_path=${where.schema}` } : {}),
     })
     // an idle connection that the database drops (a restart) leaves the pool, which connects
