@@ -83,8 +83,8 @@ describe('the keys instances sign with', () => {
       expect(key.demo).toBe(true)
       expect(verifyOrderString(a, key.publicKey)).toBeDefined()
       expect(verifyOrderString(b, key.publicKey)).toBeDefined()
-      // the same order waiting, signed alike by both
-      expect(b).toBe(a)
+      // the same order waiting, signed by both (at their own moments) with the one key
+      expect(verifyOrderString(b, key.publicKey)!.biz_content).toBe(verifyOrderString(a, key.publicKey)!.biz_content)
       // a reset to the demo data keeps it
       await t.app.inject({ method: 'POST', url: '/dev/reset' })
       expect((await loadAppKey(t.settings, t.repos.platformKey)).privateKey).toBe(key.privateKey)

@@ -5,12 +5,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { createRepos } from '../repos'
 import { DEMO_ACCOUNTS, seed } from '../seed'
-import { demoBill, form, freshSchemaUrl, multipart, signInAs, testSettings, TEST_SCRYPT_N, TEST_STORAGE, type TestServer } from '../testing'
+import { demoBill, form, multipart, privatePostgres, signInAs, testSettings, TEST_SCRYPT_N, TEST_STORAGE, type TestServer } from '../testing'
 import { openStorage, type Storage } from '.'
 
 const run = promisify(execFile)
@@ -32,17 +31,24 @@ async function serverOver(storage: Storage, dataDir: string) {
 }
 
 describe('npm run backup / npm run restore', () => {
-  it('backs a running instance up while it stores, and a fresh instance restored from it has every record and picture', async () => {
+  it('backs a running instance up while it stores, and a fresh instance restored from it has every record and picture', async (ctx) => {
     const dataDir = tempDir('platform-live-')
     let storage: Storage
     let env: Record<string, string>
-    let schema: string | undefined
+    let restoreUrl = ''
     if (TEST_STORAGE === 'postgres') {
-      // a schema of its own, dropped and made again by the restore below
-      const made = await freshSchemaUrl()
-      schema = made.schema
-      storage = await openStorage(made)
-      env = { DATABASE_URL: made.url, DATA_DIR: dataDir }
+      // a server of its own: the restore goes into a new database beside the first (in the test
+      // database, dropping a schema while other tests read the catalogue would trouble them)
+      const server = await privatePostgres()
+      if ('unavailable' in server) {
+        console.warn(`PostgreSQL backup test skipped: ${server.unavailable}`)
+        return ctx.skip()
+      }
+      cleanups.push(() => server.remove())
+      storage = await openStorage({ url: server.url })
+      await sql`CREATE DATABASE restored`.execute(storage.db)
+      restoreUrl = server.url.replace(/\/postgres$/, '/restored')
+      env = { DATABASE_URL: server.url, DATA_DIR: dataDir }
     } else {
       storage = await openStorage({ file: path.join(dataDir, 'platform.sqlite') })
       env = { DATA_DIR: dataDir }
@@ -72,23 +78,19 @@ describe('npm run backup / npm run restore', () => {
     while (orders.length < 10) await new Promise((r) => setTimeout(r, 10))
     const to = path.join(tempDir('platform-backup-'), 'copy')
     started = true
-    await script('backup.ts', ['--to', to, ...(schema ? ['--schema', schema] : [])], env)
+    await script('backup.ts', ['--to', to], env)
     writing = false
     await writer
     expect(orders.filter((o) => !o.before).length, 'writes went on while the backup ran').toBeGreaterThan(0)
     await live.app.close()
     await storage.close()
 
-    // a fresh instance: an empty data folder, or (PostgreSQL) the schema gone and made again by the restore
+    // a fresh instance: an empty data folder, or an empty database
     const freshDir = tempDir('platform-restored-')
     let restored: Storage
-    if (schema) {
-      const admin = new pg.Client({ connectionString: env.DATABASE_URL })
-      await admin.connect()
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
-      await admin.end()
-      await script('restore.ts', ['--from', to], { ...env, DATA_DIR: freshDir })
-      restored = await openStorage({ url: env.DATABASE_URL, schema })
+    if (restoreUrl) {
+      await script('restore.ts', ['--from', to], { ...env, DATABASE_URL: restoreUrl, DATA_DIR: freshDir })
+      restored = await openStorage({ url: restoreUrl })
     } else {
       await script('restore.ts', ['--from', to], { DATA_DIR: freshDir })
       // a second restore over it is refused without --replace
