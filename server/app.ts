@@ -2,13 +2,13 @@
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { BASE_PATH } from '../app/api'
 import type { Repos } from './repos'
-import { BAD_INPUT, HttpError, TryLater, LoginLimiter, PUSH_LIMITS, Quotas, sessionGuard, guard, type Settings } from './http'
+import { BAD_INPUT, HttpError, TryLater, LoginLimiter, LOG_SERIALIZERS, opsRoutes, PUSH_LIMITS, Quotas, requestId, sessionGuard, guard, type Settings } from './http'
 import { HashingBusy, accountRoutes, profileRoutes } from './account'
 import { devRoutes } from './dev'
 import { directoryRoutes } from './directory'
@@ -20,6 +20,7 @@ import { pushRoutes, createPushHub, type PushHub, type PushBus } from './push'
 import { receiveRoutes } from './receive'
 import { promotionDevRoutes, supplyRoutes } from './supply'
 import { paymentRoutes } from './payments'
+import { DiskFull, isDatabaseUnavailable, isDiskFull, pictureStore, type PictureStore } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,10 @@ declare module 'fastify' {
     push: PushHub
     /** The promotion period now: the setting, switched by hand on the development channels. */
     promotion: { on: boolean }
+    /** Where uploaded pictures are kept (the data folder, or the shared database). */
+    pictures: PictureStore
+    /** Set when the instance is stopping: /readyz answers 503 so that the proxy sends no more. */
+    draining: boolean
     /** Every route as registered, HEAD ones aside (the request fuzzer walks them all). */
     routeTable: { method: string; url: string }[]
   }
@@ -47,12 +52,19 @@ export interface ServerOptions {
   requestTimeoutMs?: number
   /** How pushes reach the streams of other instances on the same database (PostgreSQL); none for one instance. */
   bus?: PushBus
+  /** Where pictures are kept; by default the database's own table on PostgreSQL, the data folder on SQLite. */
+  pictures?: PictureStore
+  /** Where the request log goes (standard output by default). */
+  logStream?: NodeJS.WritableStream
 }
 
-export async function buildServer({ settings, repos, clock = Date.now, requestTimeoutMs = 30_000, bus }: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ settings, repos, clock = Date.now, requestTimeoutMs = 30_000, bus, pictures, logStream }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    // No request logging: bodies carry passwords and cookies carry session tokens.
-    logger: false,
+    // One line per request (ops.ts): its id, operation, status and time. Bodies carry passwords,
+    // cookies session tokens and queries personal numbers: none of them is logged.
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: LOG_SERIALIZERS, ...(logStream ? { stream: logStream } : {}) },
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     // A client that sends its headers and never its body (or its headers at a trickle) is not
     // waited for; Node looks for such requests every few seconds (by default only every 30 s).
@@ -84,20 +96,25 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   app.decorate('push', createPushHub(repos, clock, { ...PUSH_LIMITS, total: settings.maxPushStreams }, bus))
   if (bus) app.addHook('onClose', () => bus.close())
   app.decorate('promotion', { on: settings.promotion })
+  app.decorate('pictures', pictures ?? pictureStore(repos, settings.dataDir))
+  app.decorate('draining', false)
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HashingBusy) return reply.code(503).header('Retry-After', '1').send({ status: -1, error: err.message })
+    if (isDatabaseUnavailable(err)) return reply.code(503).header('Retry-After', '1').send({ status: -1, error: 'the database is not answering; try again in a moment' })
+    if (isDiskFull(err)) return reply.code(507).send({ status: -1, error: new DiskFull().message })
     if (err instanceof TryLater) reply.header('Retry-After', String(err.retryAfterSeconds))
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ status: err.status, error: err.message })
     const code = err.statusCode ?? 500
     if (code >= 400 && code < 500) return reply.code(code).send({ status: BAD_INPUT, error: err.message })
-    // The path only: query texts may be personal.
-    console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err)
+    // the route's pattern only: query texts may be personal
+    req.log.error({ err, operation: req.routeOptions?.url ?? 'unmatched' }, 'request failed')
     return reply.code(500).send({ status: BAD_INPUT, error: 'internal error' })
   })
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ status: BAD_INPUT, error: 'not found' }))
 
+  await opsRoutes(app, BASE_PATH, { db: repos.db, pool: repos.storage.pool, pushStreams: () => app.push.size() })
   await guard(app, { operations: BASE_PATH })
   await app.register(cookie)
   await app.register(formbody)

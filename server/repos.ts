@@ -6,7 +6,7 @@ import { createDeletionRepo, createUserRepo } from './account'
 import { createDirectoryRepo, DEFAULT_PAGE_MS } from './directory'
 import { createDeviceRepo, createLimitRepo, createSessionRepo } from './http'
 import { createOrderRepo } from './orders'
-import { createPaymentRepo } from './payments'
+import { createPaymentRepo, createPlatformKeyRepo } from './payments'
 import { createArchiveRepo, createCompanyRepo, createLineEditRepo, createLineRepo, createProfileRepo } from './profile'
 import { createReceiveRepo } from './receive'
 import { dialectOf, inTransaction, type Ctx, type Storage } from './storage'
@@ -32,6 +32,7 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
     device: createDeviceRepo(ctx),
     order: createOrderRepo(ctx), profile: createProfileRepo(ctx), receive: createReceiveRepo(ctx), payment,
     supply: createSupplyRepo(ctx, payment), archive: createArchiveRepo(ctx), lines: createLineEditRepo(ctx),
+    platformKey: createPlatformKeyRepo(ctx),
   }
 }
 

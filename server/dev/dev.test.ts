@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
-import { form, multipart, readEvents, testServer, type TestServer } from '../testing'
+import { form, multipart, readEvents, storedPictures, testServer, type TestServer } from '../testing'
 
 let t: TestServer | undefined
 afterEach(async () => { await t?.close(); t = undefined })
@@ -54,6 +54,7 @@ describe('POST /dev/reset', () => {
   it('removes the uploaded pictures, and nothing else in the data folder', async () => {
     t = await testServer()
     const pics = path.join(t.settings.dataDir, 'pics')
+    fs.mkdirSync(pics, { recursive: true })
     const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
     const up = await t.app.inject({ method: 'POST', url: '/Home/AppTms/uploadPic', ...multipart({ module: 'MyArchive', pic: png }) })
     const { path: served } = up.json() as { path: string }
@@ -63,6 +64,7 @@ describe('POST /dev/reset', () => {
     await t.app.inject({ method: 'POST', url: '/dev/reset' })
     expect((await t.app.inject({ url: '/' + served })).statusCode).toBe(404)
     expect(fs.readdirSync(pics)).toEqual(['notes.txt'])
+    expect(await storedPictures(t)).toBe(0)
   })
 
   it('is not there when the development channels are off', async () => {

@@ -2,7 +2,6 @@
 // demo data for tests, and a dummy update package.
 import type { FastifyInstance } from 'fastify'
 import { badInput, isRecord, text } from '../http'
-import { picturesDir, removePictures } from '../profile'
 import { reseed } from '../seed'
 
 // A few bytes that stand in for an installable package.
@@ -23,7 +22,7 @@ export async function devRoutes(app: FastifyInstance) {
   app.post('/reset', async () => {
     await reseed(app.repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(app.clock() / 1000) })
     // the pictures went with the attachments that named them
-    await removePictures(picturesDir(settings.dataDir))
+    await app.pictures.removeAll()
     // every session is gone, and with it every stream
     app.push.endAll()
     app.promotion.on = settings.promotion

@@ -432,6 +432,9 @@ beforeAll(async () => {
     'GET /pages/privacy': { as: 'visitor' },
     'GET /logos/*': { as: 'visitor', path: { '*': 'hengtongda.svg' } },
     'GET /': { as: 'visitor' },
+    'GET /healthz': { as: 'visitor' },
+    'GET /readyz': { as: 'visitor' },
+    'GET /metrics': { as: 'visitor' },
   } satisfies Record<string, Template>)
 }, 60_000)
 

@@ -1,7 +1,16 @@
 // Server settings, read once from the environment and checked before anything starts.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
+import { inspect } from 'node:util'
 import { fileURLToPath } from 'node:url'
+
+/** A secret that prints, logs and serialises as "[hidden]"; `reveal()` gives its text to the code that uses it. */
+export interface Hidden { reveal(): string }
+export function hidden(value: string): Hidden {
+  const shown = () => '[hidden]'
+  return Object.freeze({ reveal: () => value, toString: shown, toJSON: shown, [inspect.custom]: shown })
+}
 
 export interface Settings {
   port: number
@@ -23,6 +32,11 @@ export interface Settings {
   paymentMode: 'sandbox' | 'live'
   /** The payment provider's public key (PEM), which signs its notifications; null accepts none. */
   alipayPublicKey: string | null
+  /**
+   * The platform's own payment keys: the app's private key and Alipay's public key; null signs
+   * with the demo's pair (made once, kept in the database).
+   */
+  alipayKeys: { privateKey: Hidden; providerPublicKey: Hidden } | null
   /** scrypt cost of new password hashes (a power of two). */
   scryptN: number
   /** Version announced by getVersion; null announces nothing. */
@@ -42,8 +56,12 @@ export interface Settings {
   benchCompanies: number
   /** PostgreSQL's address (postgres://…) for instances that share one database; null keeps the SQLite file in dataDir. */
   databaseUrl: string | null
+  /** The schema of the platform's tables in that database; null for the default (public). */
+  databaseSchema: string | null
   /** Push streams the server holds open at once; one more is refused with 503 (see limits.ts for the rest). */
   maxPushStreams: number
+  /** How much the server logs: one line per request at info; silent logs nothing. */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent'
   /** Built client, served at / when present. */
   distDir: string
   /** Images shipped with the repository (company logos of the demo data). */
@@ -103,18 +121,46 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const paymentMode = (given('PAYMENT_MODE') ?? 'live').toLowerCase()
   if (paymentMode !== 'sandbox' && paymentMode !== 'live') problems.push(`PAYMENT_MODE must be sandbox or live, got "${env.PAYMENT_MODE}"`)
-  const alipayPublicKey = ((): string | null => {
-    const v = given('ALIPAY_PUBLIC_KEY')
-    if (v === undefined) return null
-    // the provider hands out the bare base64 of the key; a PEM text is taken as well
-    const pem = v.includes('-----BEGIN') ? v.replace(/\\n/g, '\n') : `-----BEGIN PUBLIC KEY-----\n${v.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n')}\n-----END PUBLIC KEY-----\n`
-    try {
-      return crypto.createPublicKey(pem).export({ type: 'spki', format: 'pem' }).toString()
-    } catch {
-      problems.push('ALIPAY_PUBLIC_KEY must be the payment provider\'s RSA public key (PEM, or its base64)')
-      return null
+  // a key is given as its text or as a file holding it; a PEM's lines may come as "\\n", and the
+  // bare base64 that Alipay's tools print is taken too. Problems never quote the key.
+  const keyOf = (name: string, kind: 'private' | 'public'): string | undefined => {
+    const value = given(name)
+    const file = given(`${name}_FILE`)
+    if (value !== undefined && file !== undefined) {
+      problems.push(`${name} and ${name}_FILE are both set; give one`)
+      return undefined
     }
-  })()
+    let text = value
+    if (file !== undefined) {
+      try {
+        text = fs.readFileSync(path.resolve(file), 'utf8').trim()
+      } catch (e) {
+        problems.push(`${name}_FILE cannot be read: ${(e as NodeJS.ErrnoException).code ?? 'error'}`)
+        return undefined
+      }
+    }
+    if (text === undefined) return undefined
+    text = text.replaceAll('\\n', '\n')
+    if (!text.includes('-----BEGIN')) {
+      const label = kind === 'private' ? 'PRIVATE KEY' : 'PUBLIC KEY'
+      text = `-----BEGIN ${label}-----\n${text.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n').trim()}\n-----END ${label}-----\n`
+    }
+    try {
+      const key = kind === 'private' ? crypto.createPrivateKey(text) : crypto.createPublicKey(text)
+      if (key.asymmetricKeyType !== 'rsa') throw new Error('not RSA')
+      return kind === 'private' ? key.export({ type: 'pkcs8', format: 'pem' }).toString() : key.export({ type: 'spki', format: 'pem' }).toString()
+    } catch {
+      problems.push(`${file !== undefined ? `${name}_FILE` : name} must hold an RSA ${kind} key (PEM, or its base64 alone)`)
+      return undefined
+    }
+  }
+  const appPrivateKey = keyOf('ALIPAY_PRIVATE_KEY', 'private')
+  const providerPublicKey = keyOf('ALIPAY_PUBLIC_KEY', 'public')
+  // the platform's own private key needs the provider's public key; the provider's key alone
+  // checks notifications while the demo's pair signs
+  if (appPrivateKey !== undefined && providerPublicKey === undefined && !problems.some((p) => p.startsWith('ALIPAY_'))) {
+    problems.push('ALIPAY_PRIVATE_KEY(_FILE) and ALIPAY_PUBLIC_KEY(_FILE) go together: the app\'s private key and Alipay\'s public key')
+  }
 
   const initialPassword = env.INITIAL_PASSWORD ?? '123456'
   if (initialPassword.length < 6) problems.push('INITIAL_PASSWORD must have at least 6 characters')
@@ -132,6 +178,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = given('DATABASE_URL') ?? null
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host/db')
+  }
+
+  const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const
+  const logLevel = (given('LOG_LEVEL') ?? 'info').toLowerCase() as Settings['logLevel']
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
+
+  const databaseSchema = given('DATABASE_SCHEMA') ?? null
+  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    problems.push(`DATABASE_SCHEMA must be a lower-case name of letters, digits and _, got "${databaseSchema}"`)
   }
 
   const trustProxy = ((): Settings['trustProxy'] => {
@@ -156,7 +211,8 @@ export function loadSettings(env: Env = process.env): Settings {
     creditFee: int('CREDIT_FEE', 1000, 1, 1_000_000),
     alipayAppId: given('ALIPAY_APP_ID') ?? '2021000000000000',
     paymentMode: paymentMode === 'sandbox' ? 'sandbox' : 'live',
-    alipayPublicKey,
+    alipayPublicKey: providerPublicKey ?? null,
+    alipayKeys: appPrivateKey && providerPublicKey ? { privateKey: hidden(appPrivateKey), providerPublicKey: hidden(providerPublicKey) } : null,
     scryptN,
     newerVersion,
     devRoutes: flag('DEV_ROUTES', false),
@@ -165,7 +221,9 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: origins,
     benchCompanies: int('BENCH_COMPANIES', 0, 0, 100_000),
     databaseUrl,
+    databaseSchema,
     maxPushStreams: int('MAX_PUSH_STREAMS', 1000, 1, 1_000_000),
+    logLevel,
     distDir: path.resolve(given('DIST_DIR') ?? path.join(repoRoot, 'dist')),
     assetsDir: path.join(repoRoot, 'assets'),
   }

@@ -1,40 +1,8 @@
-// Alipay app-pay order strings: the platform's RSA key (made on first start in the data folder,
-// never part of the repository), signing with alipay-sdk, and checking that an order string
-// came back unaltered.
+// Alipay app-pay order strings: signing with alipay-sdk (the keys are keys.ts's), and checking
+// that an order string came back unaltered.
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { AlipaySdk } from 'alipay-sdk'
-
-export const PRIVATE_KEY_FILE = 'alipay-app-private-key.pem'
-/** The key to register at Alipay as the app's public key. */
-export const PUBLIC_KEY_FILE = 'alipay-app-public-key.pem'
-
-export interface AppKey { privateKey: string; publicKey: string }
-
-/** Reads the app's key from the data folder, making one the first time (readable by the owner only). */
-export function loadAppKey(dataDir: string): AppKey {
-  const file = path.join(dataDir, PRIVATE_KEY_FILE)
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-    const { privateKey } = crypto.generateKeyPairSync('rsa', {
-      modulusLength: 2048,
-      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-      publicKeyEncoding: { type: 'spki', format: 'pem' },
-    })
-    try {
-      // 'wx': a server starting at the same moment may have written its own; that one is kept
-      fs.writeFileSync(file, privateKey, { mode: 0o600, flag: 'wx' })
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
-    }
-  }
-  const privateKey = fs.readFileSync(file, 'utf8')
-  const publicKey = crypto.createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString()
-  const pub = path.join(dataDir, PUBLIC_KEY_FILE)
-  if (!fs.existsSync(pub)) fs.writeFileSync(pub, publicKey, { mode: 0o644 })
-  return { privateKey, publicKey }
-}
+import type { AppKey } from './keys'
 
 export interface OrderToSign {
   orderNo: string
@@ -55,7 +23,7 @@ export function fenOf(amount: unknown): number | undefined {
 }
 
 /** Signs app-pay order strings for one app id. */
-export function createOrderSigner(appId: string, key: AppKey) {
+export function createOrderSigner(appId: string, key: Pick<AppKey, 'privateKey'>) {
   const sdk = new AlipaySdk({ appId, privateKey: key.privateKey, keyType: 'PKCS8', signType: 'RSA2' })
   return (o: OrderToSign): string => sdk.sdkExecute('alipay.trade.app.pay', {
     notifyUrl: o.notifyUrl,

@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BASE_PATH } from '../../app/api'
 import { PAY_TYPE as CLIENT_PAY_TYPE } from '../../app/supply'
-import { createNotifyVerifier, createOrderSigner, fenOf, loadAppKey, PAID_TRADE, verifyOrderString, type AppKey } from './alipay'
+import { createNotifyVerifier, createOrderSigner, fenOf, PAID_TRADE, verifyOrderString } from './alipay'
+import { loadAppKey, type AppKey } from './keys'
 import { badInput, HttpError, jsonRecord, text, type JsonFields, checkIds, NO_SESSION, PUBLIC, sessionOf, SIGNED_IN } from '../http'
 import { PAY_STATE, PAY_TYPE, SETTLEMENT_TEXT, PUBLISHED } from './repo'
 
@@ -23,14 +24,14 @@ export async function paymentRoutes(app: FastifyInstance) {
   const { payment, supply, company } = app.repos
   const { settings } = app
   const now = () => Math.floor(app.clock() / 1000)
-  // the key is read (or made) when the first order is signed; main.ts makes it at start
-  let key: AppKey | undefined
+  // the key is read (or, for the demo, made) when the first order is signed; main.ts makes it at start
+  let key: Promise<AppKey> | undefined
   let signer: ReturnType<typeof createOrderSigner> | undefined
-  const appKey = () => (key ??= loadAppKey(settings.dataDir))
+  const appKey = () => (key ??= loadAppKey(settings, app.repos.platformKey).catch((e: unknown) => { key = undefined; throw e }))
+  const sign = async (o: Parameters<ReturnType<typeof createOrderSigner>>[0]) =>
+    (signer ??= createOrderSigner(settings.alipayAppId, await appKey()))(o)
   const sandbox = settings.paymentMode === 'sandbox'
   let verifyNotify: ((fields: Record<string, string>) => boolean) | undefined
-  const sign = (o: Parameters<ReturnType<typeof createOrderSigner>>[0]) =>
-    (signer ??= createOrderSigner(settings.alipayAppId, appKey()))(o)
 
   async function orderString(req: FastifyRequest<{ Params: OrderParams }>, reply: FastifyReply) {
     const p = req.params
@@ -61,7 +62,7 @@ export async function paymentRoutes(app: FastifyInstance) {
     }
     // the server's own address, never the request's Host: the string is signed
     const notifyUrl = `${settings.publicUrl}${BASE_PATH}${sandbox ? SANDBOX_PATH : NOTIFY_PATH}`
-    return reply.type('text/plain; charset=utf-8').send(sign({ ...order, notifyUrl }))
+    return reply.type('text/plain; charset=utf-8').send(await sign({ ...order, notifyUrl }))
   }
 
   const ORDER = '/aliPay/type/:type/total/:total/userId/:userId/companyId/:companyId'
@@ -78,7 +79,7 @@ export async function paymentRoutes(app: FastifyInstance) {
       if (typeof v !== 'string') return reply.code(400).send('failure')
       fields[k] = v
     }
-    verifyNotify ??= createNotifyVerifier(settings.alipayAppId, appKey(), settings.alipayPublicKey)
+    verifyNotify ??= createNotifyVerifier(settings.alipayAppId, await appKey(), settings.alipayPublicKey)
     if (!verifyNotify(fields) || fields.app_id !== settings.alipayAppId) return reply.code(400).send('failure')
     if (PAID_TRADE.has(fields.trade_status ?? '')) {
       const result = await payment.settle(fields.out_trade_no ?? '', fenOf(fields.total_amount) ?? -1, now())
@@ -94,7 +95,7 @@ export async function paymentRoutes(app: FastifyInstance) {
   // must be one this server signed, for an order of the session's company; the amount in it is
   // compared with the order's own.
   app.post<{ Body: { orderStr?: unknown } | undefined }>(SANDBOX_PATH, SIGNED_IN, async (req, reply) => {
-    const fields = verifyOrderString(text(req.body?.orderStr, 'orderStr', 4000), appKey().publicKey)
+    const fields = verifyOrderString(text(req.body?.orderStr, 'orderStr', 4000), (await appKey()).publicKey)
     if (!fields || fields.app_id !== settings.alipayAppId || fields.method !== 'alipay.trade.app.pay') {
       return reply.code(400).send({ status: 0, message: '订单签名无效' })
     }

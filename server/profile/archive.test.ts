@@ -9,7 +9,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { MAX_PIC_BYTES } from './pictures'
 import { warmRichText } from './richText'
 import { SESSION_LIFETIME } from '../http'
-import { form, signInAs, multipart, tempDataDir, testServer, type TestServer } from '../testing'
+import { form, signInAs, multipart, storedPictures, tempDataDir, testServer, TEST_STORAGE, type TestServer } from '../testing'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const picture = (format: 'jpeg' | 'gif' | 'webp') => sharp({ create: { width: 16, height: 12, channels: 3, background: '#c00' } })[format]().toBuffer()
@@ -119,11 +119,11 @@ describe('uploadPic', () => {
     ['a picture over 5 MB', 413, dataAddress('image/jpeg', Buffer.concat([PNG, Buffer.alloc(MAX_PIC_BYTES)]))],
     ['no picture at all', 400, ''],
   ])('refuses %s with %i and stores nothing', async (_c, code, pic) => {
-    const before = fs.readdirSync(path.join(data.dir, 'pics')).length
+    const before = await storedPictures(t)
     const res = await upload(pic)
     expect(res.statusCode).toBe(code)
     expect(res.json().status).toBe(-99)
-    expect(fs.readdirSync(path.join(data.dir, 'pics'))).toHaveLength(before)
+    expect(await storedPictures(t)).toBe(before)
   })
 
   it('takes a picture of nearly 5 MB', async () => {
@@ -149,13 +149,14 @@ describe('uploadPic', () => {
       ['pic', 'pic'].map((n) => `--x\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${dataAddress('image/png', PNG)}\r\n`).join('') + '--x--\r\n'],
     ['with a field named __proto__', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nabc\r\n--x--\r\n'],
   ])('refuses a multipart form %s with 400', async (_c, type, payload) => {
-    const before = fs.readdirSync(path.join(data.dir, 'pics')).length
+    const before = await storedPictures(t)
     const res = await t.app.inject({ method: 'POST', url: '/Home/AppTms/uploadPic', headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(400)
-    expect(fs.readdirSync(path.join(data.dir, 'pics'))).toHaveLength(before)
+    expect(await storedPictures(t)).toBe(before)
   })
 
-  it('keeps the pictures where only the server can read them, and serves no other file', async () => {
+  // PostgreSQL keeps them in the database
+  it.skipIf(TEST_STORAGE === 'postgres')('keeps the pictures where only the server can read them, and serves no other file', async () => {
     const { path: p } = await uploaded()
     const dir = path.join(data.dir, 'pics')
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700)

@@ -1,12 +1,11 @@
 // The company archive: picture upload, the archive record, and the saves of its parts. Every
 // save acts for the session's own company.
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Reply } from '../../app/api'
 import { mayUse, type ArchiveRow } from './archive'
 import { BAD_INPUT, COMPANY_PICTURE_BYTES, HttpError, badInput, id, jsonRecord, text, type Fields, actingFor, checkIds, renewSession, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../http'
-import { MAX_PIC_FIELD, PIC_NAME, PIC_PREFIX, decodePicture, pictureFile, picturesDir, storePicture } from './pictures'
+import { MAX_PIC_FIELD, PIC_NAME, PIC_PREFIX, decodePicture } from './pictures'
 import { reencodePicture } from './pictureDecode'
 import { sweepUnclaimed } from './pictureSweep'
 import { cleanRichText, RichTextRefused } from './richText'
@@ -20,7 +19,6 @@ const refused = { status: 0 }
 
 export async function archiveRoutes(app: FastifyInstance) {
   const { archive } = app.repos
-  const dir = picturesDir(app.settings.dataDir)
   const now = () => Math.floor(app.clock() / 1000)
 
   // multipart for this plugin's routes only: the picture travels as base64 text in a form field
@@ -31,7 +29,7 @@ export async function archiveRoutes(app: FastifyInstance) {
     if (!req.isMultipart()) throw new HttpError(415, BAD_INPUT, 'a multipart form is expected')
     // every upload counts, stored or not: reading one is most of its cost
     await app.quotas.take(['uploadsPerAddress', req.ip], req.session ? ['uploadsPerUser', req.session.userId] : ['visitorUploads', req.ip])
-    sweepUnclaimed(app, dir)
+    sweepUnclaimed(app)
     const fields = new Map<string, string[]>()
     try {
       for await (const part of req.parts({ limits: { fieldSize: MAX_PIC_FIELD, fields: 4, files: 1, parts: 5 } })) {
@@ -72,7 +70,7 @@ export async function archiveRoutes(app: FastifyInstance) {
     if (req.session && (await archive.storedBytes(req.session.companyId)) + bytes.length > COMPANY_PICTURE_BYTES) {
       throw new HttpError(413, BAD_INPUT, 'the company keeps as many pictures as it may; remove some first')
     }
-    const path = await storePicture(dir, bytes, type)
+    const path = PIC_PREFIX + await app.pictures.save(bytes, type)
     const attachId = await archive.addAttachment({
       path, mime: type.mime, size: bytes.length, module, userId: req.session?.userId ?? 0, createTime: now(),
     })
@@ -205,25 +203,26 @@ export async function archiveRoutes(app: FastifyInstance) {
 
 }
 
-/** The stored pictures, served at /pic/<name> as images only. */
+/** The stored pictures, served at /pic/<name> as images only; their content hash is the validator. */
 export async function pictureRoutes(app: FastifyInstance) {
-  const dir = picturesDir(app.settings.dataDir)
   app.get<{ Params: { name: string } }>('/' + PIC_PREFIX + ':name', async (req, reply) => {
-    const found = pictureFile(dir, req.params.name)
-    const stat = found && (await fs.promises.stat(found.file).catch(() => undefined))
-    const a = found && stat?.isFile() ? await app.repos.archive.attachmentByPath(PIC_PREFIX + req.params.name) : undefined
-    if (!a) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
+    const found = PIC_NAME.test(req.params.name) ? await app.pictures.read(req.params.name) : undefined
+    const a = found ? await app.repos.archive.attachmentByPath(PIC_PREFIX + req.params.name) : undefined
+    if (!found || !a) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
     const open = a.companyId !== 0 && isPublicPicture(a, await app.repos.archive.get(a.companyId))
     // a private picture is as absent as a missing one to everyone else
     if (!open && !(await mayViewPrivate(req, a))) return reply.code(404).send({ status: BAD_INPUT, error: 'no such picture' })
-    return reply
-      .type(found!.mime)
+    reply
+      .header('ETag', found.etag)
+      .header('Cache-Control', open ? 'public, max-age=31536000, immutable' : 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff')
+    const known = req.headers['if-none-match']?.split(',').map((t) => t.trim().replace(/^W\//, ''))
+    if (known?.includes(found.etag) || known?.includes('*')) return reply.code(304).send()
+    return reply
+      .type(found.mime)
       // even opened on its own, the file is never a page that runs anything
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Content-Disposition', 'inline')
-      .header('Cache-Control', open ? 'public, max-age=31536000, immutable' : 'private, no-store')
-      .header('Content-Length', stat!.size)
-      .send(fs.createReadStream(found!.file))
+      .send(found.bytes)
   })
 }

@@ -6,7 +6,6 @@ export { type Company, type CompanyRecord, createCompanyRepo, createLineRepo, ty
 export { companyRoutes } from './companyRoutes'
 export { createLineEditRepo } from './lines'
 export { lineRoutes } from './lineRoutes'
-export { picturesDir, removePictures } from './pictures'
 export { createProfileRepo, type Profile, type ProfileRepo } from './profiles'
 export { registerRoutes } from './registerRoutes'
 export { warmRichText } from './richText'

@@ -1,9 +1,6 @@
-// Uploaded pictures: what they are is judged by their bytes alone, they are stored under a
-// name the server makes, in a folder only the server's user can read, and served back as
-// images that a browser will never take for a page.
-import fs from 'node:fs'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
+// Uploaded pictures: what they are is judged by their bytes alone; they are stored under a
+// name the store makes (storage/pictures.ts) and served back as images that a browser will
+// never take for a page.
 
 export const MAX_PIC_BYTES = 5 * 1024 * 1024
 /** The base64 text of the largest picture, with room for its "data:…;base64," prefix. */
@@ -38,32 +35,4 @@ export function decodePicture(text: string): Decoded {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 === 1) return { error: 'notBase64' }
   if (Math.floor((body.length * 3) / 4) - (body.match(/=*$/)?.[0].length ?? 0) > MAX_PIC_BYTES) return { error: 'tooLarge' }
   return { bytes: Buffer.from(body, 'base64') }
-}
-
-/** The folder of the pictures, made readable by its owner only. */
-export function picturesDir(dataDir: string): string {
-  const dir = path.join(dataDir, 'pics')
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
-  fs.chmodSync(dir, 0o700)
-  return dir
-}
-
-/** Stores the bytes under a new random name; the path to serve them at. */
-export async function storePicture(dir: string, bytes: Buffer, type: ImageType): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  await fs.promises.writeFile(path.join(dir, name), bytes, { mode: 0o600, flag: 'wx' })
-  return PIC_PREFIX + name
-}
-
-/** The stored file of a served name, and its type; undefined for a name the server never made. */
-export function pictureFile(dir: string, name: string): { file: string; mime: string } | undefined {
-  const m = PIC_NAME.exec(name)
-  if (!m) return undefined
-  return { file: path.join(dir, name), mime: MIME[m[1] as ImageType['ext']] }
-}
-
-/** Removes every stored picture (the files the server made; nothing else in the folder). */
-export async function removePictures(dir: string): Promise<void> {
-  const names = await fs.promises.readdir(dir).catch(() => [])
-  await Promise.all(names.filter((n) => PIC_NAME.test(n)).map((n) => fs.promises.rm(path.join(dir, n), { force: true })))
 }

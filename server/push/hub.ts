@@ -50,8 +50,8 @@ export interface PushHub {
    * ended and removed, and so are the streams of a session that has ended (expired, frozen).
    */
   heartbeat(): Promise<void>
-  /** Ends every stream (the server is closing, or every session has ended). */
-  endAll(): void
+  /** Ends every stream (the server is closing, or every session has ended), each hearing `last` first when given. */
+  endAll(last?: string): void
 }
 
 const KEEP_ALIVE = ': keep-alive\n\n'
@@ -61,6 +61,12 @@ const KEEP_ALIVE = ': keep-alive\n\n'
  * take the stream from another tab every second.
  */
 export const REPLACED = 'retry: 30000\n: replaced by a newer stream\n\n'
+/**
+ * Heard by every stream of an instance that is stopping: the browser connects again soon, and
+ * through the proxy reaches an instance that still runs. Two to four seconds, spread, so that
+ * the phones of a stopped instance do not all come back in the same moment.
+ */
+export const stoppingFrame = () => `retry: ${2000 + Math.floor(Math.random() * 2000)}\n: this instance is stopping; connect again\n\n`
 
 export function createPushHub(repos: { session: SessionRepo }, clock: () => number, limits: PushLimits, bus?: PushBus): PushHub {
   const streams = new Map<string, Set<Stream>>()
@@ -202,8 +208,8 @@ export function createPushHub(repos: { session: SessionRepo }, clock: () => numb
     listeners: (sessionKey) => streams.get(sessionKey)?.size ?? 0,
     size: () => open,
     heartbeat,
-    endAll() {
-      for (const [key, set] of [...streams]) for (const s of [...set]) drop(key, s)
+    endAll(last) {
+      for (const [key, set] of [...streams]) for (const s of [...set]) if (!last || send(key, s, last)) drop(key, s)
     },
   }
 }

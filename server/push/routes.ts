@@ -3,13 +3,15 @@
 // (another sign-in in this browser, expiry, a frozen account) is closed.
 import type { FastifyInstance } from 'fastify'
 import { TryLater, PUSH_LIMITS, sessionOf, SIGNED_IN } from '../http'
+import { stoppingFrame } from './hub'
 
 /** How soon the browser opens a closed stream again, e.g. under the session of a new sign-in. */
 const RETRY_MS = 1000
 
 export async function pushRoutes(app: FastifyInstance) {
-  // Open streams end when the server closes, or it would wait for them forever.
-  app.addHook('preClose', async () => app.push.endAll())
+  // Open streams end when the server closes, or it would wait for them forever; the browser is
+  // told to connect again, which the proxy sends to another instance.
+  app.addHook('preClose', async () => app.push.endAll(stoppingFrame()))
 
   app.get('/events', SIGNED_IN, (req, reply) => {
     const { key, userId } = sessionOf(req)

@@ -2,8 +2,8 @@
 import { sql } from 'kysely'
 import type { Storage } from './types'
 
-/** Tables the reset leaves alone: the migrator's own. */
-const SCHEMA_TABLES = new Set(['kysely_migration', 'kysely_migration_lock', 'gram_pos'])
+/** Tables the reset leaves alone: the migrator's own, and the keys every instance signs with. */
+const SCHEMA_TABLES = new Set(['kysely_migration', 'kysely_migration_lock', 'gram_pos', 'platform_key'])
 
 /** Empties every table, keeping the schema (the reset to the seed data). */
 export async function clearAll(s: Pick<Storage, 'db' | 'dialect' | 'sqlite'> & Partial<Pick<Storage, 'changes'>>): Promise<void> {

@@ -140,6 +140,16 @@ function immediate(dialect: KyselyDialect): KyselyDialect {
     createDriver() {
       const driver = dialect.createDriver()
       driver.beginTransaction = async (c) => { await c.executeQuery(CompiledQuery.raw('begin immediate')) }
+      // SQLite rolls a transaction back by itself on some failures (a full disk): the failure is
+      // what the caller must hear, not that there was nothing left to roll back
+      const rollback = driver.rollbackTransaction.bind(driver)
+      driver.rollbackTransaction = async (c) => {
+        try {
+          await rollback(c)
+        } catch (e) {
+          if (!/no transaction is active/.test((e as Error).message)) throw e
+        }
+      }
       return driver
     },
   }
@@ -186,6 +196,9 @@ function namingPool(pool: pg.Pool) {
       const client = await pool.connect()
       if (!withNames.has(client)) {
         withNames.add(client)
+        // a connection the database drops while it is lent out (a restart) fails its query; its
+        // error event, which the pool hears only while the connection is idle, must not end the process
+        client.on('error', () => {})
         const query = client.query.bind(client) as (...args: unknown[]) => unknown
         // the builder's calls (a text and its values); any other (a callback, a cursor) as it was
         client.query = ((...args: unknown[]) => {
@@ -223,6 +236,9 @@ export async function openStorage(where: Where, opts: { trace?: Trace } = {}): P
       max: Number(process.env.DATABASE_POOL ?? 10),
       ...(where.schema ? { options: `-c search_path=${where.schema}` } : {}),
     })
+    // an idle connection that the database drops (a restart) leaves the pool, which connects
+    // afresh; without a listener its error would end the process
+    pool.on('error', () => {})
     const db = new Kysely<Tables>({ dialect: watched(new PostgresDialect({ pool: namingPool(pool) }), changes), log })
     storage = { dialect: 'postgres', db, pool, schema: where.schema, changes, close: () => db.destroy() }
   }
@@ -273,6 +289,18 @@ export function dialectOf(d: Dialect) {
 }
 
 export type DialectWords = ReturnType<typeof dialectOf>
+
+/**
+ * Whether an error says the database cannot be reached now (it is down, restarting, or cut the
+ * connection): the request may be tried again in a moment, as nothing of it was stored.
+ */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  const err = e as { code?: string; message?: string }
+  if (!err) return false
+  // connection refused or reset, admin shutdown, crash shutdown, starting up, connection failures
+  if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', '57P01', '57P02', '57P03'].includes(err.code ?? '') || /^08/.test(err.code ?? '')) return true
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(err.message ?? '')
+}
 
 /** Whether an error is a unique constraint that another writer (another instance) met first. */
 export function isUniqueViolation(e: unknown): boolean {

@@ -428,6 +428,20 @@ const SQLITE_STEPS: string[] = [
     PRIMARY KEY (userId, device)
   );
   `,
+  // pictures kept in the database itself, for instances that share it (the data folder keeps
+  // them otherwise), and the demo's payment key, made once for every instance
+  `
+  CREATE TABLE picture (
+    name  TEXT PRIMARY KEY,                     -- "<32 random hex>.<type>", as served under pic/
+    mime  TEXT NOT NULL,
+    hash  TEXT NOT NULL,                        -- SHA-256 of the bytes, hex: the served validator
+    bytes BLOB NOT NULL
+  );
+  CREATE TABLE platform_key (
+    name  TEXT PRIMARY KEY,                     -- what the key is for
+    value TEXT NOT NULL                         -- PEM
+  );
+  `,
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

@@ -374,4 +374,16 @@ export const POSTGRES_STEPS: string[] = [
     PRIMARY KEY ("userId", device)
   );
   `,
+  `
+  CREATE TABLE picture (
+    name  text PRIMARY KEY,
+    mime  text NOT NULL,
+    hash  text NOT NULL,
+    bytes bytea NOT NULL
+  );
+  CREATE TABLE platform_key (
+    name  text PRIMARY KEY,
+    value text NOT NULL
+  );
+  `,
 ]

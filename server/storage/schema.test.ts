@@ -18,6 +18,7 @@ const typeClass = (t: string) => {
   if (/^(integer|bigint|smallint)$/.test(s)) return 'integer'
   if (/^(text|character varying|varchar(\(\d+\))?)$/.test(s)) return 'text'
   if (/^(real|double precision)$/.test(s)) return 'real'
+  if (/^(blob|bytea)$/.test(s)) return 'bytes'
   return s
 }
 

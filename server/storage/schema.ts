@@ -249,4 +249,9 @@ export interface Tables {
   search_gram: SearchGramTable
   limit_use: LimitUseTable
   known_device: KnownDeviceTable
+  picture: PictureTable
+  platform_key: PlatformKeyTable
 }
+
+export interface PictureTable { name: string; mime: string; hash: string; bytes: Buffer }
+export interface PlatformKeyTable { name: string; value: string }

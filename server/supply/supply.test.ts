@@ -1,10 +1,8 @@
-import fs from 'node:fs'
 import { sql } from 'kysely'
-import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { form, testServer, type TestServer } from '../testing'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
-import { createOrderSigner, loadAppKey, PRIVATE_KEY_FILE, verifyOrderString, creditEnd } from '../payments'
+import { createOrderSigner, loadAppKey, verifyOrderString, creditEnd } from '../payments'
 import type { SupplyAdvert } from '../../app/api'
 
 let t: TestServer
@@ -62,13 +60,15 @@ const orderString = (who: Who, type: number, total: number, orderNo?: string, as
 const settle = (orderStr: string, who: Who | null = carrier) => post('aliPaySandbox', { orderStr }, who)
 
 /** An order string signed with the server's own key, for an order and amount of the test's choosing. */
-const signed = (orderNo: string, fen: number) => createOrderSigner(t.settings.alipayAppId, loadAppKey(t.settings.dataDir))({
+let privateKey: string
+const signed = (orderNo: string, fen: number) => createOrderSigner(t.settings.alipayAppId, { privateKey })({
   orderNo, amount: fen, subject: '补货', notifyUrl: 'http://localhost/Home/AppTms/aliPaySandbox',
 })
 const bizOf = (s: string) => JSON.parse(new URLSearchParams(s).get('biz_content')!) as Record<string, string>
 
 beforeAll(async () => {
   t = await testServer()
+  privateKey = (await loadAppKey(t.settings, t.repos.platformKey)).privateKey
 })
 afterAll(async () => { await t.close() })
 
@@ -236,11 +236,10 @@ describe('paying for an advert', () => {
     const res = await t.app.inject({ url: orderStringPath(carrier, 2, 1, orderNo), cookies: cookies(carrier), headers: { host: 'evil.example' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
-    // checked with the public key derived from the key file alone
-    const keyFile = path.join(t.settings.dataDir, PRIVATE_KEY_FILE)
-    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600)
+    // checked with the public key derived from the demo's key as the database keeps it, alone
+    const [kept] = await t.rows<{ value: string }>(sql`SELECT value FROM platform_key`)
     const { createPublicKey } = await import('node:crypto')
-    const publicKey = createPublicKey(fs.readFileSync(keyFile, 'utf8')).export({ type: 'spki', format: 'pem' }).toString()
+    const publicKey = createPublicKey(kept.value).export({ type: 'spki', format: 'pem' }).toString()
     const fields = verifyOrderString(res.body, publicKey)
     expect(fields).toMatchObject({
       app_id: t.settings.alipayAppId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8',

@@ -19,7 +19,7 @@ export const TEST_SCRYPT_N = 1024
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({ SCRYPT_N: String(TEST_SCRYPT_N), DEV_ROUTES: 'on', PAYMENT_MODE: 'sandbox' }),
+    ...loadSettings({ SCRYPT_N: String(TEST_SCRYPT_N), DEV_ROUTES: 'on', PAYMENT_MODE: 'sandbox', LOG_LEVEL: 'silent' }),
     // A folder that does not exist, so tests never depend on a client build.
     distDir: path.join(os.tmpdir(), 'no-client-build-here'),
     ...overrides,
@@ -53,6 +53,8 @@ export async function testStorage(opts: { file?: boolean } = {}): Promise<{ stor
     }
     const storage = await openStorage({ url, schema })
     await clearAll(storage)
+    // the reset keeps the signing keys; a fresh storage has none
+    await storage.db.deleteFrom('platform_key').execute()
     return {
       storage, where: { url, schema },
       async remove() {
@@ -121,6 +123,8 @@ export async function testServer(opts: {
   file?: boolean
   /** How long directory pages are kept in memory (the repositories' default unless given). */
   pageCacheMs?: number
+  /** Where the request log goes, with a logLevel other than silent in the settings. */
+  logStream?: NodeJS.WritableStream
 } = {}): Promise<TestServer> {
   // a data folder of its own (the payment key goes there), unless the test names one
   const dataDir = opts.settings?.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'platform-data-'))
@@ -132,7 +136,7 @@ export async function testServer(opts: {
   if (fixture === 'seed') await seed(repos, { scryptN: settings.scryptN, extraCompanies: settings.benchCompanies, now: Math.floor(now / 1000) })
   else await fixture(repos)
   const bus = opts.bus && 'url' in where && storage.pool ? await postgresBus(where.url, storage.pool, { schema: where.schema }) : undefined
-  const app = await buildServer({ settings, repos, clock: () => now, bus })
+  const app = await buildServer({ settings, repos, clock: () => now, bus, logStream: opts.logStream })
   const rows = async <T>(query: RawBuilder<T>) => (await query.execute(storage.db)).rows
   return {
     app, storage, where, file, repos, settings, rows,
@@ -214,6 +218,28 @@ export function multipart(fields: Record<string, string>) {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload: parts.join('') + `--${boundary}--\r\n`,
   }
+}
+
+/** A new, empty schema in the test PostgreSQL database, for server processes of the test's own; the run drops it. */
+export async function freshSchemaUrl(): Promise<{ url: string; schema: string }> {
+  const base = process.env.TEST_DATABASE_URL
+  if (!base) throw new Error('TEST_STORAGE=postgres needs TEST_DATABASE_URL')
+  const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`)
+  } finally {
+    await admin.end()
+  }
+  return { url: base, schema }
+}
+
+/** How many pictures the server's store holds (its folder's files, or the rows of its table). */
+export async function storedPictures(t: TestServer): Promise<number> {
+  if (t.app.pictures.kind === 'database') return Number(await t.value(sql`SELECT count(*) FROM picture`))
+  const dir = path.join(t.settings.dataDir, 'pics')
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => /^[0-9a-f]{32}\./.test(n)).length : 0
 }
 
 /** A fresh folder for a test server's data (pictures), removed by the returned function. */
