@@ -36,7 +36,7 @@ async function postgresProject() {
       // a file's first server migrates a schema of its own: seconds when every file does so at once
       testTimeout: 20_000,
       hookTimeout: 30_000,
-      globalSetup: ['server/testDatabase.ts'],
+      globalSetup: ['server/testing/testDatabase.ts'],
     },
   }]
 }

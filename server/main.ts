@@ -2,13 +2,13 @@
 // (created and seeded on first start), then listen.
 import path from 'node:path'
 import { buildServer } from './app'
-import { ownerOnlyDataDir } from './files'
-import { createRepos } from './db'
-import { exclusively, openStorage } from './storage'
-import { postgresBus } from './pushBus'
-import { seed } from './seed'
-import { loadSettings, SettingsError } from './settings'
-import { loadAppKey } from './alipay'
+import { ownerOnlyDataDir } from './storage/files'
+import { createRepos } from './repos'
+import { exclusively, openStorage } from './storage/database'
+import { postgresBus } from './push/bus'
+import { seed } from './seed/seed'
+import { loadSettings, SettingsError } from './http/settings'
+import { loadAppKey } from './payments/alipay'
 
 function start() {
   try {

@@ -1,0 +1,149 @@
+// Server settings, read once from the environment and checked before anything starts.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the database file (and, later, stored pictures). */
+  dataDir: string
+  /** Password given to accounts that certification creates. */
+  initialPassword: string
+  /** Promotion period: adverts are published free while it is on. */
+  promotion: boolean
+  /** Yearly fee of the secure credit, in yuan. */
+  creditFee: number
+  /** The platform's app id at Alipay, written into the order strings it signs. */
+  alipayAppId: string
+  /** scrypt cost of new password hashes (a power of two). */
+  scryptN: number
+  /** Version announced by getVersion; null announces nothing. */
+  newerVersion: string | null
+  /** The development channels under /dev/ (reset to the seed data, pushes sent by hand). */
+  devRoutes: boolean
+  /**
+   * The address phones reach the server at (scheme, host, port; no trailing slash), for the
+   * addresses the server hands out (update package). Never taken from a request's Host header.
+   */
+  publicUrl: string
+  /** Which proxies to believe about the client's address and scheme (Fastify's trustProxy). */
+  trustProxy: boolean | number | string[]
+  /** Web origins besides the server's own that may call the operations with the session. */
+  allowedOrigins: string[]
+  /** Generated special-line companies added to the seed, for long-list benchmarks. */
+  benchCompanies: number
+  /** PostgreSQL's address (postgres://…) for instances that share one database; null keeps the SQLite file in dataDir. */
+  databaseUrl: string | null
+  /** Push streams the server holds open at once; one more is refused with 503 (see limits.ts for the rest). */
+  maxPushStreams: number
+  /** Built client, served at / when present. */
+  distDir: string
+  /** Images shipped with the repository (company logos of the demo data). */
+  assetsDir: string
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings:\n  ${problems.join('\n  ')}`)
+  }
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+type Env = Record<string, string | undefined>
+
+/** Reads the settings; throws a SettingsError that lists every bad variable at once. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  const given = (name: string) => {
+    const v = env[name]
+    return v === undefined || v.trim() === '' ? undefined : v.trim()
+  }
+
+  const int = (name: string, dflt: number, min: number, max: number): number => {
+    const v = given(name)
+    if (v === undefined) return dflt
+    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      problems.push(`${name} must be an integer from ${min} to ${max}, got "${v}"`)
+      return dflt
+    }
+    return Number(v)
+  }
+
+  const flag = (name: string, dflt: boolean): boolean => {
+    const v = given(name)?.toLowerCase()
+    if (v === undefined) return dflt
+    if (['1', 'on', 'true', 'yes'].includes(v)) return true
+    if (['0', 'off', 'false', 'no'].includes(v)) return false
+    problems.push(`${name} must be on or off, got "${env[name]}"`)
+    return dflt
+  }
+
+  const port = int('PORT', 8080, 0, 65535)
+  const scryptN = int('SCRYPT_N', 2 ** 17, 16, 2 ** 20)
+  if ((scryptN & (scryptN - 1)) !== 0) problems.push(`SCRYPT_N must be a power of two, got ${scryptN}`)
+
+  const newerVersion = given('NEWER_VERSION') ?? null
+  // The client compares versions segment by segment, each padded to four digits.
+  if (newerVersion !== null && !/^\d{1,4}(\.\d{1,4})*$/.test(newerVersion)) {
+    problems.push(`NEWER_VERSION must look like 1.0.9 (segments of at most four digits), got "${newerVersion}"`)
+  }
+
+  if (given('ALIPAY_APP_ID') !== undefined && !/^\d{16}$/.test(given('ALIPAY_APP_ID')!)) {
+    problems.push(`ALIPAY_APP_ID must be the 16 digits of an Alipay app id, got "${env.ALIPAY_APP_ID}"`)
+  }
+
+  const initialPassword = env.INITIAL_PASSWORD ?? '123456'
+  if (initialPassword.length < 6) problems.push('INITIAL_PASSWORD must have at least 6 characters')
+
+  const publicUrl = (given('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/?#\s]+$/.test(publicUrl)) {
+    problems.push(`PUBLIC_URL must be an http(s) address without a path, got "${env.PUBLIC_URL}"`)
+  }
+
+  const origins = (given('ALLOWED_ORIGINS') ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+  for (const o of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/.test(o)) problems.push(`ALLOWED_ORIGINS must list origins such as https://app.example.com, got "${o}"`)
+  }
+
+  const databaseUrl = given('DATABASE_URL') ?? null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host/db')
+  }
+
+  const trustProxy = ((): Settings['trustProxy'] => {
+    const v = given('TRUST_PROXY')
+    if (v === undefined || ['0', 'off', 'false', 'no'].includes(v.toLowerCase())) return false
+    if (['on', 'true', 'yes'].includes(v.toLowerCase())) return true
+    if (/^\d{1,2}$/.test(v)) return Number(v)
+    const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+    if (!list.every((a) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a))) {
+      problems.push(`TRUST_PROXY must be on, off, a number of hops or a list of addresses, got "${v}"`)
+      return false
+    }
+    return list
+  })()
+
+  const settings: Settings = {
+    port,
+    host: given('HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(given('DATA_DIR') ?? './data'),
+    initialPassword,
+    promotion: flag('PROMOTION', false),
+    creditFee: int('CREDIT_FEE', 1000, 1, 1_000_000),
+    alipayAppId: given('ALIPAY_APP_ID') ?? '2021000000000000',
+    scryptN,
+    newerVersion,
+    devRoutes: flag('DEV_ROUTES', false),
+    publicUrl,
+    trustProxy,
+    allowedOrigins: origins,
+    benchCompanies: int('BENCH_COMPANIES', 0, 0, 100_000),
+    databaseUrl,
+    maxPushStreams: int('MAX_PUSH_STREAMS', 1000, 1, 1_000_000),
+    distDir: path.resolve(given('DIST_DIR') ?? path.join(repoRoot, 'dist')),
+    assetsDir: path.join(repoRoot, 'assets'),
+  }
+  if (problems.length) throw new SettingsError(problems)
+  return settings
+}

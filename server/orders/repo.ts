@@ -1,0 +1,228 @@
+// Orders, frequent shipments and business friends: the repository with every SQL statement
+// of the shipper's orders. Bound parameters only.
+import type { OftenGoods, OrderRecord, OrderRow, Page, PartnerRow } from '../../app/api'
+import { randomUUID } from 'node:crypto'
+import { sql, type RawBuilder } from 'kysely'
+import type { Ctx } from '../repos'
+import { inTransaction, type DialectWords } from '../storage/database'
+
+export const STATE = { revoked: 0, inProgress: 1, dealt: 2 } as const
+
+/** Fields of the client's record that the table keeps as numbers; the others are texts. */
+type NumberField = 'companyId' | 'CreateId' | 'totalWeight' | 'totalVolume' | 'TransportMode' | 'Freight' | 'CalcMode'
+
+/** An order ready to store: the keys of the record the client sends, each as the table keeps it. */
+export type NewOrder = { [K in Exclude<keyof OrderRecord, 'DealCompanyId'>]: K extends NumberField ? number : string } &
+  { CreateTime: number }
+
+/** An order as stored: the client's record with the server's own fields. */
+export interface Order extends NewOrder, ReceiptFields, Omit<Deal, 'billPre'> {
+  id: number
+  LogisticsNo: string
+  direct: number
+  state: number
+  /** 1 a receipt bill, 2 a trade bill (the orders placed in the app) */
+  kind: number
+  /** the accepting company's bill number, from its prefix */
+  BillNo: string
+}
+
+/** What a receipt bill has beside the trade bill's fields: its services and the loading contact. */
+export interface ReceiptFields { PremiumService: string; LoadContact: string; LoadTel: string }
+
+/** A carrier taking an order: who, when, and the prefix of its bill numbers. */
+export interface Deal {
+  DealCompanyId: number
+  DealUserId: number
+  DealName: string
+  ReceiveContact: string
+  ReceiveTel: string
+  DealTime: number
+  billPre: string
+}
+
+export interface Target { companyId: number; ReceiveName: string; lineId: number }
+
+/** Search terms of the order lists, already checked. */
+export interface BillFilter {
+  goodsInfo: string
+  /** code prefixes: 2 digits for a province, 4 for a city, 6 for a district; '' for none */
+  LoadPrefix: string
+  UnloadPrefix: string
+  /** creation time range in epoch seconds, end exclusive; 0 for open */
+  from: number
+  until: number
+}
+
+/** China's time zone: order numbers and the list's dates go by its days. */
+export const CHINA_OFFSET = 8 * 3600
+
+/** The day of a moment in China, "yyyyMMdd". */
+function chinaDay(t: number): string {
+  const d = new Date((t + CHINA_OFFSET) * 1000)
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+}
+
+/** Order numbers: "GS", the day of creation in China and a serial. */
+const orderNo = (id: number, createTime: number) => `GS${chinaDay(createTime)}${String(id).padStart(6, '0')}`
+
+/**
+ * The search terms as conditions on the orders `g`. Only the terms given take part, so that a
+ * date range can narrow the index's range; each column is one the list's index holds. A code
+ * prefix matches the code's first characters.
+ */
+export function billTerms(d: DialectWords, f: BillFilter): RawBuilder<boolean>[] {
+  const terms: RawBuilder<boolean>[] = []
+  if (f.goodsInfo) terms.push(d.contains('g.goodsInfo', f.goodsInfo))
+  if (f.LoadPrefix) terms.push(sql<boolean>`substr(${sql.ref('g.LoadCode')}, 1, ${f.LoadPrefix.length}) = ${f.LoadPrefix}`)
+  if (f.UnloadPrefix) terms.push(sql<boolean>`substr(${sql.ref('g.UnloadCode')}, 1, ${f.UnloadPrefix.length}) = ${f.UnloadPrefix}`)
+  if (f.from) terms.push(sql<boolean>`${sql.ref('g.CreateTime')} >= ${f.from}`)
+  if (f.until) terms.push(sql<boolean>`${sql.ref('g.CreateTime')} < ${f.until}`)
+  return terms
+}
+
+/** Adds each condition to a query. */
+export function whereAll<B extends { where(c: RawBuilder<boolean>): B }>(b: B, terms: RawBuilder<boolean>[]): B {
+  return terms.reduce((acc, t) => acc.where(t), b)
+}
+
+const count = (r: { n: number | string | bigint }) => Number(r.n)
+
+/** The columns an order is stored with (a record read back carries more). */
+const ORDER_FIELDS = ['companyId', 'CreateId', 'operator', 'CreateName', 'LoadTime', 'LoadArea', 'LoadCode', 'LoadAddress', 'UnloadArea',
+  'UnloadCode', 'UnloadAddress', 'goodsInfo', 'totalWeight', 'totalVolume', 'TransportMode', 'Freight', 'CalcMode', 'SendContact',
+  'SendTel', 'CreateTime'] as const satisfies readonly (keyof NewOrder)[]
+
+/** Built once, by createRepos. */
+export function createOrderRepo({ q, d }: Ctx) {
+  return {
+    /** Stores an order with its addressees in one transaction; gives its id. A receipt bill comes with its own fields. */
+    insert(o: NewOrder, targets: Target[], opts: { direct: boolean; receipt?: ReceiptFields }): Promise<number> {
+      return inTransaction(q, async (t) => {
+        // the number carries the id: the row is numbered once the database has given it one
+        const fields = Object.fromEntries(ORDER_FIELDS.map((k) => [k, o[k]])) as NewOrder
+        const { id } = await t.insertInto('goods').values({
+          ...fields, LogisticsNo: `#${randomUUID()}`, direct: opts.direct ? 1 : 0, kind: opts.receipt ? 1 : 2,
+          PremiumService: '', LoadContact: '', LoadTel: '', ...opts.receipt,
+        }).returning('id').executeTakeFirstOrThrow()
+        await t.updateTable('goods').set({ LogisticsNo: orderNo(id, o.CreateTime) }).where('id', '=', id).execute()
+        if (targets.length) {
+          await t.insertInto('goods_target')
+            .values(targets.map((x) => ({ goodsId: id, companyId: x.companyId, ReceiveName: x.ReceiveName, lineId: x.lineId, state: STATE.inProgress, CreateTime: o.CreateTime })))
+            .onConflict((c) => c.columns(['goodsId', 'companyId']).doNothing()).execute()
+        }
+        return id
+      })
+    },
+
+    get(id: number): Promise<Order | undefined> {
+      return q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst() as Promise<Order | undefined>
+    },
+
+    targets(goodsId: number): Promise<Array<{ companyId: number; ReceiveName: string; thumb: string }>> {
+      return q.selectFrom('goods_target as t').innerJoin('company as c', 'c.id', 't.companyId')
+        .select(['t.companyId', 't.ReceiveName', 'c.thumb']).where('t.goodsId', '=', goodsId).orderBy('t.id').execute()
+    },
+
+    /**
+     * A carrier takes an order that is in progress and addressed to it, and numbers the bill
+     * with its prefix. One conditional statement: of two acceptances at the same moment, on any
+     * connection or instance, exactly one still finds the order open. Gives the issuing
+     * company's id, or 0 when the order was not taken.
+     */
+    async deal(id: number, dl: Deal): Promise<number> {
+      const { billPre, ...deal } = dl
+      const row = await q.updateTable('goods')
+        .set({ state: STATE.dealt, ...deal, BillNo: `${billPre}${chinaDay(dl.DealTime)}${String(id).padStart(6, '0')}` })
+        .where('id', '=', id).where('state', '=', STATE.inProgress)
+        .where((e) => e.exists(e.selectFrom('goods_target as t').select('t.id').whereRef('t.goodsId', '=', 'goods.id').where('t.companyId', '=', dl.DealCompanyId)))
+        .returning('companyId').executeTakeFirst()
+      return row?.companyId ?? 0
+    },
+
+    /** Orders of a company in one state, newest first. */
+    async list(companyId: number, state: number, f: BillFilter, limit: number, offset: number): Promise<Page<OrderRow>> {
+      const terms = billTerms(d, f)
+      const range = () => whereAll(q.selectFrom('goods as g').where('g.companyId', '=', companyId).where('g.state', '=', state), terms)
+      // the count and the page's ids come from the index alone; only the page's own orders are read
+      const total = count(await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow() as { n: number })
+      const rows = await q.selectFrom(range().select('g.id').orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).as('p'))
+        .innerJoin('goods as g', 'g.id', 'p.id').leftJoin('company as c', 'c.id', 'g.DealCompanyId')
+        .select(['g.id', 'g.LogisticsNo', 'g.CreateTime', 'g.LoadArea', 'g.UnloadArea', 'g.goodsInfo', 'g.totalWeight', 'g.totalVolume',
+          'g.TransportMode', 'g.Freight', 'g.DealName', (e) => e.fn.coalesce('c.thumb', sql<string>`''`).as('thumb')])
+        .orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc').execute()
+      return { rows: rows as unknown as OrderRow[], total }
+    },
+
+    /** Revokes an order of the company that is still in progress. */
+    async revoke(id: number, companyId: number): Promise<boolean> {
+      const r = await q.updateTable('goods').set({ state: STATE.revoked })
+        .where('id', '=', id).where('companyId', '=', companyId).where('state', '=', STATE.inProgress).executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+
+    /** Keeps an order of the company as a frequent shipment: 1 done, -1 already kept, 0 no such order. */
+    setCommon(id: number, companyId: number, now: number): Promise<1 | -1 | 0> {
+      return inTransaction(q, async (t): Promise<1 | -1 | 0> => {
+        const o = await t.selectFrom('goods').selectAll().where('id', '=', id).where('companyId', '=', companyId)
+          .where('state', '<>', STATE.revoked).executeTakeFirst()
+        if (!o) return 0
+        const added = await t.insertInto('often_goods').values({
+          companyId, goodsId: id, LoadArea: o.LoadArea, LoadCode: o.LoadCode, LoadAddress: o.LoadAddress, UnloadArea: o.UnloadArea,
+          UnloadCode: o.UnloadCode, UnloadAddress: o.UnloadAddress, goodsInfo: o.goodsInfo, TransportMode: o.TransportMode,
+          CalcMode: o.CalcMode, createTime: now,
+        }).onConflict((c) => c.column('goodsId').doNothing()).executeTakeFirst()
+        return Number(added.numInsertedOrUpdatedRows ?? 0) === 1 ? 1 : -1
+      })
+    },
+
+    async often(companyId: number, load: string, unload: string, limit: number, offset: number): Promise<Page<OftenGoods>> {
+      const range = () => {
+        let b = q.selectFrom('often_goods as o').where('o.companyId', '=', companyId)
+        if (load) b = b.where(d.contains('o.LoadArea', load))
+        if (unload) b = b.where(d.contains('o.UnloadArea', unload))
+        return b
+      }
+      const total = count(await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow() as { n: number })
+      const rows = await range().select(['o.id', 'o.goodsId', 'o.LoadArea', 'o.LoadCode', 'o.LoadAddress', 'o.UnloadArea', 'o.UnloadCode',
+        'o.UnloadAddress', 'o.goodsInfo', 'o.TransportMode', 'o.CalcMode'])
+        .orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
+      return { rows: rows as OftenGoods[], total }
+    },
+
+    async addFriends(companyId: number, friendId: number, now: number): Promise<void> {
+      await q.insertInto('business_friend').values([{ companyId, friendId, createTime: now }, { companyId: friendId, friendId: companyId, createTime: now }])
+        .onConflict((c) => c.columns(['companyId', 'friendId']).doNothing()).execute()
+    },
+
+    async isFriend(companyId: number, friendId: number): Promise<boolean> {
+      return !!(await q.selectFrom('business_friend').select('companyId').where('companyId', '=', companyId).where('friendId', '=', friendId).executeTakeFirst())
+    },
+
+    async friendCount(companyId: number): Promise<number> {
+      return count(await q.selectFrom('business_friend').select((e) => e.fn.countAll().as('n')).where('companyId', '=', companyId).executeTakeFirstOrThrow() as { n: number })
+    },
+
+    /**
+     * One row per line of the company's business friends whose ends match the texts: a line end
+     * containing the text, or named inside it ("广州市 天河区" finds lines from 广州市).
+     */
+    async friendsByLine(companyId: number, load: string, unload: string, limit: number, offset: number): Promise<Page<PartnerRow>> {
+      const range = () => {
+        let b = q.selectFrom('business_friend as f').innerJoin('company as c', 'c.id', 'f.friendId').innerJoin('line as l', 'l.cid', 'c.id')
+          .where('f.companyId', '=', companyId).where('c.frozen', '=', 0)
+        for (const [text, col] of [[load, 'l.start'], [unload, 'l.end']] as const) {
+          if (text) b = b.where((e) => e.or([d.contains(col, text), d.within(text, col)]))
+        }
+        return b
+      }
+      const total = count(await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow() as { n: number })
+      const rows = await range().select(['l.id', 'c.id as companyId', 'c.abbrName', 'c.thumb', 'c.reviewStatus', 'c.safeCredit', 'c.safeEndTime',
+        'l.type', 'l.start', 'l.end', 'c.area', 'c.address'])
+        .orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit).offset(offset).execute()
+      return { rows: rows as PartnerRow[], total }
+    },
+  }
+}
+
+export type OrderRepo = ReturnType<typeof createOrderRepo>

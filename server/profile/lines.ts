@@ -1,0 +1,85 @@
+// The line editor's side of a company's direct lines: one line with its contacts, its transit
+// entries, the duplicate check and the save. Bound parameters only.
+import type { Ctx, Line } from '../repos'
+import { inTransaction } from '../storage/database'
+
+export interface TransitRow { id: number; city: string }
+
+/** A line as the editor saves it (prices in yuan, 0 for none). */
+export interface LineFields {
+  start: string
+  startCode: string
+  start_contact: string
+  start_tel: string
+  start_address: string
+  end: string
+  endCode: string
+  end_contact: string
+  end_tel: string
+  end_address: string
+  period: string
+  weightprice: number
+  lightprice: number
+  memo: string
+}
+
+export interface LineChange {
+  /** the line to change; absent for a new one */
+  id?: number
+  cid: number
+  fields: LineFields
+  /** transit cities to add, in order */
+  add: string[]
+  /** transit entries of this line to remove */
+  remove: number[]
+  now: number
+}
+
+/** Built once, by createRepos. */
+export function createLineEditRepo({ q }: Ctx) {
+  const transits = (lineId: number, t: Ctx['q'] = q): Promise<TransitRow[]> =>
+    t.selectFrom('line_transit').select(['id', 'city']).where('lineId', '=', lineId).orderBy('sort').orderBy('id').execute()
+
+  return {
+    get(id: number): Promise<(Line & { start_tel: string; end_tel: string }) | undefined> {
+      return q.selectFrom('line').selectAll().where('id', '=', id).executeTakeFirst() as Promise<(Line & { start_tel: string; end_tel: string }) | undefined>
+    },
+
+    transits: (lineId: number) => transits(lineId),
+
+    /** Another line of the company with the same two ends. */
+    async duplicate(cid: number, start: string, end: string, exceptId = 0): Promise<boolean> {
+      return !!(await q.selectFrom('line').select('id').where('cid', '=', cid).where('start', '=', start).where('end', '=', end)
+        .where('id', '<>', exceptId).executeTakeFirst())
+    },
+
+    /** Stores the line and its transit changes at once; the line's id. */
+    save(c: LineChange): Promise<number> {
+      return inTransaction(q, async (t) => {
+        let id = c.id
+        if (id) {
+          await t.updateTable('line').set(c.fields).where('id', '=', id).where('cid', '=', c.cid).execute()
+        } else {
+          id = (await t.insertInto('line').values({ ...c.fields, cid: c.cid, type: 2, createTime: c.now }).returning('id').executeTakeFirstOrThrow()).id
+        }
+        if (c.remove.length) await t.deleteFrom('line_transit').where('id', 'in', c.remove).where('lineId', '=', id).execute()
+        const left = await transits(id, t)
+        const known = new Set(left.map((x) => x.city))
+        const last = await t.selectFrom('line_transit').select((e) => e.fn.max('sort').as('m')).where('lineId', '=', id).executeTakeFirst()
+        let sort = (last?.m ?? -1) + 1
+        const add: { lineId: number; city: string; sort: number }[] = []
+        for (const city of c.add) {
+          if (known.has(city)) continue
+          known.add(city)
+          add.push({ lineId: id, city, sort: sort++ })
+        }
+        if (add.length) await t.insertInto('line_transit').values(add).execute()
+        // 1: goods change trucks on the way; 2: direct
+        await t.updateTable('line').set({ type: known.size > 0 ? 1 : 2 }).where('id', '=', id).execute()
+        return id
+      })
+    },
+  }
+}
+
+export type LineEditRepo = ReturnType<typeof createLineEditRepo>

@@ -1,0 +1,112 @@
+// Company profiles as others see them, friend circles and requests, password and alias changes,
+// feedback: the repository with every SQL statement of these. Bound parameters only. Business
+// friends themselves are the order repository's.
+import { sql } from 'kysely'
+import type { Company, Ctx } from '../repos'
+import { inTransaction } from '../storage/database'
+
+/** The profile columns added beside the company's directory fields. */
+export interface Profile {
+  oMobile: string
+  businesslicense: number
+  transportpermits: number
+  idcard: number
+  publicityImgs: string
+  tripartiteInfo: string
+  landingInfo: string
+  /** 0 no social rights, 1 anyone, 2 only inside the friend circle */
+  socialMode: number
+  friendLimit: number
+}
+
+/** A company with its profile, as its detail and the friend rules read it. */
+export type CompanyProfile = Profile & Pick<Company, 'id' | 'fullName' | 'thumb' | 'reviewStatus' | 'safeCredit' |
+  'safeEndTime' | 'primaryBusiness' | 'area' | 'address' | 'contact' | 'mobile' | 'brief' | 'frozen'>
+
+export interface LineView {
+  id: number
+  start: string
+  end: string
+  weightprice: number
+  lightprice: number
+  period: string
+  transitCity: string
+}
+
+export interface FriendRequest { id: number; fromId: number; toId: number; userId: number; detail: string; state: number; createTime: number }
+
+/** Built once, by createRepos. */
+export function createProfileRepo({ q }: Ctx) {
+  return {
+    get(id: number): Promise<CompanyProfile | undefined> {
+      return q.selectFrom('company').select(['id', 'fullName', 'thumb', 'reviewStatus', 'safeCredit', 'safeEndTime', 'primaryBusiness', 'area',
+        'address', 'contact', 'mobile', 'brief', 'frozen', 'oMobile', 'businesslicense', 'transportpermits', 'idcard', 'publicityImgs',
+        'tripartiteInfo', 'landingInfo', 'socialMode', 'friendLimit']).where('id', '=', id).executeTakeFirst()
+    },
+
+    async update(id: number, p: Partial<Profile> & { brief?: string }): Promise<void> {
+      const cols = ['oMobile', 'businesslicense', 'transportpermits', 'idcard', 'publicityImgs', 'tripartiteInfo',
+        'landingInfo', 'socialMode', 'friendLimit', 'brief'] as const
+      // column names come from the constant list above, never from a request
+      const set = Object.fromEntries(cols.filter((c) => p[c] !== undefined).map((c) => [c, p[c]]))
+      if (Object.keys(set).length) await q.updateTable('company').set(set).where('id', '=', id).execute()
+    },
+
+    /** The company's lines with their transit cities joined by ",". */
+    async lines(cid: number): Promise<LineView[]> {
+      const lines = await q.selectFrom('line').select(['id', 'start', 'end', 'weightprice', 'lightprice', 'period']).where('cid', '=', cid).orderBy('id').execute()
+      if (!lines.length) return []
+      const transit = await q.selectFrom('line_transit').select(['lineId', 'city']).where('lineId', 'in', lines.map((l) => l.id))
+        .orderBy('lineId').orderBy('sort').orderBy('id').execute()
+      return lines.map((l) => ({ ...l, transitCity: transit.filter((t) => t.lineId === l.id).map((t) => t.city).join(',') }))
+    },
+
+    async inCircle(companyId: number, memberId: number): Promise<boolean> {
+      return !!(await q.selectFrom('friend_circle').select('companyId').where('companyId', '=', companyId).where('memberId', '=', memberId).executeTakeFirst())
+    },
+
+    async addToCircle(companyId: number, memberId: number): Promise<void> {
+      await q.insertInto('friend_circle').values({ companyId, memberId }).onConflict((c) => c.columns(['companyId', 'memberId']).doNothing()).execute()
+    },
+
+    /** A pending request from one company to another; a second one replaces the first's text (one statement, whoever asks at once). */
+    async requestFriend(fromId: number, toId: number, userId: number, detail: string, now: number): Promise<number> {
+      const r = await q.insertInto('friend_request').values({ fromId, toId, userId, detail, state: 0, createTime: now })
+        .onConflict((c) => c.columns(['fromId', 'toId']).where('state', '=', sql.lit(0)).doUpdateSet({ userId, detail, createTime: now }))
+        .returning('id').executeTakeFirstOrThrow()
+      return r.id
+    },
+
+    /** Requests the company has sent that wait for an answer. */
+    pendingFrom(fromId: number): Promise<FriendRequest[]> {
+      return q.selectFrom('friend_request').selectAll().where('fromId', '=', fromId).where('state', '=', 0).orderBy('id').execute()
+    },
+
+    /** Requests waiting for the company's answer. */
+    pendingFor(toId: number): Promise<FriendRequest[]> {
+      return q.selectFrom('friend_request').selectAll().where('toId', '=', toId).where('state', '=', 0).orderBy('id').execute()
+    },
+
+    async aliasTaken(alias: string, exceptUserId: number): Promise<boolean> {
+      return !!(await q.selectFrom('user').select('id').where('aliasname', '=', alias).where('id', '<>', exceptUserId).executeTakeFirst())
+    },
+
+    setPassword(userId: number, hash: string, alias: string | undefined): Promise<void> {
+      return inTransaction(q, async (t) => {
+        await t.updateTable('user').set({ passwordHash: hash, ...(alias !== undefined ? { aliasname: alias } : {}) }).where('id', '=', userId).execute()
+        // every session of the account ends: it signs in again with the new password
+        await t.deleteFrom('session').where('userId', '=', userId).execute()
+      })
+    },
+
+    async addFeedback(userId: number, content: string, now: number): Promise<number> {
+      return (await q.insertInto('feedback').values({ userId, content, createTime: now }).returning('id').executeTakeFirstOrThrow()).id
+    },
+
+    feedbackOf(userId: number): Promise<{ content: string; createTime: number }[]> {
+      return q.selectFrom('feedback').select(['content', 'createTime']).where('userId', '=', userId).orderBy('id').execute()
+    },
+  }
+}
+
+export type ProfileRepo = ReturnType<typeof createProfileRepo>

@@ -1,0 +1,56 @@
+// Received orders: the carrier's side of the orders, with every SQL statement of its lists and
+// bills. Bound parameters only. Taking an order is the order repository's `deal`.
+import type { Page, ReceiveBillRow } from '../../app/api'
+import { sql } from 'kysely'
+import type { Ctx } from '../repos'
+import { billTerms, STATE, whereAll, type BillFilter, type Order } from '../orders/repo'
+
+/** An order as a carrier's bill shows it, with the two companies' logos. */
+export interface ReceivedOrder extends Order {
+  /** 1 when the order is addressed or published to the asking company */
+  addressed: number
+  issuerThumb: string
+  dealerThumb: string
+}
+
+const ROW_FIELDS = ['g.LogisticsNo', 'g.kind as flag', 'g.CreateTime', 'g.LoadArea', 'g.UnloadArea', 'g.goodsInfo', 'g.totalWeight',
+  'g.totalVolume', 'g.TransportMode', 'g.Freight', 'ic.thumb as thumb', 'g.CreateName'] as const
+
+/** Built once, by createRepos. */
+export function createReceiveRepo({ q, d }: Ctx) {
+  return {
+    /** Orders in progress addressed or published to the company, newest first. */
+    async waiting(companyId: number, f: BillFilter, limit: number, offset: number): Promise<Page<ReceiveBillRow>> {
+      const range = () => whereAll(q.selectFrom('goods_target as t').innerJoin('goods as g', 'g.id', 't.goodsId')
+        .where('t.companyId', '=', companyId).where('t.state', '=', STATE.inProgress), billTerms(d, f))
+      const { n } = await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      const rows = await range().innerJoin('company as ic', 'ic.id', 'g.companyId').select(ROW_FIELDS)
+        .orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset).execute()
+      return { rows: rows as ReceiveBillRow[], total: Number(n) }
+    },
+
+    /** Orders the company has taken, the latest deal first. */
+    async dealt(companyId: number, f: BillFilter, limit: number, offset: number): Promise<Page<ReceiveBillRow>> {
+      const range = () => whereAll(q.selectFrom('goods as g').where('g.DealCompanyId', '=', companyId).where('g.state', '=', STATE.dealt), billTerms(d, f))
+      // the count and the page's ids come from the index alone; only the page's own orders are read
+      const { n } = await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      const rows = await q.selectFrom(range().select('g.id').orderBy('g.DealTime', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).as('p'))
+        .innerJoin('goods as g', 'g.id', 'p.id').innerJoin('company as ic', 'ic.id', 'g.companyId').select(ROW_FIELDS)
+        .orderBy('g.DealTime', 'desc').orderBy('g.id', 'desc').execute()
+      return { rows: rows as ReceiveBillRow[], total: Number(n) }
+    },
+
+    /** An order by its number, as the company asking for it may see it. */
+    bill(no: string, companyId: number): Promise<ReceivedOrder | undefined> {
+      return q.selectFrom('goods as g').innerJoin('company as ic', 'ic.id', 'g.companyId').leftJoin('company as dc', 'dc.id', 'g.DealCompanyId')
+        .selectAll('g').select((e) => [
+          'ic.thumb as issuerThumb', e.fn.coalesce('dc.thumb', sql<string>`''`).as('dealerThumb'),
+          e.case().when(e.exists(e.selectFrom('goods_target as t').select('t.id').whereRef('t.goodsId', '=', 'g.id').where('t.companyId', '=', companyId)))
+            .then(1).else(0).end().as('addressed'),
+        ])
+        .where('g.LogisticsNo', '=', no).executeTakeFirst() as Promise<ReceivedOrder | undefined>
+    },
+  }
+}
+
+export type ReceiveRepo = ReturnType<typeof createReceiveRepo>
