@@ -59,8 +59,13 @@ export default tseslint.config(
     rules: restrict(
       { regex: `^${'\\.\\./'.repeat(depth)}(platform|screens|e2e|bench)(/|$)`, message: 'the server shares only declarations and pure rules with the client' },
       { regex: `^${'\\.\\./'.repeat(depth)}app/(?!(${SHARED.join('|')})$)`, message: `the server may import from app/ only ${SHARED.join(', ')}` },
+      { regex: `^${'\\.\\./'.repeat(depth)}admin/(?!api$)`, message: 'the server may import from admin/ only api' },
     ),
   })),
+  // the console's index of operations is shared with the server: it imports nothing
+  { files: ['admin/api.ts'], rules: restrict({ regex: '^\\.', message: 'admin/api.ts imports nothing: the server shares it' }) },
+  // the console is a client of its own: it shares no code with the phone's screens or platform
+  ...fromRoot('admin', ['app', 'platform', 'screens', 'server'], 'the console does not import the phone client or the server'),
   {
     files: SHARED.map((m) => `app/${m}.ts`),
     rules: restrict(
