@@ -10,6 +10,7 @@ import { createPaymentRepo } from './payments/repo'
 import { createSupplyRepo } from './supply/repo'
 import { createArchiveRepo } from './profile/archive'
 import { createLineEditRepo } from './profile/lines'
+import { createOperatorRepo } from './operator/repo'
 import { cappedPage, GRAM, lookupOf, PROBE_CAP, type GramKind } from './directory/grams'
 import type { CompanyTable } from './storage/schema'
 import { dialectOf, inTransaction, type Changes, type Dialect, type DialectWords, type Q, type Storage } from './storage/database'
@@ -446,7 +447,7 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
   return {
     db: q, dialect: s.dialect, storage: s, company, user, line, session, limit, order: createOrderRepo(ctx), profile: createProfileRepo(ctx),
     receive: createReceiveRepo(ctx), payment, supply: createSupplyRepo(ctx, payment),
-    archive: createArchiveRepo(ctx), lines: createLineEditRepo(ctx),
+    archive: createArchiveRepo(ctx), lines: createLineEditRepo(ctx), operator: createOperatorRepo(ctx),
   }
 }
 

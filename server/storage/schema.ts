@@ -161,7 +161,10 @@ export interface FriendRequestTable {
   state: Dflt<number>
   createTime: number
 }
-export interface FeedbackTable { id: Generated<number>; userId: number; content: string; createTime: number }
+export interface FeedbackTable {
+  id: Generated<number>; userId: number; content: string; createTime: number
+  handled: Dflt<number>; note: Dflt<string>; handledBy: Dflt<string>; handledTime: Dflt<number>
+}
 
 export interface SupplyTable {
   id: Generated<number>
@@ -195,6 +198,7 @@ export interface PayOrderTable {
   state: Dflt<number>
   createTime: number
   paidTime: Dflt<number>
+  refundTime: Dflt<number>
 }
 
 export interface AttachmentTable {
@@ -215,12 +219,35 @@ export interface CertificationTable {
   apply: string
   state: Dflt<number>
   createTime: number
+  reason: Dflt<string>
+  decideTime: Dflt<number>
 }
 
 export interface SearchGramTable { kind: number; gram: string; certRank: number; cid: number; ref: number }
 
 /** Uses counted by the limits (sign-in and password checks, and what members may store). */
 export interface LimitUseTable { id: Generated<number>; bucket: string; at: number }
+
+export interface OperatorTable {
+  id: Generated<number>
+  login: string
+  role: string
+  passwordHash: string
+  mustSetup: Dflt<number>
+  totpSecret: string
+  totpStep: Dflt<number>
+  frozen: Dflt<number>
+  createTime: number
+}
+export interface OperatorSessionTable { token: string; operatorId: number; csrf: string; createTime: number; lastSeen: number }
+export interface OperatorLogTable {
+  id: Generated<number>; time: number; operatorId: number; operator: string; action: string; target: string
+  companyId: Dflt<number>; before: Dflt<string>; after: Dflt<string>; reason: Dflt<string>
+}
+export interface PlatformSettingTable { name: string; value: string; updateTime: number }
+export interface TakedownTable {
+  id: Generated<number>; kind: string; ref: number; companyId: number; reason: string; kept: Dflt<string>; time: number; restored: Dflt<number>
+}
 
 export interface Tables {
   company: CompanyTable
@@ -241,4 +268,9 @@ export interface Tables {
   certification: CertificationTable
   search_gram: SearchGramTable
   limit_use: LimitUseTable
+  operator: OperatorTable
+  operator_session: OperatorSessionTable
+  operator_log: OperatorLogTable
+  platform_setting: PlatformSettingTable
+  takedown: TakedownTable
 }
