@@ -32,6 +32,8 @@ import { paymentRoutes } from './payments/routes'
 import { archiveRoutes, pictureRoutes } from './profile/archiveRoutes'
 import { registerRoutes } from './profile/registerRoutes'
 import { lineRoutes } from './profile/lineRoutes'
+import { ADMIN_API, ADMIN_PATH } from '../admin/api'
+import { createLiveSettings, operatorRoutes, type LiveSettings } from './operator'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +47,8 @@ declare module 'fastify' {
     push: PushHub
     /** The promotion period now: the setting, switched by hand on the development channels. */
     promotion: { on: boolean }
+    /** The settings operators change, as the database holds them now (server/operator/live.ts). */
+    live: LiveSettings
     /** Every route as registered, HEAD ones aside (the request fuzzer walks them all). */
     routeTable: { method: string; url: string }[]
   }
@@ -96,6 +100,7 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   app.decorate('push', createPushHub(repos, clock, { ...PUSH_LIMITS, total: settings.maxPushStreams }, bus))
   if (bus) app.addHook('onClose', () => bus.close())
   app.decorate('promotion', { on: settings.promotion })
+  app.decorate('live', createLiveSettings(repos.operator.settings, settings, clock))
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HashingBusy) return reply.code(503).header('Retry-After', '1').send({ status: -1, error: err.message })
@@ -129,6 +134,9 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   await app.register(archiveRoutes, { prefix: BASE_PATH })
   await app.register(registerRoutes, { prefix: BASE_PATH })
   await app.register(lineRoutes, { prefix: BASE_PATH })
+  // the back office's operations; its pages are the build's admin/ folder, below
+  await app.register(operatorRoutes, { prefix: ADMIN_API })
+  app.get(ADMIN_PATH, async (_req, reply) => reply.redirect(`${ADMIN_PATH}/`))
   // uploaded pictures, at the path the upload answered (below the server root)
   await app.register(pictureRoutes)
   await app.register(devRoutes, { prefix: '/dev' })
