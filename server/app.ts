@@ -160,7 +160,8 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
       preCompressed: true,
       // file names under assets/ carry their content hash, so they never change; the page does
       setHeaders: (reply, file) => {
-        const hashed = path.relative(settings.distDir, file).split(path.sep)[0] === 'assets'
+        const [top, next] = path.relative(settings.distDir, file).split(path.sep)
+        const hashed = top === 'assets' || (top === 'admin' && next === 'assets')
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })

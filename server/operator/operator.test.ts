@@ -43,11 +43,11 @@ const call = (office: Office | undefined, op: AdminOp, fields: Record<string, st
       ...(office ? { cookie: `osid=${office.cookie}`, [CSRF_HEADER]: office.csrf } : {}),
       ...headers,
     },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   })
 
 const app = (sid: string, op: string, query: Record<string, string | number> = {}) =>
-  t.app.inject({ method: 'GET', url: `/Home/AppTms/${op}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, cookies: { sid } })
+  t.app.inject({ method: 'GET', url: `/Home/AppTms/${op}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`, cookies: { sid } })
 
 const companyOf = async (account: string) => Number(await t.value(sql`SELECT cid FROM "user" WHERE username = ${account}`))
 
