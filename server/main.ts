@@ -43,6 +43,7 @@ const app = await buildServer({ settings, repos, bus })
 await app.listen({ port: settings.port, host: settings.host })
 const port = (app.server.address() as { port: number }).port
 console.log(`App running at http://localhost:${port}/`)
+console.log(`Back office at http://localhost:${port}/admin/ (create an operator with: npm run operator -- add <login> --role 管理员)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {
