@@ -3,9 +3,9 @@
 // few runs each, in milliseconds. A quick look; the server bench measures over HTTP.
 import path from 'node:path'
 import { createRepos } from '../server/repos'
-import { openStorage } from '../server/storage/database'
-import { DEMO_ACCOUNTS } from '../server/seed/seed'
-import type { BillFilter } from '../server/orders/repo'
+import { openStorage } from '../server/storage'
+import { DEMO_ACCOUNTS } from '../server/seed'
+import type { BillFilter } from '../server/orders'
 
 const dir = path.resolve(process.argv[2] ?? './data')
 const runs = Number(process.argv[3] ?? 15)

@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { generateScale, SCALE_TABLES, type ScaleOptions } from '../server/seed/scale'
+import { generateScale, SCALE_TABLES, type ScaleOptions } from '../server/seed'
 
 function args(argv: string[]): ScaleOptions & { data: string; databaseUrl?: string } {
   const get = (name: string) => {

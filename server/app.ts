@@ -8,30 +8,18 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { BASE_PATH } from '../app/api'
 import type { Repos } from './repos'
-import { BAD_INPUT, HttpError, TryLater } from './http/input'
-import { HashingBusy } from './account/passwords'
-import { LoginLimiter } from './http/limiter'
-import { PUSH_LIMITS, Quotas } from './http/limits'
-import { sessionGuard } from './http/session'
-import { guard } from './http/guard'
-import type { Settings } from './http/settings'
-import { accountRoutes } from './account/loginRoutes'
-import { devRoutes } from './dev/routes'
-import { directoryRoutes } from './directory/routes'
-import { frameRoutes } from './areas/routes'
-import { companyRoutes } from './profile/companyRoutes'
-import { profileRoutes } from './account/ownRoutes'
-import { pageRoutes } from './info/pages'
-import { orderRoutes } from './orders/routes'
-import { pushRoutes } from './push/routes'
-import { receiveRoutes } from './receive/routes'
-import { createPushHub, type PushHub } from './push/hub'
-import type { PushBus } from './push/bus'
-import { promotionDevRoutes, supplyRoutes } from './supply/routes'
-import { paymentRoutes } from './payments/routes'
-import { archiveRoutes, pictureRoutes } from './profile/archiveRoutes'
-import { registerRoutes } from './profile/registerRoutes'
-import { lineRoutes } from './profile/lineRoutes'
+import { BAD_INPUT, HttpError, TryLater, LoginLimiter, PUSH_LIMITS, Quotas, sessionGuard, guard, type Settings } from './http'
+import { HashingBusy, accountRoutes, profileRoutes } from './account'
+import { devRoutes } from './dev'
+import { directoryRoutes } from './directory'
+import { areaRoutes } from './areas'
+import { companyRoutes, archiveRoutes, pictureRoutes, registerRoutes, lineRoutes } from './profile'
+import { pageRoutes, versionRoutes } from './info'
+import { orderRoutes } from './orders'
+import { pushRoutes, createPushHub, type PushHub, type PushBus } from './push'
+import { receiveRoutes } from './receive'
+import { promotionDevRoutes, supplyRoutes } from './supply'
+import { paymentRoutes } from './payments'
 import { ADMIN_API, ADMIN_PATH } from '../admin/api'
 import { createLiveSettings, operatorRoutes, type LiveSettings } from './operator'
 
@@ -121,7 +109,8 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   // before any route: each operation must say what it needs of the session
   sessionGuard(app, BASE_PATH)
 
-  await app.register(frameRoutes, { prefix: BASE_PATH })
+  await app.register(areaRoutes, { prefix: BASE_PATH })
+  await app.register(versionRoutes, { prefix: BASE_PATH })
   await app.register(accountRoutes, { prefix: BASE_PATH })
   await app.register(directoryRoutes, { prefix: BASE_PATH })
   await app.register(companyRoutes, { prefix: BASE_PATH })

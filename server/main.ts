@@ -2,13 +2,12 @@
 // (created and seeded on first start), then listen.
 import path from 'node:path'
 import { buildServer } from './app'
-import { ownerOnlyDataDir } from './storage/files'
+import { ownerOnlyDataDir, exclusively, openStorage } from './storage'
 import { createRepos } from './repos'
-import { exclusively, openStorage } from './storage/database'
-import { postgresBus } from './push/bus'
-import { seed } from './seed/seed'
-import { loadSettings, SettingsError } from './http/settings'
-import { loadAppKey } from './payments/alipay'
+import { postgresBus } from './push'
+import { seed } from './seed'
+import { loadSettings, SettingsError } from './http'
+import { loadAppKey } from './payments'
 
 function start() {
   try {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { hashPasswordSync } from './passwords'
-import { actingFor, sessionOf } from '../http/session'
-import { form, testServer, type TestServer } from '../testing/testkit'
+import { actingFor, sessionOf } from '../http'
+import { form, testServer, type TestServer } from '../testing'
 
 let t: TestServer
 beforeEach(async () => {

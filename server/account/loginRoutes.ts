@@ -1,9 +1,8 @@
 // Account operations: signing in.
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
-import { text, type Fields } from '../http/input'
+import { text, type Fields, PUBLIC, startSession } from '../http'
 import { checkPassword, decoyOf } from './passwordCheck'
-import { PUBLIC, startSession } from '../http/session'
 
 export async function accountRoutes(app: FastifyInstance) {
   const { user } = app.repos

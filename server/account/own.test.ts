@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
-import { form, testServer, type TestServer } from '../testing/testkit'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
+import { form, testServer, type TestServer } from '../testing'
 
 let t: TestServer
 beforeAll(async () => { t = await testServer() })

@@ -1,10 +1,9 @@
 // The signed-in user's own account: password and alias change, feedback.
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
-import { id, text, type Fields } from '../http/input'
+import { id, text, type Fields, actingFor } from '../http'
 import { hashPassword } from './passwords'
 import { checkPassword } from './passwordCheck'
-import { actingFor } from '../http/session'
 
 export const PWD_STATUS = { ok: 1, failed: 0, wrongOld: -1, aliasTaken: -2 } as const
 export const MIN_PASSWORD = 6

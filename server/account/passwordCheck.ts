@@ -2,7 +2,7 @@
 // server/limiter.ts (refused with 429 before any hashing), at the same cost whether or not the
 // account exists or has a password, and rewriting a hash made at a lower cost.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { TryLater } from '../http/input'
+import { TryLater } from '../http'
 import { hashPassword, needsRehash, verifyPassword } from './passwords'
 
 // one decoy per server, at its cost, made off the event loop

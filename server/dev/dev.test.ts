@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import { sql } from 'kysely'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
-import { form, multipart, readEvents, testServer, type TestServer } from '../testing/testkit'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
+import { form, multipart, readEvents, testServer, type TestServer } from '../testing'
 
 let t: TestServer | undefined
 afterEach(async () => { await t?.close(); t = undefined })

@@ -1,9 +1,9 @@
 // Development channels outside the platform's operations: a push sent by hand, a reset to the
 // demo data for tests, and a dummy update package.
 import type { FastifyInstance } from 'fastify'
-import { badInput, isRecord, text } from '../http/input'
-import { picturesDir, removePictures } from '../profile/pictures'
-import { reseed } from '../seed/seed'
+import { badInput, isRecord, text } from '../http'
+import { picturesDir, removePictures } from '../profile'
+import { reseed } from '../seed'
 
 // A few bytes that stand in for an installable package.
 const UPDATE_PACKAGE = Buffer.from('PK\u0003\u0004 dummy update package of the reference server\n')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CompanyRow, Page } from '../../app/api'
 import type { Repos } from '../repos'
-import { testServer, type TestServer } from '../testing/testkit'
+import { testServer, type TestServer } from '../testing'
 
 // Ten lines 广州市→拉萨市 of one carrier and one 深圳市→拉萨市 of another: "→拉萨" matches
 // 11 lines, "广州→拉萨" exactly 10. The frozen carrier's and the landing firm's lines to

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { DEMO_ACCOUNTS } from '../seed/seed'
-import { form, secondInstance, signInAs, testServer, type TestServer } from '../testing/testkit'
+import { DEMO_ACCOUNTS } from '../seed'
+import { form, secondInstance, signInAs, testServer, type TestServer } from '../testing'
 
 // Directory pages are answered from memory until this process writes anything (or their time
 // passes): every write path must end them, or a member would not see its own change.

@@ -1,8 +1,7 @@
 // Carrier directory: the three lists of the Find tab.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Reply } from '../../app/api'
-import { paging, text, type Fields } from '../http/input'
-import { PUBLIC } from '../http/session'
+import { paging, text, type Fields, PUBLIC } from '../http'
 
 // A page the repositories answer from memory is the same object again: its JSON text is made once.
 const texts = new WeakMap<object, string>()

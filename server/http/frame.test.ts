@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AreaItem } from '../../app/api'
-import { form, testServer, type TestServer } from '../testing/testkit'
+import { form, testServer, type TestServer } from '../testing'
 
 let t: TestServer | undefined
 afterEach(async () => { await t?.close(); t = undefined })

@@ -5,10 +5,9 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { createRepos } from '../repos'
-import { openStorage } from '../storage/database'
-import { ownerOnlyDataDir } from '../storage/files'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
-import { form, testServer, testSettings, type TestServer } from '../testing/testkit'
+import { openStorage, ownerOnlyDataDir } from '../storage'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
+import { form, testServer, testSettings, type TestServer } from '../testing'
 import type { Settings } from './settings'
 
 let t: TestServer | undefined

@@ -4,8 +4,7 @@
 import { createRequire } from 'node:module'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { HttpError } from './input'
-import { NO_SESSION } from './session'
+import { HttpError, NO_SESSION } from './input'
 
 /** Origins of the app inside the phone wrappers (Capacitor's iOS and Android schemes). */
 export const WRAPPER_ORIGINS = ['capacitor://localhost', 'https://localhost']

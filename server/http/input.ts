@@ -16,6 +16,9 @@ export class HttpError extends Error {
 /** Outcome status of replies refused for bad input. */
 export const BAD_INPUT = -99
 
+/** Outcome status of a request refused for a missing or mismatching session. */
+export const NO_SESSION = -9
+
 /** Refused for now: the reply is 429 (or 503) with `Retry-After`. */
 export class TryLater extends HttpError {
   constructor(readonly retryAfterSeconds: number, message: string, statusCode = 429) {

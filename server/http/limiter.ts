@@ -4,7 +4,7 @@
 // not a hundred checks; a success gives its place back and forgives the account's failures
 // from that address. Kept in the database (table limit_use), so that a limit reached through one
 // instance holds on every other.
-import type { Repos } from '../repos'
+import type { LimitRepo } from './limitRepo'
 
 export const FAILURE_WINDOW_MS = 10 * 60 * 1000
 
@@ -26,7 +26,7 @@ export interface Attempt {
 export type Reservation = { ok: true; attempt: Attempt } | { ok: false; retryAfterSeconds: number }
 
 export class LoginLimiter {
-  constructor(private uses: Repos['limit'], private clock: () => number) {}
+  constructor(private uses: LimitRepo, private clock: () => number) {}
 
   /**
    * Takes a place for one check of `account`'s password from `address` (`scope` keeps sign-in

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { DEMO_ACCOUNTS } from '../seed/seed'
+import { DEMO_ACCOUNTS } from '../seed'
 import { QUOTAS, Quotas, type QuotaName } from './limits'
 import { TryLater } from './input'
-import { demoBill, form, multipart, signInAs, tempDataDir, testServer, testStorage, type TestServer } from '../testing/testkit'
+import { demoBill, form, multipart, signInAs, tempDataDir, testServer, testStorage, type TestServer } from '../testing'
 import { createRepos } from '../repos'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='

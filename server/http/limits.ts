@@ -3,7 +3,7 @@
 // script from filling the database, the picture folder or the list of accounts. Over a limit
 // the answer is 429 with Retry-After. Counts live in the database (table limit_use), shared by
 // every instance; /dev/reset forgives.
-import type { Repos } from '../repos'
+import type { LimitRepo } from './limitRepo'
 import { TryLater } from './input'
 
 const MINUTE = 60_000
@@ -47,7 +47,7 @@ export const PUSH_LIMITS = {
 export interface QuotaPlace { release(): Promise<void> }
 
 export class Quotas {
-  constructor(private uses: Repos['limit'], private clock: () => number, private limits: Record<QuotaName, Quota> = QUOTAS) {}
+  constructor(private uses: LimitRepo, private clock: () => number, private limits: Record<QuotaName, Quota> = QUOTAS) {}
 
   /**
    * Takes a place in each quota for whom it counts (a company or user id, an address): in all

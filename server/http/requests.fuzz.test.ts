@@ -12,9 +12,9 @@ import { createHash } from 'node:crypto'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BASE_PATH } from '../../app/api'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { SESSION_LIFETIME } from './session'
-import { demoBill, form, multipart, signInAs, tempDataDir, testServer, type TestServer } from '../testing/testkit'
+import { demoBill, form, multipart, signInAs, tempDataDir, testServer, type TestServer } from '../testing'
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 30
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Math.floor(Math.random() * 2 ** 31)

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { BASE_PATH } from '../../app/api'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { actingFor, PUBLIC, sessionOf } from './session'
-import { form, testServer, type TestServer } from '../testing/testkit'
+import { form, testServer, type TestServer } from '../testing'
 
 let t: TestServer
 interface Who { sid: string; id: number; cid: number }

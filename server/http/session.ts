@@ -3,9 +3,9 @@
 // of the session in its options (`config.session`); one hook enforces that before the handler.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { HttpError, isRecord } from './input'
+import { HttpError, isRecord, NO_SESSION } from './input'
 import { fromOtherAllowedOrigin } from './guard'
-import type { Session } from '../repos'
+import type { Session } from './sessions'
 
 /**
  * What a route needs of the session:
@@ -44,9 +44,6 @@ declare module 'fastify' {
 export const SESSION_COOKIE = 'sid'
 /** As long as the client keeps its sign-in record. */
 export const SESSION_LIFETIME = 30 * 24 * 3600
-
-/** Outcome status of a request refused for a missing or mismatching session. */
-export const NO_SESSION = -9
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 

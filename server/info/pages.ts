@@ -1,7 +1,7 @@
 // Stand-ins for the two outside pages the app embeds (the partner form and the insurance
 // partner's site), so the app shows something real without those partners.
 import type { FastifyInstance } from 'fastify'
-import { WRAPPER_ORIGINS } from '../http/guard'
+import { WRAPPER_ORIGINS } from '../http'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 

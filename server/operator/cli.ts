@@ -3,12 +3,10 @@
 // one per line, its one-time password and the otpauth:// address of its second factor.
 import path from 'node:path'
 import { randomInt } from 'node:crypto'
-import { loadSettings, SettingsError } from '../http/settings'
-import { openStorage } from '../storage/database'
-import { ownerOnlyDataDir } from '../storage/files'
+import { loadSettings, SettingsError } from '../http'
+import { dialectOf, openStorage, ownerOnlyDataDir } from '../storage'
+import { hashPassword } from '../account'
 import { createOperatorRepo } from './repo'
-import { dialectOf } from '../storage/database'
-import { hashPassword } from '../account/passwords'
 import { isRole, ROLES } from './roles'
 import { newSecret, otpauthUrl } from './totp'
 

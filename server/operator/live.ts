@@ -3,8 +3,8 @@
 // most half a second after it last did, so a change reaches every instance within a second.
 import type { PlatformSettings } from '../../admin/api'
 import type { OperatorRepo } from './repo'
-import type { Settings } from '../http/settings'
-import { HOUR_FEE_FEN } from '../supply/repo'
+import type { Settings } from '../http'
+import { HOUR_FEE_FEN } from '../supply'
 
 export const FRESH_MS = 500
 

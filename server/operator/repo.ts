@@ -2,9 +2,7 @@
 // lists and changes of the console's pages. Bound parameters only; every list is paged and
 // walks an index in its order.
 import { sql } from 'kysely'
-import type { Ctx } from '../repos'
-import { inTransaction, lockedRow, type Q } from '../storage/database'
-import { CHINA_OFFSET } from '../orders/repo'
+import { CHINA_OFFSET, inTransaction, lockedRow, type Ctx, type Q } from '../storage'
 import type {
   CertificationRow, ContentKind, ContentRow, DayFigures, DaySum, FeedbackRow, HistoryItem, LogRow, MemberDetail, MemberRow,
   Page, PaymentRow, PaymentState,

@@ -3,10 +3,9 @@
 // stored or searched.
 import type { OrderRecord } from '../../app/api'
 import { CALC_MODES, leadingNumber, TRANSPORT_MODES } from '../../app/orders'
-import type { Session } from '../repos'
-import { BAD_INPUT, badInput, jsonList, jsonRecord, text, type JsonFields } from '../http/input'
-import { CHINA_OFFSET, type BillFilter, type NewOrder } from './repo'
-import { checkIds } from '../http/session'
+import { type Session, BAD_INPUT, badInput, jsonList, jsonRecord, text, type JsonFields, checkIds } from '../http'
+import { CHINA_OFFSET } from '../storage'
+import type { BillFilter, NewOrder } from './repo'
 
 /** Status of an order refused for its content: nothing is stored. */
 export const REFUSED = BAD_INPUT

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { demoBill, form, testServer, type TestServer } from '../testing/testkit'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
+import { demoBill, form, testServer, type TestServer } from '../testing'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import type { OrderRow } from '../../app/api'
 
 let t: TestServer

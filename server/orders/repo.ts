@@ -3,8 +3,7 @@
 import type { OftenGoods, OrderRecord, OrderRow, Page, PartnerRow } from '../../app/api'
 import { randomUUID } from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
-import type { Ctx } from '../repos'
-import { inTransaction, type DialectWords } from '../storage/database'
+import { CHINA_OFFSET, type Ctx, inTransaction, type DialectWords } from '../storage'
 
 export const STATE = { revoked: 0, inProgress: 1, dealt: 2 } as const
 
@@ -53,9 +52,6 @@ export interface BillFilter {
   from: number
   until: number
 }
-
-/** China's time zone: order numbers and the list's dates go by its days. */
-export const CHINA_OFFSET = 8 * 3600
 
 /** The day of a moment in China, "yyyyMMdd". */
 function chinaDay(t: number): string {

@@ -3,11 +3,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Reply } from '../../app/api'
 import { CALC_MODES } from '../../app/orders'
-import { id, paging, text, type Fields } from '../http/input'
+import { id, paging, text, type Fields, type Session, actingFor, PUBLIC, sessionOf, SIGNED_IN } from '../http'
 import { BillError, billFilter, readBill, readPartners, saveBill } from './bill'
 import { STATE, type Target } from './repo'
-import type { Session } from '../repos'
-import { actingFor, PUBLIC, sessionOf, SIGNED_IN } from '../http/session'
 
 export async function orderRoutes(app: FastifyInstance) {
   // an order takes its place in the company's quota once it is checked, just before it is stored

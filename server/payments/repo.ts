@@ -2,11 +2,11 @@
 // of them. An order is settled once, for its own amount; settling publishes the advert or
 // opens (or extends) the secure credit in the same transaction. Bound parameters only.
 import { randomUUID } from 'node:crypto'
-import type { Ctx } from '../repos'
-import { inTransaction, lockedRow } from '../storage/database'
-import { CHINA_OFFSET } from '../orders/repo'
+import { type Ctx, inTransaction, lockedRow, CHINA_OFFSET } from '../storage'
 
 export const PAY_TYPE = { credit: 1, supply: 2 } as const
+/** Publication states of an advert (the supply table's `published`): a payment grants the paid one. */
+export const PUBLISHED = { no: 0, paid: 1, free: 2 } as const
 export const PAY_STATE = { waiting: 0, paid: 1, closed: 2 } as const
 
 export interface PayOrder {
@@ -97,7 +97,7 @@ export function createPaymentRepo(ctx: Ctx) {
           .where('id', '=', o.id).where('state', '=', PAY_STATE.waiting).executeTakeFirst()
         if (Number(changed.numUpdatedRows) !== 1) return { ok: false, reason: 'paid' }
         if (o.type === PAY_TYPE.supply) {
-          await t.updateTable('supply').set({ published: 1, publishTime: now }).where('id', '=', o.supplyId!).where('published', '=', 0).execute()
+          await t.updateTable('supply').set({ published: PUBLISHED.paid, publishTime: now }).where('id', '=', o.supplyId!).where('published', '=', PUBLISHED.no).execute()
         } else {
           // the company's row is held until the end of the transaction: two credits paid at once both count
           const c = await lockedRow(ctx.dialect, t.selectFrom('company').select('safeEndTime').where('id', '=', o.companyId)).executeTakeFirst()

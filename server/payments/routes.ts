@@ -5,10 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BASE_PATH } from '../../app/api'
 import { PAY_TYPE as CLIENT_PAY_TYPE } from '../../app/supply'
 import { createOrderSigner, fenOf, loadAppKey, verifyOrderString, type AppKey } from './alipay'
-import { badInput, HttpError, jsonRecord, text, type JsonFields } from '../http/input'
-import { PAY_STATE, PAY_TYPE, SETTLEMENT_TEXT } from './repo'
-import { checkIds, NO_SESSION, sessionOf, SIGNED_IN } from '../http/session'
-import { PUBLISHED } from '../supply/repo'
+import { badInput, HttpError, jsonRecord, text, type JsonFields, checkIds, NO_SESSION, sessionOf, SIGNED_IN } from '../http'
+import { PAY_STATE, PAY_TYPE, SETTLEMENT_TEXT, PUBLISHED } from './repo'
 
 export const SANDBOX_PATH = '/aliPaySandbox'
 const SUPPLY_SUBJECT = (hours: number) => `补货信息发布 ${hours}小时`

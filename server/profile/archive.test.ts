@@ -2,10 +2,10 @@ import fs from 'node:fs'
 import { sql } from 'kysely'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { MAX_PIC_BYTES } from './pictures'
-import { SESSION_LIFETIME } from '../http/session'
-import { form, signInAs, multipart, tempDataDir, testServer, type TestServer } from '../testing/testkit'
+import { SESSION_LIFETIME } from '../http'
+import { form, signInAs, multipart, tempDataDir, testServer, type TestServer } from '../testing'
 
 // the first bytes are all the server judges a picture by
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')

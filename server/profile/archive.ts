@@ -1,8 +1,7 @@
 // The company archive as its own members keep it: uploaded pictures (attachments), the archive's
 // fields and pictures, and certification applications. Every SQL statement of these, with bound
 // parameters only.
-import type { Ctx } from '../repos'
-import { inTransaction } from '../storage/database'
+import { type Ctx, inTransaction } from '../storage'
 
 export interface Attachment {
   id: number

@@ -5,10 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Reply } from '../../app/api'
 import { mayUse, type ArchiveRow } from './archive'
-import { BAD_INPUT, HttpError, badInput, id, jsonRecord, text, type Fields } from '../http/input'
+import { BAD_INPUT, HttpError, badInput, id, jsonRecord, text, type Fields, actingFor, checkIds, renewSession, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../http'
 import { MAX_PIC_FIELD, PIC_NAME, PIC_PREFIX, decodePicture, imageType, pictureFile, picturesDir, storePicture } from './pictures'
 import { cleanRichText } from './richText'
-import { actingFor, checkIds, renewSession, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../http/session'
 
 /** The longest rich text a company may store (its markup included). */
 export const MAX_RICH_TEXT = 20_000

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import type { ProfileRepo } from './profiles'
-import { form, testServer, type TestServer } from '../testing/testkit'
+import { form, testServer, type TestServer } from '../testing'
 
 let t: TestServer
 beforeAll(async () => { t = await testServer() })

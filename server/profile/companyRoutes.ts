@@ -1,16 +1,16 @@
 // A company as others see it, its lines, and friend requests between companies.
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
-import type { Repos } from '../repos'
-import { HttpError, BAD_INPUT, badInput, id, jsonRecord, optionalId, type Fields } from '../http/input'
-import { actingFor, checkIds, PUBLIC, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../http/session'
+import type { OrderRepo } from '../orders'
+import type { ProfileRepo } from './profiles'
+import { HttpError, BAD_INPUT, badInput, id, jsonRecord, optionalId, type Fields, actingFor, checkIds, PUBLIC, SESSION_IF_ANY, SIGNED_IN, sessionOf } from '../http'
 
 export const FRIEND_STATUS = { ok: 1, none: 0, alreadyFriends: 2, noRight: -1, outsideCircle: -2, limit: -3 } as const
 
 const notFound = () => new HttpError(404, BAD_INPUT, 'no such company')
 
 /** Whether `from` may ask `to` for friendship now, and the text of the question. */
-export async function checkRelation({ profile, order }: Pick<Repos, 'profile' | 'order'>, from: number, to: number): Promise<Reply<'createRelation'>> {
+export async function checkRelation({ profile, order }: { profile: ProfileRepo; order: OrderRepo }, from: number, to: number): Promise<Reply<'createRelation'>> {
   const base = { user1: from, user2: to, detail: '', friends: 0 }
   const target = await profile.get(to)
   const me = await profile.get(from)

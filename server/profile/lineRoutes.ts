@@ -1,9 +1,8 @@
 // The line editor: one line of the session's company, its transit cities, and the save.
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
-import { BAD_INPUT, HttpError, badInput, id, jsonRecord, optionalId, type Fields, type JsonFields } from '../http/input'
+import { BAD_INPUT, HttpError, badInput, id, jsonRecord, optionalId, type Fields, type JsonFields, checkIds, SIGNED_IN, sessionOf } from '../http'
 import type { LineFields } from './lines'
-import { checkIds, SIGNED_IN, sessionOf } from '../http/session'
 
 export const SAVE_LINE_STATUS = { ok: 1, failed: 0, duplicate: -1 } as const
 export const MAX_TRANSIT = 20

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { LineRecord } from '../../app/api'
-import { DEMO_ACCOUNTS } from '../seed/seed'
-import { form, signInAs, testServer, type TestServer } from '../testing/testkit'
+import { DEMO_ACCOUNTS } from '../seed'
+import { form, signInAs, testServer, type TestServer } from '../testing'
 
 let t: TestServer
 beforeAll(async () => { t = await testServer() })

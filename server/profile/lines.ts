@@ -1,7 +1,7 @@
 // The line editor's side of a company's direct lines: one line with its contacts, its transit
 // entries, the duplicate check and the save. Bound parameters only.
-import type { Ctx, Line } from '../repos'
-import { inTransaction } from '../storage/database'
+import { type Ctx, inTransaction } from '../storage'
+import type { Line } from './companies'
 
 export interface TransitRow { id: number; city: string }
 

@@ -2,8 +2,8 @@
 // feedback: the repository with every SQL statement of these. Bound parameters only. Business
 // friends themselves are the order repository's.
 import { sql } from 'kysely'
-import type { Company, Ctx } from '../repos'
-import { inTransaction } from '../storage/database'
+import { type Ctx, inTransaction } from '../storage'
+import type { Company } from './companies'
 
 /** The profile columns added beside the company's directory fields. */
 export interface Profile {

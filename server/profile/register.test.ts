@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { ApplyRecord } from '../../app/api'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { NAME_TAKEN } from './registerRoutes'
-import { form, multipart, tempDataDir, testServer, type TestServer } from '../testing/testkit'
+import { form, multipart, tempDataDir, testServer, type TestServer } from '../testing'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 

@@ -3,10 +3,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ApplyRecord, CompanyCheck, Reply } from '../../app/api'
 import { mayUse, REVIEW } from './archive'
-import { jsonRecord, optionalId, text, type Fields, type JsonFields } from '../http/input'
-import { hashPassword } from '../account/passwords'
-import { checkIds, SESSION_IF_ANY, sessionOf, startSession } from '../http/session'
-import { isUniqueViolation } from '../storage/database'
+import { jsonRecord, optionalId, text, type Fields, type JsonFields, checkIds, SESSION_IF_ANY, sessionOf, startSession } from '../http'
+import { hashPassword } from '../account'
+import { isUniqueViolation } from '../storage'
 
 export const NAME_TAKEN = '该公司名称已被注册，如有疑问请联系平台！'
 export const ROLES = ['三方', '专线', '落地配'] as const

@@ -4,7 +4,9 @@
 // (SQLite) needs none of this.
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
-import type { PushPayload } from './hub'
+
+/** A push payload: a record naming its action in `params`, e.g. {params: 'newGoods'}. */
+export type PushPayload = Record<string, unknown>
 
 /** What travels between instances: a push for a company's or a client's devices, or a session that ended. */
 export type BusMessage =

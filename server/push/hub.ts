@@ -4,8 +4,10 @@
 // the message travels. The reference server has no phone push service: there the client id
 // serves the development route that pushes by hand. Instances that share a database tell each
 // other through a bus (server/pushBus.ts): each delivers to the streams it holds.
-import type { Repos } from '../repos'
-import type { PushBus } from './bus'
+import type { SessionRepo } from '../http'
+import type { PushBus, PushPayload } from './bus'
+
+export type { PushPayload } from './bus'
 
 /**
  * An open event stream: one frame at a time, ended once. `write` answers false when the
@@ -13,9 +15,6 @@ import type { PushBus } from './bus'
  * the hub then ends the stream and forgets it.
  */
 export interface Stream { write(frame: string): unknown; end(): unknown }
-
-/** A push payload: a record naming its action in `params`, e.g. {params: 'newGoods'}. */
-export type PushPayload = Record<string, unknown>
 
 export interface PushLimits {
   /** open streams of one session; the oldest ends when one more opens */
@@ -60,7 +59,7 @@ const KEEP_ALIVE = ': keep-alive\n\n'
  */
 export const REPLACED = 'retry: 30000\n: replaced by a newer stream\n\n'
 
-export function createPushHub(repos: Repos, clock: () => number, limits: PushLimits, bus?: PushBus): PushHub {
+export function createPushHub(repos: { session: SessionRepo }, clock: () => number, limits: PushLimits, bus?: PushBus): PushHub {
   const streams = new Map<string, Set<Stream>>()
   let open = 0
   let timer: ReturnType<typeof setInterval> | undefined

@@ -1,9 +1,9 @@
 import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPushHub, REPLACED, type Stream } from './hub'
-import { PUSH_LIMITS } from '../http/limits'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
-import { form, readEvents, testServer, type EventStream, type TestServer } from '../testing/testkit'
+import { PUSH_LIMITS } from '../http'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
+import { form, readEvents, testServer, type EventStream, type TestServer } from '../testing'
 
 let t: TestServer
 let base: string

@@ -2,9 +2,7 @@
 // hears only the pushes of the account it is signed in with, and a stream whose session ends
 // (another sign-in in this browser, expiry, a frozen account) is closed.
 import type { FastifyInstance } from 'fastify'
-import { TryLater } from '../http/input'
-import { PUSH_LIMITS } from '../http/limits'
-import { sessionOf, SIGNED_IN } from '../http/session'
+import { TryLater, PUSH_LIMITS, sessionOf, SIGNED_IN } from '../http'
 
 /** How soon the browser opens a closed stream again, e.g. under the session of a new sign-in. */
 const RETRY_MS = 1000

@@ -1,10 +1,9 @@
 import { Worker } from 'node:worker_threads'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { form, planOf, SORTS_ALL, testServer, type TestServer } from '../testing/testkit'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
-import { STATE } from '../orders/repo'
-import type { RaceJob } from '../testing/raceWorker'
+import { form, planOf, SORTS_ALL, testServer, type TestServer, type RaceJob } from '../testing'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
+import { STATE } from '../orders'
 
 let t: TestServer
 interface Who { sid: string; id: number; cid: number; billPre: string; branchName: string; aliasname: string; contact: string; mobile: string }

@@ -2,8 +2,8 @@
 // bills. Bound parameters only. Taking an order is the order repository's `deal`.
 import type { Page, ReceiveBillRow } from '../../app/api'
 import { sql } from 'kysely'
-import type { Ctx } from '../repos'
-import { billTerms, STATE, whereAll, type BillFilter, type Order } from '../orders/repo'
+import type { Ctx } from '../storage'
+import { billTerms, STATE, whereAll, type BillFilter, type Order } from '../orders'
 
 /** An order as a carrier's bill shows it, with the two companies' logos. */
 export interface ReceivedOrder extends Order {

@@ -2,11 +2,9 @@
 // the issuing company's devices with the push `dealGoods`.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Reply } from '../../app/api'
-import { badInput, paging, text, type Fields } from '../http/input'
-import { billFilter } from '../orders/bill'
-import { STATE } from '../orders/repo'
+import { actingFor, badInput, paging, sessionOf, SIGNED_IN, text, type Fields } from '../http'
+import { billFilter, STATE } from '../orders'
 import type { ReceivedOrder } from './repo'
-import { actingFor, sessionOf, SIGNED_IN } from '../http/session'
 
 /** The push that tells a shipper a carrier has taken its order. */
 export const DEALT_PUSH = { params: 'dealGoods' } as const

@@ -2,8 +2,8 @@
 // shipper's orders in progress, of orders waiting for the demo carrier, and of adverts on the
 // board. Generated, not demo data: plain and alike, so that every page costs the same.
 import type { Repos } from '../repos'
-import type { NewOrder } from '../orders/repo'
-import { HOUR_FEE_FEN } from '../supply/repo'
+import type { NewOrder } from '../orders'
+import { HOUR_FEE_FEN } from '../supply'
 
 /** Rows of each long list: a hundred pages of five, and of ten for the board, with room. */
 export const BENCH_ORDERS = 510

@@ -2,9 +2,9 @@
 // frequent shipments, and the business friends that orders are published to; and orders of
 // other shippers to the carrier account, receipt bills among them, waiting and taken.
 import { areaList } from '@vant/area-data'
-import { areaTextOf } from '../areas/areas'
+import { areaTextOf } from '../areas'
 import type { Repos } from '../repos'
-import type { NewOrder } from '../orders/repo'
+import type { NewOrder } from '../orders'
 
 const HOUR = 3600
 const DAY = 24 * HOUR

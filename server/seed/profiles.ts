@@ -2,7 +2,7 @@
 // text, publicity pictures, papers on file, service descriptions) and the social settings of
 // the friend rules. One introduction carries a script tag, so the sanitising can be seen.
 import type { Repos } from '../repos'
-import type { Profile } from '../profile/profiles'
+import type { Profile } from '../profile'
 
 const PIC = (name: string) => `images/publicity/${name}.svg###`
 

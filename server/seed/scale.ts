@@ -5,11 +5,10 @@
 // board and in the history, and business friends. Rows are made here and written by a sink of
 // the storage, in batches; ids are given here so that rows can name each other.
 import { areaList } from '@vant/area-data'
-import { areaTextOf } from '../areas/areas'
+import { areaTextOf } from '../areas'
 import { sql } from 'kysely'
 import { createRepos } from '../repos'
-import type { Tables } from '../storage/schema'
-import { openStorage, type Q, type Where } from '../storage/database'
+import { type Tables, openStorage, type Q, type Where } from '../storage'
 import { DEMO_ACCOUNTS, rng, seed } from './seed'
 
 export interface ScaleOptions {

@@ -2,9 +2,10 @@
 // codes, and the demo accounts that the README lists. Deterministic, so that a reset always
 // gives the same database (only the secure-credit dates and the adverts' windows follow the clock).
 import { areaList } from '@vant/area-data'
-import { areaTextOf, levelOf } from '../areas/areas'
-import { clearAll, type Repos } from '../repos'
-import { hashPasswordSync } from '../account/passwords'
+import { areaTextOf, levelOf } from '../areas'
+import type { Repos } from '../repos'
+import { clearAll } from '../storage'
+import { hashPasswordSync } from '../account'
 import { seedOrders } from './orders'
 import { seedProfiles } from './profiles'
 import { seedSupply } from './supply'

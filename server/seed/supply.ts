@@ -1,7 +1,7 @@
 // Demo supply adverts: a few lines with room today, paid for, their windows running from the
 // seed time; and one of yesterday's adverts of the demo carrier, in its history only.
 import type { Repos } from '../repos'
-import { HOUR_FEE_FEN } from '../supply/repo'
+import { HOUR_FEE_FEN } from '../supply'
 
 const HOUR = 3600
 

@@ -5,11 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
-import { STATE } from '../orders/repo'
-import { creditEnd } from '../payments/repo'
-import { pushChannel } from '../push/bus'
-import { demoBill, form, readEvents, secondInstance, testServer, TEST_STORAGE, type EventStream, type TestServer } from '../testing/testkit'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
+import { STATE } from '../orders'
+import { creditEnd } from '../payments'
+import { pushChannel } from '../push'
+import { demoBill, form, readEvents, secondInstance, testServer, TEST_STORAGE, type EventStream, type TestServer } from '../testing'
 
 interface Who { sid: string; cid: number; id: number; billPre: string }
 

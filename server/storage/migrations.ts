@@ -2,7 +2,7 @@
 // builder's migrator (table kysely_migration records those that ran). Each step says the same in
 // SQLite's and in PostgreSQL's words. Never edit a step that has shipped: add a new one.
 import { Migrator, sql, type Kysely, type Migration } from 'kysely'
-import type { Storage } from './database'
+import type { Storage } from './types'
 import { POSTGRES_STEPS } from './migrationsPostgres'
 
 /** SQLite's words of each step; PRAGMA user_version keeps their count too (an older server refuses a newer file). */
@@ -492,6 +492,22 @@ const SQLITE_STEPS: string[] = [
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }
+
+/**
+ * Where the two dialects' schemas differ, on purpose; everything else they build alike (a test
+ * of the storage compares the two databases' tables, columns, types and indexes).
+ */
+export type DialectDifference =
+  | { kind: 'table'; name: string; only: 'sqlite' | 'postgres'; why: string }
+  | { kind: 'index'; table: string; name: string; only: 'sqlite' | 'postgres'; why: string }
+  | { kind: 'index name'; table: string; sqlite: string; postgres: string; common: string; why: string }
+
+export const DIALECT_DIFFERENCES: DialectDifference[] = [
+  { kind: 'table', name: 'gram_pos', only: 'sqlite', why: 'the positions the gram triggers cut a text at; PostgreSQL counts them with generate_series' },
+  { kind: 'index name', table: 'session', sqlite: 'session_user', postgres: 'session_of_user', common: 'session by user', why: 'session_user is a reserved word of PostgreSQL' },
+  { kind: 'index', table: 'friend_request', name: 'friend_request_from', only: 'postgres', why: 'PostgreSQL cascades deleting a company through an index of fromId; SQLite finds the rows by scanning its few requests' },
+  { kind: 'index', table: 'goods_target', name: 'goods_target_goods', only: 'postgres', why: 'the trigger that copies an order\'s state to its targets looks them up by goodsId' },
+]
 
 export const migrations: Step[] = SQLITE_STEPS.map((text, i) => ({
   name: String(i + 1).padStart(3, '0'),

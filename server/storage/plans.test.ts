@@ -5,10 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRepos, type Repos } from '../repos'
 import { sql } from 'kysely'
 import { dialectOf, openStorage, type Storage, type Where } from './database'
-import type { BillFilter } from '../orders/repo'
-import { DEMO_ACCOUNTS } from '../seed/seed'
-import { generateScale } from '../seed/scale'
-import { testStorage } from '../testing/testkit'
+import type { BillFilter } from '../orders'
+import { DEMO_ACCOUNTS, generateScale } from '../seed'
+import { testStorage } from '../testing'
 
 let where: Where
 let remove: () => Promise<void>

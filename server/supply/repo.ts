@@ -2,12 +2,9 @@
 // company's frequent adverts and history, and publishing. An advert is stored unpaid with its
 // payment order; it reaches the board when the order is settled or when it is published free.
 import type { Page, SupplyAdvert, SupplyDetail } from '../../app/api'
-import type { Ctx } from '../repos'
-import { inTransaction } from '../storage/database'
-import { PAY_TYPE, type PaymentRepo } from '../payments/repo'
-import { cappedPage } from '../directory/grams'
+import { type Ctx, inTransaction, cappedPage } from '../storage'
+import { PAY_TYPE, PUBLISHED, type PaymentRepo } from '../payments'
 
-export const PUBLISHED = { no: 0, paid: 1, free: 2 } as const
 
 /** An advert ready to store: the submission checked, the window in epoch seconds, the hours billed. */
 export interface NewSupply {

@@ -3,11 +3,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Reply } from '../../app/api'
 import { supplyProblem } from '../../app/supply'
-import { badInput, HttpError, BAD_INPUT, id, jsonRecord, paging, text, type Fields } from '../http/input'
-import { CHINA_OFFSET } from '../orders/repo'
-import { actingFor, checkIds, PUBLIC, SESSION_IF_ANY, sessionOf, SIGNED_IN } from '../http/session'
-import type { Session } from '../repos'
-import { PUBLISHED, type NewSupply } from './repo'
+import { badInput, HttpError, BAD_INPUT, id, jsonRecord, paging, text, type Fields, actingFor, checkIds, PUBLIC, SESSION_IF_ANY, sessionOf, SIGNED_IN, type Session } from '../http'
+import { CHINA_OFFSET } from '../storage'
+import { PUBLISHED } from '../payments'
+import type { NewSupply } from './repo'
 
 const HOUR = 3600
 const DAY = 24 * HOUR

@@ -2,10 +2,9 @@ import fs from 'node:fs'
 import { sql } from 'kysely'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { form, testServer, type TestServer } from '../testing/testkit'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/seed'
-import { createOrderSigner, loadAppKey, PRIVATE_KEY_FILE, verifyOrderString } from '../payments/alipay'
-import { creditEnd } from '../payments/repo'
+import { form, testServer, type TestServer } from '../testing'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
+import { createOrderSigner, loadAppKey, PRIVATE_KEY_FILE, verifyOrderString, creditEnd } from '../payments'
 import type { SupplyAdvert } from '../../app/api'
 
 let t: TestServer

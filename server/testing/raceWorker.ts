@@ -4,11 +4,10 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { buildServer } from '../app'
 import { createRepos } from '../repos'
-import { openStorage } from '../storage/database'
-import { DEMO_PASSWORD } from '../seed/seed'
+import { openStorage, type Where } from '../storage'
+import { DEMO_PASSWORD } from '../seed'
 import { form, testSettings } from './testkit'
 
-import type { Where } from '../storage/database'
 
 export interface RaceJob { where: Where; account: string; orders: Array<{ no: string; flag: number }>; gate: SharedArrayBuffer; workers: number }
 

@@ -8,11 +8,11 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { buildServer } from '../app'
-import { clearAll, createRepos, type Repos } from '../repos'
-import { openStorage, type Storage, type Where } from '../storage/database'
-import { postgresBus } from '../push/bus'
-import { DEMO_PASSWORD, seed } from '../seed/seed'
-import { loadSettings, type Settings } from '../http/settings'
+import { createRepos, type Repos } from '../repos'
+import { clearAll, openStorage, type Storage, type Where } from '../storage'
+import { postgresBus } from '../push'
+import { DEMO_PASSWORD, seed } from '../seed'
+import { loadSettings, type Settings } from '../http'
 
 /** Low scrypt cost: tests hash and check passwords many times. */
 export const TEST_SCRYPT_N = 1024

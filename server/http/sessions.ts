@@ -1,0 +1,67 @@
+// Sessions as stored: the digest of each token, its user and its end. Only live sessions of
+// active users of active companies are ever found.
+import type { Ctx } from '../storage'
+
+/** A live session; `key` is the stored digest of its token. */
+export interface Session { key: string; userId: number; companyId: number; expireTime: number }
+
+/** Built once, by createRepos. */
+export function createSessionRepo({ q }: Ctx) {
+  // live sessions of active users of active companies
+  const live = (now: number) => q.selectFrom('session as s').innerJoin('user as u', 'u.id', 's.userId').innerJoin('company as c', 'c.id', 'u.cid')
+    .where('s.expireTime', '>', now).where('u.frozen', '=', 0).where('c.frozen', '=', 0)
+
+  return {
+    /**
+     * Starts a session. Its push client is kept only when no live session of another user
+     * holds it: a client id cannot be taken from the account signed in on that device.
+     */
+    async create(tokenHash: string, userId: number, now: number, lifetime: number, clientId = ''): Promise<void> {
+      const taken = clientId !== '' && !!(await q.selectFrom('session').select('token')
+        .where('clientId', '=', clientId).where('userId', '<>', userId).where('expireTime', '>', now).executeTakeFirst())
+      await q.insertInto('session').values({ token: tokenHash, userId, createTime: now, expireTime: now + lifetime, clientId: taken ? '' : clientId }).execute()
+    },
+
+    /** The live session of a token, with its user's company; a frozen user has none. */
+    find(tokenHash: string, now: number): Promise<Session | undefined> {
+      return live(now).select(['s.token as key', 's.userId', 'u.cid as companyId', 's.expireTime']).where('s.token', '=', tokenHash).executeTakeFirst()
+    },
+
+    /** Of these sessions, the ones still live. */
+    async liveOf(tokenHashes: string[], now: number): Promise<Set<string>> {
+      if (!tokenHashes.length) return new Set()
+      const rows = await live(now).select('s.token').where('s.token', 'in', tokenHashes).execute()
+      return new Set(rows.map((r) => r.token))
+    },
+
+    async delete(tokenHash: string): Promise<void> {
+      await q.deleteFrom('session').where('token', '=', tokenHash).execute()
+    },
+
+    /** A live session now ends at `expireTime`; false when it had ended already. */
+    async renew(tokenHash: string, now: number, expireTime: number): Promise<boolean> {
+      const r = await q.updateTable('session').set({ expireTime }).where('token', '=', tokenHash).where('expireTime', '>', now).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
+    async deleteOfUser(userId: number): Promise<void> {
+      await q.deleteFrom('session').where('userId', '=', userId).execute()
+    },
+
+    async purgeExpired(now: number): Promise<void> {
+      await q.deleteFrom('session').where('expireTime', '<=', now).execute()
+    },
+
+    /** Live sessions of a company's users, each with its push client ('' for none). */
+    ofCompany(companyId: number, now: number): Promise<Array<{ key: string; clientId: string }>> {
+      return live(now).select(['s.token as key', 's.clientId']).where('u.cid', '=', companyId).orderBy('s.seq').execute()
+    },
+
+    /** Live sessions listening on a push client. */
+    async ofClient(clientId: string, now: number): Promise<string[]> {
+      return (await live(now).select('s.token').where('s.clientId', '=', clientId).execute()).map((r) => r.token)
+    },
+  }
+}
+
+export type SessionRepo = ReturnType<typeof createSessionRepo>

@@ -1,0 +1,3 @@
+// Information pages: the update announcement and stand-ins of the outside pages the app embeds.
+export { pageRoutes } from './pages'
+export { UPDATE_PACKAGE_PATH, versionRoutes } from './version'
