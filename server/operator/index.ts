@@ -2,3 +2,4 @@
 export { operatorRoutes, OPERATOR_COOKIE } from './routes'
 export { createLiveSettings, type LiveSettings } from './live'
 export { createOperatorRepo, type OperatorRepo } from './repo'
+export { codeAt, newSecret } from './totp'
