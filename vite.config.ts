@@ -134,6 +134,8 @@ const adminConfig = {
   define: { __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: 'dist', emptyOutDir: false, target: 'es2020', assetsDir: 'admin/assets',
+    // the overview's chunk is ECharts, loaded by that page alone
+    chunkSizeWarningLimit: 600,
     modulePreload: { polyfill: false },
     rollupOptions: { input: { admin: 'admin/index.html' } },
   },
