@@ -14,7 +14,6 @@ export const OPERATIONS = [
   'feedback.read', 'feedback.handle',
   'settings.read', 'settings.change',
   'overview.read', 'log.read',
-  'operators.manage',
 ] as const
 export type Operation = (typeof OPERATIONS)[number]
 
@@ -22,7 +21,8 @@ const READS = OPERATIONS.filter((o) => o.endsWith('.read'))
 
 /**
  * 管理员 everything; 审核 certifications and content; 客服 accounts and feedback; 财务 payments
- * and refunds, and reads the rest. Each reads the pages it works on and the overview.
+ * and refunds, and reads the rest. Each reads the pages it works on and the overview. Operators
+ * themselves are made on the command line (`npm run operator`), by whoever runs the server.
  */
 const TABLE: Record<Role, readonly Operation[]> = {
   管理员: OPERATIONS,
