@@ -13,7 +13,7 @@ const SHARED = ['api', 'basePath', 'decode', 'directoryOps', 'events', 'format',
 // another room only through that room's index; storage imports no room, the frame only storage.
 // Above the rooms: the composition (repos.ts), the seeds, the development channels, app.ts and
 // main.ts, and the tests' kit.
-const ROOMS = ['account', 'areas', 'info', 'directory', 'orders', 'receive', 'payments', 'supply', 'profile', 'push']
+const ROOMS = ['account', 'areas', 'info', 'directory', 'orders', 'receive', 'payments', 'supply', 'profile', 'push', 'operator']
 const BELOW_ROOMS = ['storage', 'http']
 const ABOVE_ROOMS = ['seed', 'dev', 'testing']
 const SERVER_DIRS = [...BELOW_ROOMS, ...ROOMS, ...ABOVE_ROOMS]
@@ -82,7 +82,8 @@ export default tseslint.config(
   ...[1, 2].map((depth) => {
     const up = '\\.\\./'.repeat(depth)
     const client = [
-      { regex: `^${up}(platform|screens|e2e|bench|admin)(/|$)`, message: 'the server shares only declarations and pure rules with the client' },
+      { regex: `^${up}(platform|screens|e2e|bench)(/|$)`, message: 'the server shares only declarations and pure rules with the client' },
+      { regex: `^${up}admin/(?!api$)`, message: 'the server may import from admin/ only api, the console\'s index of operations' },
       { regex: `^${up}app/(?!(${SHARED.join('|')})$)`, message: `the server may import from app/ only ${SHARED.join(', ')}` },
     ]
     if (depth === 1) return { files: ['server/*.ts'], rules: restrict(...client) }
@@ -101,6 +102,10 @@ export default tseslint.config(
       ]
     }).flat()
   }).flat(),
+  // the console's index of operations is shared with the server: it imports nothing
+  { files: ['admin/api.ts'], rules: restrict({ regex: '^\\.', message: 'admin/api.ts imports nothing: the server shares it' }) },
+  // the console is a client of its own: it shares no code with the phone's screens or platform
+  ...fromRoot('admin', ['app', 'platform', 'screens', 'server'], 'the console does not import the phone client or the server'),
   {
     files: SHARED.map((m) => `app/${m}.ts`),
     rules: restrict(

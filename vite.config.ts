@@ -7,6 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { BASE_PATH } from './app/basePath.ts'
 
 /**
@@ -71,12 +72,12 @@ function compileEntryEagerly(): Plugin {
  * Writes a brotli and a gzip copy beside every text file of the build, once, at the best
  * levels; the reference server sends them to browsers that accept them.
  */
-function precompress(): Plugin {
+function precompress(under = ''): Plugin {
   let outDir = ''
   return {
     name: 'precompress',
     apply: 'build',
-    configResolved: (c) => { outDir = path.resolve(c.root, c.build.outDir) },
+    configResolved: (c) => { outDir = path.resolve(c.root, c.build.outDir, under) },
     closeBundle() {
       const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
         .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
@@ -163,7 +164,28 @@ function vantIconsOwn(): Plugin {
   }
 }
 
+/**
+ * The back office (admin/, served at /admin/): a second pass of the build, written into
+ * dist/admin beside the phone client. One pass with both pages would move Vue into a chunk
+ * they share and so change the phone's start-up scripts; this way the phone's build is the
+ * same to the byte with or without the console.
+ */
+const adminConfig = {
+  publicDir: false as const,
+  base: './',
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }), precompress('admin')],
+  define: { __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  build: {
+    outDir: 'dist', emptyOutDir: false, target: 'es2020', assetsDir: 'admin/assets',
+    // the overview's chunk is ECharts, loaded by that page alone
+    chunkSizeWarningLimit: 600,
+    modulePreload: { polyfill: false },
+    rollupOptions: { input: { admin: 'admin/index.html' } },
+  },
+}
+
 export default defineConfig(({ mode }) => {
+  if (mode === 'admin') return adminConfig
   // the same server root as app/settings.ts: VITE_HOST, or the origin that served the app
   const host = (loadEnv(mode, process.cwd(), 'VITE_').VITE_HOST ?? '').replace(/\/+$/, '')
   return {

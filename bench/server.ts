@@ -18,6 +18,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { URI } from 'otpauth'
 import pg from 'pg'
 import { replyKey, type CannedReply } from './bare'
 import { mixData, mixRequests, type MixData } from './mix'
@@ -120,6 +121,44 @@ async function signIn(base: string, account: string): Promise<Session> {
   const sid = res.cookies.map((c) => /^sid=([^;]*)/.exec(c)?.[1]).find(Boolean)
   if (res.status !== 200 || reply.status !== 1 || !reply.data || !sid) throw new Error(`signing in ${account} failed: ${res.status} ${res.body}`)
   return { cookie: `sid=${sid}`, companyId: reply.data.cid }
+}
+
+/**
+ * An operator of the back office, made on the command line as a platform team would and signed
+ * in for the first time (new password, a code of its second factor): its session's headers.
+ */
+async function consoleSession(base: string, env: NodeJS.ProcessEnv): Promise<Record<string, string>> {
+  const login = `bench${Date.now()}`
+  const made = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'operator', 'cli.ts'), 'add', login, '--role', '管理员'], { cwd: ROOT, env, encoding: 'utf8' })
+  if (made.status !== 0) throw new Error(`npm run operator failed: ${made.stderr}`)
+  const [password, otpauth] = made.stdout.trim().split('\n')
+  const first = await send(base, { method: 'POST', path: '/admin/api/signIn', headers: FORM, body: new URLSearchParams({ login, password, code: '' }).toString() })
+  const osid = first.cookies.map((c) => /^osid=([^;]*)/.exec(c)?.[1]).find(Boolean)
+  const me = (JSON.parse(first.body) as { me?: { csrf: string } }).me
+  if (!osid || !me) throw new Error(`the operator did not sign in: ${first.body}`)
+  const headers = { ...FORM, cookie: `osid=${osid}`, 'x-csrf-token': me.csrf }
+  const setup = await send(base, { method: 'POST', path: '/admin/api/setup', headers, body: new URLSearchParams({ password: 'bench password 2025', code: URI.parse(otpauth).generate() }).toString() })
+  if (!(JSON.parse(setup.body) as { ok?: boolean }).ok) throw new Error(`the operator's setup failed: ${setup.body}`)
+  return headers
+}
+
+/** The console's pages, as it asks for them. */
+const consolePages = (headers: Record<string, string>): [string, string, Req, number][] => {
+  const post = (op: string, fields: Record<string, string>): Req => ({ method: 'POST', path: `/admin/api/${op}`, headers, body: new URLSearchParams(fields).toString() })
+  const page = { page: '1', rows: '20' }
+  return [
+    ['certifications', '认证审核 page 1', post('certifications', page), 50],
+    ['members', '会员管理 page 1', post('members', { ...page, word: '' }), 50],
+    ['membersDeep', '会员管理 page 500', post('members', { page: '500', rows: '20', word: '' }), 50],
+    ['membersName', '会员管理 by name', post('members', { ...page, word: '广州' }), 50],
+    ['member', '会员管理 a company\'s detail', post('member', { id: '2' }), 50],
+    ['content', '内容管理 adverts page 1', post('content', { ...page, kind: 'advert', word: '', takenDown: '' }), 50],
+    ['payments', '支付订单 page 1 with the day sums', post('payments', { ...page, state: '', from: '', to: '', sort: 'desc' }), 50],
+    ['feedback', '意见反馈 page 1', post('feedback', { ...page, handled: '' }), 50],
+    ['log', '操作日志 page 1', post('log', { ...page, word: '' }), 50],
+    ['overview30', '数据概览 30 days', post('overview', { days: '30' }), 200],
+    ['overview90', '数据概览 90 days', post('overview', { days: '90' }), 200],
+  ]
 }
 
 /** The requests of the figures, for one server's data. */
@@ -353,7 +392,7 @@ const setupName = (s: Setup) => `${s.size}, ${s.storage === 'sqlite' ? 'SQLite' 
 
 const verdictOf = (ok: boolean | null): ServerFigure['verdict'] => (ok === null ? null : ok ? 'within' : 'over')
 
-async function measureSetup(s: Setup, base: string, o: Options, work: string): Promise<ServerFigure[]> {
+async function measureSetup(s: Setup, base: string, o: Options, work: string, env: NodeJS.ProcessEnv): Promise<ServerFigure[]> {
   const tag = `${s.size}.${s.storage}.${s.instances}`
   const shipper = await signIn(base, ACCOUNTS.shipper)
   const carrier = await signIn(base, ACCOUNTS.carrier)
@@ -391,6 +430,16 @@ async function measureSetup(s: Setup, base: string, o: Options, work: string): P
           id: `${tag}.light.${id}`, label: `${label}, one connection`, kind: 'light', connections: 1, rps: null, p50: l.p50, p99: l.p99,
           errors: 0, requests: l.requests, bare: null, ratio: null,
           budget: atScale ? '≤ 5 ms p50, ≤ 20 ms p99' : null, verdict: atScale ? verdictOf(l.p50 <= 5 && l.p99 <= 20) : null,
+        })
+      }
+      // the back office's pages: each within 50 ms, the overview within 200 ms (the slowest of the runs)
+      for (const [id, label, req, budget] of consolePages(await consoleSession(base, env))) {
+        say(`${setupName(s)}: back office, ${label}, one connection`)
+        const l = await light(base, req, o.lightSeconds)
+        out.push({
+          id: `${tag}.console.${id}`, label: `back office: ${label}, one connection`, kind: 'light', connections: 1, rps: null, p50: l.p50, p99: l.p99,
+          errors: 0, requests: l.requests, bare: null, ratio: null,
+          budget: atScale ? `≤ ${budget} ms p99` : null, verdict: atScale ? verdictOf(l.p99 <= budget) : null,
         })
       }
     }
@@ -440,7 +489,7 @@ async function runSetup(s: Setup, o: Options, data: { dirs: string[]; url?: stri
       front = await helper('tcpFront.ts', [String(PORTS.front), ...ports.map((p) => `127.0.0.1:${p}`)])
       base = `http://127.0.0.1:${PORTS.front}`
     }
-    return await measureSetup(s, base, o, work)
+    return await measureSetup(s, base, o, work, serverEnv(data.dirs[0], dist, data.url))
   } finally {
     await front?.stop()
     for (const srv of servers) await srv.stop()

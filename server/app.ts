@@ -21,6 +21,8 @@ import { receiveRoutes } from './receive'
 import { promotionDevRoutes, supplyRoutes } from './supply'
 import { paymentRoutes } from './payments'
 import { DiskFull, isDatabaseUnavailable, isDiskFull, pictureStore, type PictureStore } from './storage'
+import { ADMIN_API, ADMIN_PATH } from '../admin/api'
+import { createLiveSettings, operatorRoutes, type LiveSettings } from './operator'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +40,8 @@ declare module 'fastify' {
     pictures: PictureStore
     /** Set when the instance is stopping: /readyz answers 503 so that the proxy sends no more. */
     draining: boolean
+    /** The settings operators change, as the database holds them now (server/operator/live.ts). */
+    live: LiveSettings
     /** Every route as registered, HEAD ones aside (the request fuzzer walks them all). */
     routeTable: { method: string; url: string }[]
   }
@@ -98,6 +102,7 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   app.decorate('promotion', { on: settings.promotion })
   app.decorate('pictures', pictures ?? pictureStore(repos, settings.dataDir))
   app.decorate('draining', false)
+  app.decorate('live', createLiveSettings(repos.operator.settings, settings, clock))
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HashingBusy) return reply.code(503).header('Retry-After', '1').send({ status: -1, error: err.message })
@@ -135,6 +140,9 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
   await app.register(archiveRoutes, { prefix: BASE_PATH })
   await app.register(registerRoutes, { prefix: BASE_PATH })
   await app.register(lineRoutes, { prefix: BASE_PATH })
+  // the back office's operations; its pages are the build's admin/ folder, below
+  await app.register(operatorRoutes, { prefix: ADMIN_API })
+  app.get(ADMIN_PATH, async (_req, reply) => reply.redirect(`${ADMIN_PATH}/`))
   // uploaded pictures, at the path the upload answered (below the server root)
   await app.register(pictureRoutes)
   await app.register(devRoutes, { prefix: '/dev' })
@@ -158,7 +166,8 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
       preCompressed: true,
       // file names under assets/ carry their content hash, so they never change; the page does
       setHeaders: (reply, file) => {
-        const hashed = path.relative(settings.distDir, file).split(path.sep)[0] === 'assets'
+        const [top, next] = path.relative(settings.distDir, file).split(path.sep)
+        const hashed = top === 'assets' || (top === 'admin' && next === 'assets')
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })

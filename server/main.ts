@@ -52,6 +52,7 @@ const port = (app.server.address() as { port: number }).port
 console.log(`App running at http://localhost:${port}/` + (settings.paymentMode === 'sandbox'
   ? ' (payment sandbox: the demo cashier settles orders, nothing is charged)'
   : settings.alipayPublicKey ? '' : ' (ALIPAY_PUBLIC_KEY unset: no payment can be granted)'))
+console.log(`Back office at http://localhost:${port}/admin/ (create an operator with: npm run operator -- add <login> --role 管理员)`)
 
 // A stop drains: /readyz answers 503 at once so that the proxy sends no more, the listener
 // closes, push streams end telling the phones to connect again (elsewhere), and requests in

@@ -11,6 +11,7 @@ import { createArchiveRepo, createCompanyRepo, createLineEditRepo, createLineRep
 import { createReceiveRepo } from './receive'
 import { dialectOf, inTransaction, type Ctx, type Storage } from './storage'
 import { createSupplyRepo } from './supply'
+import { createOperatorRepo } from './operator'
 
 export interface RepoOptions {
   /**
@@ -33,6 +34,7 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
     order: createOrderRepo(ctx), profile: createProfileRepo(ctx), receive: createReceiveRepo(ctx), payment,
     supply: createSupplyRepo(ctx, payment), archive: createArchiveRepo(ctx), lines: createLineEditRepo(ctx),
     platformKey: createPlatformKeyRepo(ctx),
+    operator: createOperatorRepo(ctx),
   }
 }
 

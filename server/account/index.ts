@@ -1,6 +1,7 @@
 // Accounts: sign-in, the user's own password and feedback, the password hashes.
 export { accountRoutes } from './loginRoutes'
 export { profileRoutes } from './ownRoutes'
+export { checkPassword } from './passwordCheck'
 export { HashingBusy, hashPassword, hashPasswordSync, verifyPassword } from './passwords'
 export { accountName, mobileNumber } from './phone'
 export { createUserRepo, type NewUser, type User, type UserRepo } from './users'

@@ -26,6 +26,7 @@ export async function devRoutes(app: FastifyInstance) {
     // every session is gone, and with it every stream
     app.push.endAll()
     app.promotion.on = settings.promotion
+    app.live.forget()
     return { status: 1 }
   })
 

@@ -1,6 +1,6 @@
 // The frame every request passes: input reading, the origin check and headers, the session hook
 // and the sessions it finds, the limits, the settings.
-export { guard, WRAPPER_ORIGINS } from './guard'
+export { guard, ownOrigin, WRAPPER_ORIGINS } from './guard'
 export { BAD_INPUT, NO_SESSION, badInput, type Fields, HttpError, id, isRecord, type JsonFields, jsonList, jsonRecord, optionalId, paging, text, TryLater } from './input'
 export { createLimitRepo, type LimitRepo } from './limitRepo'
 export { LoginLimiter } from './limiter'

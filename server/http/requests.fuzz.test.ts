@@ -15,8 +15,9 @@ import { BASE_PATH } from '../../app/api'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { warmRichText } from '../profile'
 import { SESSION_LIFETIME } from './session'
-import { demoBill, form, multipart, signInAs, tempDataDir, TEST_SCRYPT_N, testServer, type TestServer } from '../testing'
+import { demoBill, form, multipart, signInAs, tempDataDir, testServer, TEST_SCRYPT_N, type TestServer } from '../testing'
 import { hashPasswordSync } from '../account'
+import { codeAt, newSecret } from '../operator'
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 30
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Math.floor(Math.random() * 2 ** 31)
@@ -31,8 +32,9 @@ class JsonText { constructor(readonly value: unknown) {} }
 const json = (value: unknown) => new JsonText(value)
 
 type Field = string | JsonText
-// `spare`: a colleague of the carrier whose password no template holds, for the deletion alone
-type Role = 'shipper' | 'carrier' | 'visitor' | 'spare'
+// `spare`: a colleague of the carrier whose password no template holds, for the deletion alone;
+// `operator`: an operator of the back office, signed in with its own session (cookie osid and CSRF token)
+type Role = 'shipper' | 'carrier' | 'visitor' | 'spare' | 'operator'
 
 interface Template {
   /** whose session the app would send it with */
@@ -244,6 +246,7 @@ function requestArb(method: string, url: string, tpl: Template): fc.Arbitrary<Re
 let t: TestServer
 const data = tempDataDir()
 const who = {} as Record<'shipper' | 'carrier' | 'spare', Who>
+const office = { id: 0, osid: '', csrf: '' }
 const templates: Record<string, Template> = {}
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -253,6 +256,11 @@ const nowSec = () => Math.floor(t.app.clock() / 1000)
 async function keepSessions(): Promise<void> {
   for (const w of Object.values(who)) {
     if (!await t.repos.session.find(hash(w.sid), nowSec())) await t.repos.session.create(hash(w.sid), w.userId, nowSec(), SESSION_LIFETIME)
+  }
+  // the back office may have frozen a demo company, or signed its operator out
+  await t.rows(sql`UPDATE company SET frozen = 0 WHERE id IN (${who.shipper.cid}, ${who.carrier.cid})`)
+  if (office.id && !await t.repos.operator.sessions.touch(hash(office.osid), 0, nowSec())) {
+    await t.repos.operator.sessions.create(hash(office.osid), office.id, hash(office.csrf), nowSec())
   }
 }
 
@@ -265,6 +273,12 @@ async function send(r: Req) {
   // the limits would soon answer 429 to everything; each run starts within them
   await t.app.loginLimiter.clear()
   await t.app.quotas.clear()
+  if (r.as === 'operator') {
+    return t.app.inject({
+      method: r.method as 'GET' | 'POST', url: r.url, payload: r.payload, headers: { 'x-csrf-token': office.csrf, ...r.headers },
+      cookies: r.headers.cookie ? {} : { osid: office.osid },
+    })
+  }
   const as = r.as === 'visitor' ? null : who[r.as]
   return t.app.inject({ method: r.method as 'GET' | 'POST', url: r.url, headers: r.headers, payload: r.payload, cookies: as && !r.headers.cookie ? { sid: as.sid } : {} })
 }
@@ -297,6 +311,14 @@ beforeAll(async () => {
   await t.repos.user.insert({ cid: carrier.cid, username: '13800000998', passwordHash: hashPasswordSync(sparePassword, TEST_SCRYPT_N) })
   const spare = await signInAs(t, '13800000998', sparePassword)
   who.spare = { sid: spare.sid, cid: spare.cid, userId: spare.userId }
+  // a 管理员 of the back office may make every one of its operations
+  const secret = newSecret()
+  office.id = await t.repos.operator.operators.add({ login: 'fuzz', role: '管理员', passwordHash: hashPasswordSync('fuzz password 1', TEST_SCRYPT_N), totpSecret: secret, now: 1 })
+  await t.repos.operator.operators.finishSetup(office.id, hashPasswordSync('fuzz password 1', TEST_SCRYPT_N))
+  const signedIn = await t.app.inject({ method: 'POST', url: '/admin/api/signIn', ...form({ login: 'fuzz', password: 'fuzz password 1', code: codeAt(secret, t.app.clock()) }) })
+  office.osid = signedIn.cookies.find((c) => c.name === 'osid')!.value
+  office.csrf = signedIn.json().me.csrf
+  const paidOrder = String(await t.value(sql`SELECT "orderNo" FROM pay_order WHERE state = 1 ORDER BY id LIMIT 1`))
   const place = async (goods: string) => {
     const res = await inject('POST', op('saveFastDeliver'), shipper, form({ bill: JSON.stringify(demoBill(shipper, { goodsInfo: goods, DealCompanyId: carrier.cid })) }))
     expect(res.json()).toEqual({ status: 1 })
@@ -435,6 +457,8 @@ beforeAll(async () => {
     'GET /healthz': { as: 'visitor' },
     'GET /readyz': { as: 'visitor' },
     'GET /metrics': { as: 'visitor' },
+    'GET /admin': { as: 'visitor', answers: 302 },
+    ...adminTemplates(paidOrder, carrier.cid),
   } satisfies Record<string, Template>)
 }, 60_000)
 
@@ -442,6 +466,39 @@ afterAll(async () => {
   await t?.close()
   data.remove()
 })
+
+/** The back office's operations, as its console sends them, signed in as a 管理员. */
+function adminTemplates(orderNo: string, companyId: number): Record<string, Template> {
+  const admin = (fields: Record<string, Field>, answers?: number): Template => ({ as: 'operator', roles: ['operator', 'visitor', 'carrier'], fields, answers })
+  const paging = { page: '1', rows: '20' }
+  const settings = { promotion: { on: false, from: '', to: '' }, advertHourFen: 100, creditFee: 1000, update: { version: '', url: '', notes: '' } }
+  const ops: Record<string, Template> = {
+    signIn: { as: 'visitor', roles: ['visitor', 'operator'], fields: { login: 'fuzz', password: 'wrong', code: '123456' } },
+    setup: admin({ password: 'new password 77', code: '123456' }),
+    me: admin({}),
+    signOut: admin({}),
+    certifications: admin(paging),
+    approve: admin({ id: '1' }),
+    refuse: admin({ id: '1', reason: '不清晰' }),
+    members: admin({ ...paging, word: '广州' }),
+    member: admin({ id: String(companyId) }),
+    freeze: admin({ id: String(companyId), reason: '测试' }),
+    thaw: admin({ id: String(companyId), reason: '' }),
+    resetPassword: admin({ userId: '999999', reason: '' }),
+    content: admin({ ...paging, kind: 'advert', word: '', takenDown: '' }),
+    takeDown: admin({ kind: 'advert', id: '1', reason: '虚假' }),
+    restore: admin({ kind: 'advert', id: '1', reason: '' }),
+    payments: admin({ ...paging, state: 'granted', from: '2025-01-01', to: '2035-01-01', sort: 'desc' }),
+    refund: admin({ orderNo, reason: '重复' }),
+    feedback: admin({ ...paging, handled: '0' }),
+    handleFeedback: admin({ id: '1', note: '已回复' }),
+    settings: admin({}),
+    saveSettings: admin({ settings: json(settings) }),
+    overview: admin({ days: '30' }),
+    log: admin({ ...paging, word: 'fuzz' }),
+  }
+  return Object.fromEntries(Object.entries(ops).map(([name, tpl]) => [`POST /admin/api/${name}`, tpl]))
+}
 
 /** Routes with nothing to read: sending them hostile input would ask nothing new. */
 const NOT_FUZZED: Record<string, string> = {
@@ -458,7 +515,7 @@ const routes = await (async () => {
 })()
 
 describe(`every route under hostile requests (seed ${SEED}, ${RUNS} runs each)`, () => {
-  it('starts from a request the server accepts, for every route it fuzzes', async () => {
+  it('starts from a request the server accepts, for every route it fuzzes', { timeout: 30_000 }, async () => {
     const missing = routes.map((r) => `${r.method} ${r.url}`).filter((k) => !templates[k] && !NOT_FUZZED[k])
     expect(missing).toEqual([])
     // spoiled requests get as far as they do only from requests that would succeed

@@ -7,10 +7,11 @@ export const UPDATE_PACKAGE_PATH = '/dev/update.apk'
 
 export async function versionRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Fields<'getVersion'> }>('/getVersion', PUBLIC, async (): Promise<Reply<'getVersion'>> => {
-    const version = app.settings.newerVersion
+    // the announcement operators set (NEWER_VERSION until they do)
+    const { version, url } = (await app.live.get()).update
     if (!version) return null
     // The phone's downloader needs a whole address, not a path; the server's public one, never
     // one made from the request's Host header.
-    return { version, url: `${app.settings.publicUrl}${UPDATE_PACKAGE_PATH}` }
+    return { version, url: url || `${app.settings.publicUrl}${UPDATE_PACKAGE_PATH}` }
   })
 }

@@ -72,3 +72,20 @@ export function createNotifyVerifier(appId: string, key: AppKey, providerPublicK
     }
   }
 }
+
+export interface RefundToSign {
+  orderNo: string
+  /** fen */
+  amount: number
+  /** one per refund: a repeat of the same request refunds once */
+  requestNo: string
+  reason: string
+}
+
+/** Signs refund requests (alipay.trade.refund) for one app id, as the order strings are signed. */
+export function createRefundSigner(appId: string, key: AppKey) {
+  const sdk = new AlipaySdk({ appId, privateKey: key.privateKey, keyType: 'PKCS8', signType: 'RSA2' })
+  return (r: RefundToSign): string => sdk.sdkExecute('alipay.trade.refund', {
+    bizContent: { outTradeNo: r.orderNo, refundAmount: yuan(r.amount), outRequestNo: r.requestNo, refundReason: r.reason },
+  })
+}

@@ -52,7 +52,7 @@ export async function paymentRoutes(app: FastifyInstance) {
     } else if (p.type === String(CLIENT_PAY_TYPE.credit)) {
       if (p.orderNo !== undefined) throw badInput('a secure credit is paid without an order number')
       if (!await company.get(session.companyId)) throw new HttpError(404, 0, 'no such company')
-      const amount = settings.creditFee * 100
+      const amount = (await req.server.live.get()).creditFee * 100
       // a tap again (or a second device) pays the order still waiting: two payments would buy two years
       const orderNo = (await payment.waiting(session.companyId, PAY_TYPE.credit, amount))?.orderNo ??
         await payment.create({ type: PAY_TYPE.credit, companyId: session.companyId, userId: session.userId, amount, now: t })

@@ -442,6 +442,82 @@ const SQLITE_STEPS: string[] = [
     value TEXT NOT NULL                         -- PEM
   );
   `,
+  // the back office: operators, their sessions and log, settings operators change, take-downs;
+  // the review, handling and refund of what the app stores
+  `
+  CREATE TABLE operator (
+    id           INTEGER PRIMARY KEY,
+    login        TEXT NOT NULL UNIQUE,
+    role         TEXT NOT NULL,
+    passwordHash TEXT NOT NULL,
+    mustSetup    INTEGER NOT NULL DEFAULT 1,      -- 1 until the first sign-in set a password and confirmed the second factor
+    totpSecret   TEXT NOT NULL,                   -- base32
+    totpStep     INTEGER NOT NULL DEFAULT 0,      -- the last time step a code was taken in
+    frozen       INTEGER NOT NULL DEFAULT 0,
+    createTime   INTEGER NOT NULL
+  );
+  CREATE TABLE operator_session (
+    token      TEXT PRIMARY KEY,                  -- SHA-256 of the cookie value
+    operatorId INTEGER NOT NULL REFERENCES operator(id) ON DELETE CASCADE,
+    csrf       TEXT NOT NULL,
+    createTime INTEGER NOT NULL,
+    lastSeen   INTEGER NOT NULL                   -- ends 30 minutes after this
+  );
+  CREATE INDEX operator_session_operator ON operator_session(operatorId);
+  CREATE TABLE operator_log (
+    id         INTEGER PRIMARY KEY,
+    time       INTEGER NOT NULL,
+    operatorId INTEGER NOT NULL,
+    operator   TEXT NOT NULL,
+    action     TEXT NOT NULL,
+    target     TEXT NOT NULL,
+    companyId  INTEGER NOT NULL DEFAULT 0,
+    before     TEXT NOT NULL DEFAULT '',
+    after      TEXT NOT NULL DEFAULT '',
+    reason     TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX operator_log_company ON operator_log(companyId, id) WHERE companyId > 0;
+  CREATE TRIGGER operator_log_kept BEFORE UPDATE ON operator_log BEGIN SELECT RAISE(ABORT, 'the operator log is append-only'); END;
+  CREATE TABLE platform_setting (
+    name       TEXT PRIMARY KEY,
+    value      TEXT NOT NULL,
+    updateTime INTEGER NOT NULL
+  );
+  CREATE TABLE takedown (
+    id         INTEGER PRIMARY KEY,
+    kind       TEXT NOT NULL,                     -- advert, brief, pictures
+    ref        INTEGER NOT NULL,                  -- the advert's or the company's id
+    companyId  INTEGER NOT NULL,
+    reason     TEXT NOT NULL,
+    kept       TEXT NOT NULL DEFAULT '',          -- what was taken off, to put back
+    time       INTEGER NOT NULL,
+    restored   INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX takedown_open ON takedown(kind, ref) WHERE restored = 0;
+  CREATE INDEX takedown_list ON takedown(kind, id) WHERE restored = 0;
+
+  ALTER TABLE certification ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE certification ADD COLUMN decideTime INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX certification_waiting ON certification(state, id);
+  CREATE INDEX certification_decided ON certification(decideTime) WHERE state = 1;
+
+  ALTER TABLE feedback ADD COLUMN handled INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE feedback ADD COLUMN note TEXT NOT NULL DEFAULT '';
+  ALTER TABLE feedback ADD COLUMN handledBy TEXT NOT NULL DEFAULT '';
+  ALTER TABLE feedback ADD COLUMN handledTime INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX feedback_handled ON feedback(handled, id);
+
+  ALTER TABLE pay_order ADD COLUMN refundTime INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX pay_order_created ON pay_order(createTime, id);
+  CREATE INDEX pay_order_state ON pay_order(state, createTime, id);
+  CREATE INDEX pay_order_paid ON pay_order(paidTime) WHERE state = 1;
+
+  CREATE INDEX company_created ON company(createTime);
+  CREATE INDEX company_mobile ON company(mobile);
+  CREATE INDEX goods_created ON goods(CreateTime);
+  CREATE INDEX goods_dealt_time ON goods(DealTime) WHERE DealTime > 0;
+  CREATE INDEX supply_all ON supply(id) WHERE published <> 0;
+  `,
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

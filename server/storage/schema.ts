@@ -165,7 +165,10 @@ export interface FriendRequestTable {
   state: Dflt<number>
   createTime: number
 }
-export interface FeedbackTable { id: Generated<number>; userId: number; content: string; createTime: number }
+export interface FeedbackTable {
+  id: Generated<number>; userId: number; content: string; createTime: number
+  handled: Dflt<number>; note: Dflt<string>; handledBy: Dflt<string>; handledTime: Dflt<number>
+}
 
 export interface SupplyTable {
   id: Generated<number>
@@ -199,6 +202,7 @@ export interface PayOrderTable {
   state: Dflt<number>
   createTime: number
   paidTime: Dflt<number>
+  refundTime: Dflt<number>
 }
 
 export interface AttachmentTable {
@@ -219,6 +223,8 @@ export interface CertificationTable {
   apply: string
   state: Dflt<number>
   createTime: number
+  reason: Dflt<string>
+  decideTime: Dflt<number>
 }
 
 export interface SearchGramTable { kind: number; gram: string; certRank: number; cid: number; ref: number }
@@ -228,6 +234,26 @@ export interface LimitUseTable { id: Generated<number>; bucket: string; at: numb
 
 /** A device (by the digest of its cookie) that has signed in to an account. */
 export interface KnownDeviceTable { userId: number; device: string; lastTime: number }
+export interface OperatorTable {
+  id: Generated<number>
+  login: string
+  role: string
+  passwordHash: string
+  mustSetup: Dflt<number>
+  totpSecret: string
+  totpStep: Dflt<number>
+  frozen: Dflt<number>
+  createTime: number
+}
+export interface OperatorSessionTable { token: string; operatorId: number; csrf: string; createTime: number; lastSeen: number }
+export interface OperatorLogTable {
+  id: Generated<number>; time: number; operatorId: number; operator: string; action: string; target: string
+  companyId: Dflt<number>; before: Dflt<string>; after: Dflt<string>; reason: Dflt<string>
+}
+export interface PlatformSettingTable { name: string; value: string; updateTime: number }
+export interface TakedownTable {
+  id: Generated<number>; kind: string; ref: number; companyId: number; reason: string; kept: Dflt<string>; time: number; restored: Dflt<number>
+}
 
 export interface Tables {
   company: CompanyTable
@@ -251,6 +277,11 @@ export interface Tables {
   known_device: KnownDeviceTable
   picture: PictureTable
   platform_key: PlatformKeyTable
+  operator: OperatorTable
+  operator_session: OperatorSessionTable
+  operator_log: OperatorLogTable
+  platform_setting: PlatformSettingTable
+  takedown: TakedownTable
 }
 
 export interface PictureTable { name: string; mime: string; hash: string; bytes: Buffer }

@@ -57,12 +57,12 @@ export function createSupplyRepo({ q, d }: Ctx, payment: PaymentRepo) {
   }
 
   return {
-    /** Stores an unpaid advert and its payment order (the hours at the hourly fee). */
-    insert(s: NewSupply): Promise<{ id: number; orderNo: string }> {
+    /** Stores an unpaid advert and its payment order (the hours at the hourly fee, in fen). */
+    insert(s: NewSupply, hourFen = HOUR_FEE_FEN): Promise<{ id: number; orderNo: string }> {
       return inTransaction(q, async (t) => {
         const { id } = await t.insertInto('supply').values(s).returning('id').executeTakeFirstOrThrow()
         const orderNo = await payment.on(t).create({
-          type: PAY_TYPE.supply, companyId: s.companyId, userId: s.createId, supplyId: id, amount: s.hours * HOUR_FEE_FEN, now: s.createTime,
+          type: PAY_TYPE.supply, companyId: s.companyId, userId: s.createId, supplyId: id, amount: s.hours * hourFen, now: s.createTime,
         })
         return { id, orderNo }
       })

@@ -94,7 +94,7 @@ export async function supplyRoutes(app: FastifyInstance) {
   // an advert not yet published is its own company's alone
   app.get<{ Querystring: Fields<'getSupplyInfoById'> }>('/getSupplyInfoById', SESSION_IF_ANY, async (req): Promise<Reply<'getSupplyInfoById'>> => {
     const d = await supply.detail(id(req.query.id, 'id'))
-    if (!d || d.frozen || (d.published === PUBLISHED.no && req.session?.companyId !== d.companyId)) {
+    if (!d || d.frozen || (d.published <= PUBLISHED.no && req.session?.companyId !== d.companyId)) {
       throw new HttpError(404, BAD_INPUT, 'no such advert')
     }
     const { published: _p, frozen: _f, ...advert } = d
@@ -109,7 +109,7 @@ export async function supplyRoutes(app: FastifyInstance) {
       if (e instanceof SupplyRefused) return { status: 0, sId: 0, hours: 0, orderNo: '', error: e.message }
       throw e
     }
-    const { id: sId, orderNo } = await supply.insert(advert)
+    const { id: sId, orderNo } = await supply.insert(advert, (await app.live.get()).advertHourFen)
     return { status: 1, sId, hours: advert.hours, orderNo }
   })
 
@@ -126,11 +126,11 @@ export async function supplyRoutes(app: FastifyInstance) {
     return await supply.history(sessionOf(req).companyId, start, end, rows, offset)
   })
 
-  app.get('/isExtensionPeriod', PUBLIC, async (): Promise<Reply<'isExtensionPeriod'>> => ({ status: app.promotion.on ? 1 : 0 }))
+  app.get('/isExtensionPeriod', PUBLIC, async (): Promise<Reply<'isExtensionPeriod'>> => ({ status: await app.live.promotionRuns() ? 1 : 0 }))
 
   app.get<{ Querystring: Fields<'freePublishSupply'> }>('/freePublishSupply', SIGNED_IN, async (req): Promise<Reply<'freePublishSupply'>> => {
     const sId = id(req.query.id, 'id')
-    if (!app.promotion.on) return { status: 0 }
+    if (!(await app.live.promotionRuns())) return { status: 0 }
     return { status: await supply.publishFree(sId, sessionOf(req).companyId, now()) ? 1 : 0 }
   })
 }
@@ -141,6 +141,9 @@ export async function promotionDevRoutes(app: FastifyInstance) {
     const on = text(req.body?.on, 'on', 3).trim()
     if (on !== 'on' && on !== 'off') throw badInput('on must be on or off')
     app.promotion.on = on === 'on'
+    // the promotion lives with the settings operators change
+    const current = await app.live.get()
+    await app.live.save({ ...current, promotion: { ...current.promotion, on: on === 'on' } })
     return { status: 1, promotion: on }
   })
 }

@@ -1,0 +1,359 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { CSRF_HEADER, type AdminOp } from '../../admin/api'
+import { DEMO_ACCOUNTS } from '../seed'
+import { hashPasswordSync } from '../account'
+import { form, readEvents, secondInstance, signInAs, testServer, TEST_SCRYPT_N, type TestServer } from '../testing'
+import { ROLES, type Role } from './roles'
+import { codeAt, newSecret } from './totp'
+import { IDLE_SECONDS } from './routes'
+
+let t: TestServer
+beforeEach(async () => { t = await testServer() })
+afterEach(() => t.close())
+
+const PASSWORD = 'correct horse 42'
+
+async function addOperator(login: string, role: Role, opts: { mustSetup?: boolean } = {}) {
+  const secret = newSecret()
+  const id = await t.repos.operator.operators.add({ login, role, passwordHash: hashPasswordSync(PASSWORD, TEST_SCRYPT_N), totpSecret: secret, now: 1 })
+  if (!opts.mustSetup) await t.repos.operator.operators.finishSetup(id, hashPasswordSync(PASSWORD, TEST_SCRYPT_N))
+  return { id, login, secret }
+}
+
+const signInRaw = (fields: Record<string, string>, ip?: string) =>
+  t.app.inject({ method: 'POST', url: '/admin/api/signIn', remoteAddress: ip, ...form(fields) })
+
+interface Office { cookie: string; csrf: string }
+
+async function signIn(op: { login: string; secret: string }): Promise<Office> {
+  const res = await signInRaw({ login: op.login, password: PASSWORD, code: codeAt(op.secret, t.app.clock()) })
+  const body = res.json()
+  if (!body.ok) throw new Error(`${op.login} did not sign in: ${res.body}`)
+  // the next code comes from the next step
+  t.advance(30_000)
+  return { cookie: res.cookies.find((c) => c.name === 'osid')!.value, csrf: body.me.csrf }
+}
+
+const call = (office: Office | undefined, op: AdminOp, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) =>
+  t.app.inject({
+    method: 'POST', url: `/admin/api/${op}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(office ? { cookie: `osid=${office.cookie}`, [CSRF_HEADER]: office.csrf } : {}),
+      ...headers,
+    },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+  })
+
+const app = (sid: string, op: string, query: Record<string, string | number> = {}) =>
+  t.app.inject({ method: 'GET', url: `/Home/AppTms/${op}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`, cookies: { sid } })
+
+const companyOf = async (account: string) => Number(await t.value(sql`SELECT cid FROM "user" WHERE username = ${account}`))
+
+describe('signing in', () => {
+  it('takes the password and a code of the second factor once, and sets a cookie on the console path only', async () => {
+    const op = await addOperator('wang', '审核')
+    const code = codeAt(op.secret, t.app.clock())
+    expect((await signInRaw({ login: 'wang', password: 'wrong', code })).json()).toEqual({ ok: false, error: '账号或密码错误' })
+    expect((await signInRaw({ login: 'nobody', password: PASSWORD, code })).json()).toEqual({ ok: false, error: '账号或密码错误' })
+    expect((await signInRaw({ login: 'wang', password: PASSWORD, code: '000000' === code ? '111111' : '000000' })).json().error).toBe('动态验证码错误')
+
+    const res = await signInRaw({ login: 'wang', password: PASSWORD, code })
+    expect(res.json()).toMatchObject({ ok: true, me: { login: 'wang', role: '审核', mustSetup: false } })
+    expect(res.json()).not.toHaveProperty('otpauth')
+    expect(res.cookies.find((c) => c.name === 'osid')).toMatchObject({ path: '/admin', httpOnly: true, sameSite: 'Strict' })
+    // the same code again (a replay) is refused
+    expect((await signInRaw({ login: 'wang', password: PASSWORD, code })).json().error).toBe('动态验证码错误')
+  })
+
+  it('a first sign-in shows the second factor and opens only the setting of a new password with a code', async () => {
+    const op = await addOperator('li', '客服', { mustSetup: true })
+    const res = await signInRaw({ login: 'li', password: PASSWORD, code: '' })
+    const body = res.json()
+    expect(body).toMatchObject({ ok: true, me: { mustSetup: true } })
+    expect(body.otpauth).toMatch(new RegExp(`^otpauth://totp/.*li\\?.*secret=${op.secret}`))
+    const office = { cookie: res.cookies.find((c) => c.name === 'osid')!.value, csrf: body.me.csrf }
+
+    expect((await call(office, 'members', { word: '' })).statusCode).toBe(403)
+    expect((await call(office, 'setup', { password: 'short1', code: codeAt(op.secret, t.app.clock()) })).json()).toMatchObject({ ok: false, error: '密码至少10位' })
+    expect((await call(office, 'setup', { password: 'good password 7', code: '12' })).json()).toMatchObject({ ok: false, error: '动态验证码错误' })
+    expect((await call(office, 'setup', { password: 'good password 7', code: codeAt(op.secret, t.app.clock()) })).json()).toMatchObject({ ok: true })
+    expect((await call(office, 'members', { word: '' })).statusCode).toBe(200)
+    // the one-time password is spent
+    t.advance(30_000)
+    expect((await signInRaw({ login: 'li', password: PASSWORD, code: codeAt(op.secret, t.app.clock()) })).json().ok).toBe(false)
+    expect((await signInRaw({ login: 'li', password: 'good password 7', code: codeAt(op.secret, t.app.clock()) })).json().ok).toBe(true)
+  })
+
+  it('has the limits of the app sign-in: the sixth failure from one address waits', async () => {
+    await addOperator('zhao', '财务')
+    for (let i = 0; i < 5; i++) expect((await signInRaw({ login: 'zhao', password: 'nope', code: '' }, '10.0.0.9')).statusCode).toBe(200)
+    const res = await signInRaw({ login: 'zhao', password: PASSWORD, code: '' }, '10.0.0.9')
+    expect(res.statusCode).toBe(429)
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0)
+  })
+
+  it('an operator frozen is told so', async () => {
+    const op = await addOperator('qian', '客服')
+    await t.rows(sql`UPDATE operator SET frozen = 1 WHERE id = ${op.id}`)
+    expect((await signInRaw({ login: 'qian', password: PASSWORD, code: codeAt(op.secret, t.app.clock()) })).json()).toEqual({ ok: false, error: '账号已被冻结' })
+  })
+})
+
+describe('the console session', () => {
+  it('ends after 30 minutes idle and runs on while used', async () => {
+    const office = await signIn(await addOperator('sun', '管理员'))
+    t.advance((IDLE_SECONDS - 60) * 1000)
+    expect((await call(office, 'me')).statusCode).toBe(200)
+    t.advance((IDLE_SECONDS - 60) * 1000)
+    expect((await call(office, 'me')).statusCode).toBe(200)
+    t.advance((IDLE_SECONDS + 1) * 1000)
+    expect((await call(office, 'me')).statusCode).toBe(401)
+  })
+
+  it('wants its CSRF token and the console own origin on every request', async () => {
+    const office = await signIn(await addOperator('zhou', '管理员'))
+    expect((await call(office, 'log', {}, { [CSRF_HEADER]: 'forged' })).statusCode).toBe(403)
+    expect((await call({ ...office, csrf: '' }, 'log')).statusCode).toBe(403)
+    expect((await call(office, 'log', {}, { origin: 'https://evil.example' })).statusCode).toBe(403)
+    expect((await call(office, 'log', {}, { 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403)
+    expect((await call(office, 'log', {}, { origin: 'http://localhost:80' })).statusCode).toBe(200)
+  })
+
+  it('an app session opens nothing in the back office, and an operator session nothing of the app', async () => {
+    const { sid, userId } = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    const asApp = await t.app.inject({ method: 'POST', url: '/admin/api/members', cookies: { sid }, headers: { [CSRF_HEADER]: 'x' } })
+    expect(asApp.statusCode).toBe(401)
+    const office = await signIn(await addOperator('wu', '管理员'))
+    const res = await t.app.inject({ method: 'GET', url: `/Home/AppTms/getCompanyInfo?id=${userId}`, cookies: { sid: office.cookie, osid: office.cookie } })
+    expect(res.statusCode).toBe(401)
+  })
+})
+
+// One request of each kind of operation, and who may make it: read from the roles of the issue,
+// not from roles.ts, so that a change of the table there shows here.
+const PROBES: [AdminOp, Record<string, string | number>, Role[]][] = [
+  ['certifications', {}, ['管理员', '审核', '财务']],
+  ['approve', { id: 999_999 }, ['管理员', '审核']],
+  ['refuse', { id: 999_999, reason: '不清晰' }, ['管理员', '审核']],
+  ['members', { word: '' }, ['管理员', '审核', '客服', '财务']],
+  ['freeze', { id: 999_999, reason: '欺诈' }, ['管理员', '客服']],
+  ['thaw', { id: 999_999, reason: '' }, ['管理员', '客服']],
+  ['resetPassword', { userId: 999_999 }, ['管理员', '客服']],
+  ['content', { kind: 'advert' }, ['管理员', '审核', '客服', '财务']],
+  ['takeDown', { kind: 'advert', id: 999_999, reason: '虚假' }, ['管理员', '审核']],
+  ['restore', { kind: 'advert', id: 999_999, reason: '' }, ['管理员', '审核']],
+  ['payments', {}, ['管理员', '财务']],
+  ['refund', { orderNo: 'P0', reason: '重复支付' }, ['管理员', '财务']],
+  ['feedback', {}, ['管理员', '客服', '财务']],
+  ['handleFeedback', { id: 999_999, note: '已回复' }, ['管理员', '客服']],
+  ['settings', {}, ['管理员', '财务']],
+  ['saveSettings', { settings: '{}' }, ['管理员']],
+  ['overview', { days: 30 }, ['管理员', '审核', '客服', '财务']],
+  ['log', {}, ['管理员', '财务']],
+]
+
+describe('roles', () => {
+  it.each(ROLES)('%s may make exactly the operations of its role', async (role) => {
+    const office = await signIn(await addOperator('op', role))
+    for (const [op, fields, allowed] of PROBES) {
+      const res = await call(office, op, fields)
+      expect([op, res.statusCode === 403 ? 'refused' : 'allowed']).toEqual([op, allowed.includes(role) ? 'allowed' : 'refused'])
+      if (res.statusCode === 403) expect(res.json().error).toBe('无权操作')
+      else expect(res.statusCode).toBe(op === 'member' ? 404 : 200)
+    }
+    // a refused change left no trace
+    expect(await t.value(sql`SELECT count(*) FROM operator_log WHERE action <> '登录'`)).toBe(0)
+  })
+})
+
+describe('certification review', () => {
+  async function waiting() {
+    const cid = await companyOf(DEMO_ACCOUNTS.frozen)
+    await t.rows(sql`UPDATE company SET frozen = 0, "reviewStatus" = 0 WHERE id = ${cid}`)
+    const userId = Number(await t.value(sql`SELECT id FROM "user" WHERE cid = ${cid}`))
+    await t.rows(sql`UPDATE "user" SET frozen = 0 WHERE id = ${userId}`)
+    const id = await t.repos.archive.addApplication(cid, userId, { companyName: 'x' }, 100)
+    return { cid, id }
+  }
+
+  it('lists applications oldest first; 通过 certifies the company, once', async () => {
+    const { cid, id } = await waiting()
+    const office = await signIn(await addOperator('shen', '审核'))
+    const list = (await call(office, 'certifications', { page: 1, rows: 10 })).json()
+    expect(list.total).toBe(1)
+    expect(list.rows[0]).toMatchObject({ id, companyId: cid, reviewStatus: 2 })
+    expect(list.rows[0].papers.map((p: { name: string }) => p.name)).toEqual(['营业执照', '道路运输许可证', '身份证正面', '身份证反面'])
+
+    expect((await call(office, 'approve', { id })).json()).toEqual({ ok: true })
+    expect(await t.value(sql`SELECT "reviewStatus" FROM company WHERE id = ${cid}`)).toBe(3)
+    expect((await call(office, 'approve', { id })).json()).toMatchObject({ ok: false })
+    expect((await call(office, 'certifications')).json().total).toBe(0)
+    // the papers are read-only now
+    const { sid } = await signInAs(t, DEMO_ACCOUNTS.frozen)
+    const upd = await t.app.inject({ method: 'POST', url: '/Home/AppTms/updateAuthData', cookies: { sid }, ...form({ id: String(cid), businesslicense: '1', id_front: '1', id_back: '1' }) })
+    expect(upd.json().status).toBe(0)
+  })
+
+  it('驳回 needs a reason, returns the company to not certified and keeps the reason in its history', async () => {
+    const { cid, id } = await waiting()
+    const office = await signIn(await addOperator('han', '管理员'))
+    expect((await call(office, 'refuse', { id, reason: ' ' })).statusCode).toBe(400)
+    expect((await call(office, 'refuse', { id, reason: '营业执照不清晰' })).json()).toEqual({ ok: true })
+    expect(await t.value(sql`SELECT "reviewStatus" FROM company WHERE id = ${cid}`)).toBe(0)
+    const detail = (await call(office, 'member', { id: cid })).json()
+    expect(detail.history[0]).toMatchObject({ what: '认证驳回', reason: '营业执照不清晰', by: 'han' })
+    // it may apply again
+    await t.repos.archive.addApplication(cid, detail.users[0].id, {}, 200)
+    expect((await call(office, 'certifications')).json().total).toBe(1)
+  })
+})
+
+describe('freezing', () => {
+  it('ends the open sessions at their next request and closes the push streams; sign-in says frozen until the thaw', async () => {
+    const cid = await companyOf(DEMO_ACCOUNTS.carrier)
+    const { sid, userId } = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as { port: number }).port
+    const stream = await fetch(`http://127.0.0.1:${port}/push/events`, { headers: { cookie: `sid=${sid}` } })
+    expect(stream.status).toBe(200)
+    const events = readEvents(stream.body!)
+
+    const office = await signIn(await addOperator('kf', '客服'))
+    expect((await call(office, 'freeze', { id: cid, reason: '' })).statusCode).toBe(400)
+    expect((await call(office, 'freeze', { id: cid, reason: '虚假货源' })).json()).toEqual({ ok: true })
+    await expect((async () => { for (;;) await events.next() })()).rejects.toThrow('stream ended')
+    expect((await app(sid, 'getCompanyInfo', { id: userId })).statusCode).toBe(401)
+    const again = await t.app.inject({ method: 'POST', url: '/Home/AppTms/checkLogin', ...form({ account: DEMO_ACCOUNTS.carrier, pwd: 'demo123', clientId: 'c' }) })
+    expect(again.json().status).toBe(0)
+
+    expect((await call(office, 'thaw', { id: cid, reason: '' })).json()).toEqual({ ok: true })
+    await signInAs(t, DEMO_ACCOUNTS.carrier)
+    expect((await call(office, 'member', { id: cid })).json().history.map((h: { what: string; reason: string }) => [h.what, h.reason]))
+      .toEqual([['解冻', ''], ['冻结', '虚假货源']])
+  })
+})
+
+describe('content', () => {
+  it('an advert taken down leaves the board and its page at once, with its reason, and comes back when restored', async () => {
+    const board = async () => (await t.app.inject({ method: 'GET', url: '/Home/AppTms/getSupplyList?startArea=&endArea=&page=1&rows=50' })).json().rows.map((r: { id: number }) => r.id)
+    const [advert] = await board()
+    const office = await signIn(await addOperator('sh', '审核'))
+    expect((await call(office, 'takeDown', { kind: 'advert', id: advert, reason: '虚假信息' })).json()).toEqual({ ok: true })
+    expect(await board()).not.toContain(advert)
+    expect((await t.app.inject({ method: 'GET', url: `/Home/AppTms/getSupplyInfoById?id=${advert}` })).statusCode).toBe(404)
+    const down = (await call(office, 'content', { kind: 'advert', takenDown: '1' })).json()
+    expect(down.rows).toEqual([expect.objectContaining({ id: advert, takenDown: true, reason: '虚假信息' })])
+    expect((await call(office, 'takeDown', { kind: 'advert', id: advert, reason: '再次' })).json().ok).toBe(false)
+
+    expect((await call(office, 'restore', { kind: 'advert', id: advert, reason: '' })).json()).toEqual({ ok: true })
+    expect(await board()).toContain(advert)
+  })
+
+  it('an introduction taken down is off the company page and is put back as it was', async () => {
+    const cid = await companyOf(DEMO_ACCOUNTS.carrier)
+    const brief = await t.value<string>(sql`SELECT brief FROM company WHERE id = ${cid}`)
+    expect(brief).not.toBe('')
+    const office = await signIn(await addOperator('sh', '审核'))
+    expect((await call(office, 'takeDown', { kind: 'brief', id: cid, reason: '广告法' })).json()).toEqual({ ok: true })
+    expect(await t.value(sql`SELECT brief FROM company WHERE id = ${cid}`)).toBe('')
+    expect((await call(office, 'restore', { kind: 'brief', id: cid, reason: '' })).json()).toEqual({ ok: true })
+    expect(await t.value(sql`SELECT brief FROM company WHERE id = ${cid}`)).toBe(brief)
+  })
+})
+
+describe('refunds', () => {
+  it('refunds a paid advert once and takes it off the board', async () => {
+    const paid = await t.rows<{ orderNo: string; supplyId: number }>(sql`SELECT "orderNo", "supplyId" FROM pay_order WHERE state = 1 AND type = 2 ORDER BY id LIMIT 1`)
+    const [{ orderNo, supplyId }] = paid
+    const office = await signIn(await addOperator('cw', '财务'))
+    expect((await call(office, 'refund', { orderNo, reason: '' })).statusCode).toBe(400)
+    expect((await call(office, 'refund', { orderNo, reason: '用户申请' })).json()).toEqual({ ok: true })
+    expect(await t.value(sql`SELECT published FROM supply WHERE id = ${supplyId}`)).toBe(0)
+    expect((await call(office, 'refund', { orderNo, reason: '再退' })).json().ok).toBe(false)
+    const list = (await call(office, 'payments', { state: 'refunded' })).json()
+    expect(list.rows).toEqual([expect.objectContaining({ orderNo, state: 'refunded' })])
+  })
+
+  it('a refunded secure credit goes back a year, and ends when that is past', async () => {
+    const cid = await companyOf(DEMO_ACCOUNTS.shipper)
+    const userId = Number(await t.value(sql`SELECT id FROM "user" WHERE username = ${DEMO_ACCOUNTS.shipper}`))
+    const now = Math.floor(t.app.clock() / 1000)
+    await t.rows(sql`UPDATE company SET "safeCredit" = 0, "safeEndTime" = 0 WHERE id = ${cid}`)
+    const orderNo = await t.repos.payment.create({ type: 1, companyId: cid, userId, amount: 100_000, now })
+    expect((await t.repos.payment.settle(orderNo, 100_000, now)).ok).toBe(true)
+    expect(await t.value(sql`SELECT "safeCredit" FROM company WHERE id = ${cid}`)).toBe(1)
+    const office = await signIn(await addOperator('cw', '财务'))
+    expect((await call(office, 'refund', { orderNo, reason: '退保' })).json()).toEqual({ ok: true })
+    expect(await t.rows(sql`SELECT "safeCredit", "safeEndTime" FROM company WHERE id = ${cid}`)).toEqual([{ safeCredit: 0, safeEndTime: 0 }])
+  })
+})
+
+describe('feedback', () => {
+  it('lists the app feedback newest first with its sender and marks it handled with a note', async () => {
+    const { sid, userId } = await signInAs(t, DEMO_ACCOUNTS.shipper)
+    for (const content of ['第一条', '第二条']) {
+      await t.app.inject({ method: 'POST', url: '/Home/AppTms/saveFeedBack', cookies: { sid }, ...form({ userId: String(userId), content }) })
+    }
+    const office = await signIn(await addOperator('kf', '客服'))
+    const rows = (await call(office, 'feedback', { handled: '0' })).json().rows
+    expect(rows.map((r: { content: string }) => r.content)).toEqual(['第二条', '第一条'])
+    expect(rows[0]).toMatchObject({ username: DEMO_ACCOUNTS.shipper, handled: false })
+    expect((await call(office, 'handleFeedback', { id: rows[0].id, note: '已电话回复' })).json()).toEqual({ ok: true })
+    expect((await call(office, 'feedback', { handled: '1' })).json().rows).toEqual([expect.objectContaining({ note: '已电话回复', handledBy: 'kf', handled: true })])
+  })
+})
+
+describe('settings', () => {
+  const save = (office: Office, s: object) => call(office, 'saveSettings', { settings: JSON.stringify(s) })
+  const base = { promotion: { on: false, from: '', to: '' }, advertHourFen: 100, creditFee: 1000, update: { version: '', url: '', notes: '' } }
+
+  it('reach another instance within a second, without a restart', async () => {
+    await t.close()
+    t = await testServer({ file: true })
+    const second = await secondInstance(t)
+    try {
+      const office = await signIn(await addOperator('admin', '管理员'))
+      const ask = async (op: string) => (await second.app.inject({ method: 'GET', url: `/Home/AppTms/${op}` })).json()
+      expect(await ask('isExtensionPeriod')).toEqual({ status: 0 })
+      expect(await ask('getVersion')).toBeNull()
+      expect((await save(office, { ...base, promotion: { on: true, from: '', to: '' }, update: { version: '1.0.9', url: 'https://dl.example.com/a.apk', notes: '修复' } })).json().ok).toBe(true)
+      t.advance(1000)
+      expect(await ask('isExtensionPeriod')).toEqual({ status: 1 })
+      expect(await ask('getVersion')).toEqual({ version: '1.0.9', url: 'https://dl.example.com/a.apk' })
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('a promotion runs only within its dates; a bad record is refused whole', async () => {
+    const office = await signIn(await addOperator('admin', '管理员'))
+    expect((await save(office, { ...base, promotion: { on: true, from: '2000-01-01', to: '2000-01-02' } })).json().ok).toBe(true)
+    expect((await t.app.inject({ method: 'GET', url: '/Home/AppTms/isExtensionPeriod' })).json()).toEqual({ status: 0 })
+    for (const bad of [{ ...base, creditFee: 0 }, { ...base, advertHourFen: 1.5 }, { ...base, update: { version: 'v2', url: '', notes: '' } }]) {
+      expect((await save(office, bad)).json().ok).toBe(false)
+    }
+    expect((await call(office, 'settings')).json().promotion).toEqual({ on: true, from: '2000-01-01', to: '2000-01-02' })
+  })
+})
+
+describe('the operator log', () => {
+  it('is append-only', async () => {
+    await signIn(await addOperator('admin', '管理员'))
+    await expect(t.rows(sql`UPDATE operator_log SET reason = 'edited'`)).rejects.toThrow(/append-only/)
+  })
+})
+
+describe('overview', () => {
+  it('counts the platform by day over 30 or 90 days', async () => {
+    const office = await signIn(await addOperator('admin', '管理员'))
+    const { days } = (await call(office, 'overview', { days: 90 })).json()
+    expect(days).toHaveLength(90)
+    const today = days.at(-1)
+    // the seed publishes its adverts and places its orders today
+    expect(today.adverts).toBeGreaterThan(0)
+    expect(days.reduce((n: number, d: { money: number }) => n + d.money, 0)).toBeGreaterThan(0)
+    expect((await call(office, 'overview', { days: 30 })).json().days).toHaveLength(30)
+  })
+})

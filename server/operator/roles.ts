@@ -1,0 +1,39 @@
+// Who may do what in the back office. Every operation of the console names its kind here, and
+// the server checks the operator's role against this table before it does anything.
+export const ROLES = ['管理员', '审核', '客服', '财务'] as const
+export type Role = (typeof ROLES)[number]
+
+export const isRole = (v: unknown): v is Role => typeof v === 'string' && (ROLES as readonly string[]).includes(v)
+
+/** The kinds of operation; reads of a page are apart from its changes. */
+export const OPERATIONS = [
+  'certifications.read', 'certifications.decide',
+  'members.read', 'members.freeze', 'members.resetPassword',
+  'content.read', 'content.takeDown',
+  'payments.read', 'payments.refund',
+  'feedback.read', 'feedback.handle',
+  'settings.read', 'settings.change',
+  'overview.read', 'log.read',
+] as const
+export type Operation = (typeof OPERATIONS)[number]
+
+const READS = OPERATIONS.filter((o) => o.endsWith('.read'))
+
+/**
+ * 管理员 everything; 审核 certifications and content; 客服 accounts and feedback; 财务 payments
+ * and refunds, and reads the rest. Each reads the pages it works on and the overview. Operators
+ * themselves are made on the command line (`npm run operator`), by whoever runs the server.
+ */
+const TABLE: Record<Role, readonly Operation[]> = {
+  管理员: OPERATIONS,
+  审核: ['certifications.read', 'certifications.decide', 'content.read', 'content.takeDown', 'members.read', 'overview.read'],
+  客服: ['members.read', 'members.freeze', 'members.resetPassword', 'feedback.read', 'feedback.handle', 'content.read', 'overview.read'],
+  财务: [...READS, 'payments.refund'],
+}
+
+export function may(role: Role, op: Operation): boolean {
+  return TABLE[role].includes(op)
+}
+
+/** What a role may do, for the console to show only the pages and buttons that will work. */
+export const allowedOf = (role: Role): Operation[] => OPERATIONS.filter((o) => may(role, o))
