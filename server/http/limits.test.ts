@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { DEMO_ACCOUNTS } from '../seed'
 import { COMPANY_PICTURE_BYTES, QUOTAS, Quotas, UNCLAIMED_UPLOAD_MS, type QuotaName } from './limits'
 import { TryLater } from './input'
-import { demoBill, form, multipart, signInAs, tempDataDir, testServer, testStorage, type TestServer } from '../testing'
+import { demoBill, form, multipart, signInAs, storedNames, tempDataDir, testServer, testStorage, type TestServer } from '../testing'
 import { createRepos } from '../repos'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -176,19 +176,19 @@ describe('the limits of the operations', () => {
   })
 
   it('an upload that no save has claimed is removed a day later, its file too; a claimed one stays', async () => {
-    const pics = () => fs.readdirSync(path.join(data.dir, 'pics')).sort()
+    const pics = () => storedNames(t)
     const given = (await upload()).json() as { attachId: number; path: string }
     const kept = (await upload()).json() as { attachId: number; path: string }
     await t.rows(sql`UPDATE attachment SET "companyId" = ${carrier.cid} WHERE id = ${kept.attachId}`)
     t.advance(UNCLAIMED_UPLOAD_MS - MINUTE)
     await upload()
-    expect(pics()).toContain(given.path.slice('pic/'.length))
+    expect(await pics()).toContain(given.path.slice('pic/'.length))
     t.advance(2 * MINUTE)
     // the next upload looks for them
     await upload()
-    await vi.waitFor(() => expect(pics()).not.toContain(given.path.slice('pic/'.length)))
+    await vi.waitFor(async () => expect(await pics()).not.toContain(given.path.slice('pic/'.length)))
     expect(await t.value(sql`SELECT count(*) FROM attachment WHERE id = ${given.attachId}`)).toBe(0)
-    expect(pics()).toContain(kept.path.slice('pic/'.length))
+    expect(await pics()).toContain(kept.path.slice('pic/'.length))
     expect((await t.app.inject({ url: '/' + kept.path })).statusCode).not.toBe(500)
   })
 

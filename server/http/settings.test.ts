@@ -47,7 +47,9 @@ describe('loadSettings', () => {
     const pemText = publicKey.export({ type: 'spki', format: 'pem' }).toString()
     const bare = publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
     for (const given of [pemText, bare]) {
-      expect(loadSettings({ PAYMENT_MODE: 'sandbox', ALIPAY_PUBLIC_KEY: given })).toMatchObject({ paymentMode: 'sandbox', alipayPublicKey: pemText })
+      const s = loadSettings({ PAYMENT_MODE: 'sandbox', ALIPAY_PUBLIC_KEY: given })
+      expect(s.paymentMode).toBe('sandbox')
+      expect(s.alipayPublicKey?.reveal()).toBe(pemText)
     }
   })
 

@@ -31,7 +31,7 @@ export interface Settings {
    */
   paymentMode: 'sandbox' | 'live'
   /** The payment provider's public key (PEM), which signs its notifications; null accepts none. */
-  alipayPublicKey: string | null
+  alipayPublicKey: Hidden | null
   /**
    * The platform's own payment keys: the app's private key and Alipay's public key; null signs
    * with the demo's pair (made once, kept in the database).
@@ -211,7 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
     creditFee: int('CREDIT_FEE', 1000, 1, 1_000_000),
     alipayAppId: given('ALIPAY_APP_ID') ?? '2021000000000000',
     paymentMode: paymentMode === 'sandbox' ? 'sandbox' : 'live',
-    alipayPublicKey: providerPublicKey ?? null,
+    alipayPublicKey: providerPublicKey ? hidden(providerPublicKey) : null,
     alipayKeys: appPrivateKey && providerPublicKey ? { privateKey: hidden(appPrivateKey), providerPublicKey: hidden(providerPublicKey) } : null,
     scryptN,
     newerVersion,

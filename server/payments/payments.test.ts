@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { form, signInAs, testServer, type TestServer } from '../testing'
 import { DEMO_ACCOUNTS } from '../seed'
+import { hidden } from '../http'
 import { creditEnd } from './repo'
 
 const provider = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -38,7 +39,7 @@ const paid = (orderNo: string, over: Record<string, string> = {}) => ({
 })
 
 beforeAll(async () => {
-  t = await testServer({ settings: { paymentMode: 'live', alipayPublicKey: pem(provider.publicKey), publicUrl: PUBLIC_URL } })
+  t = await testServer({ settings: { paymentMode: 'live', alipayPublicKey: hidden(pem(provider.publicKey)), publicUrl: PUBLIC_URL } })
 })
 afterAll(() => t.close())
 beforeEach(async () => {

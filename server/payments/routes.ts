@@ -79,7 +79,7 @@ export async function paymentRoutes(app: FastifyInstance) {
       if (typeof v !== 'string') return reply.code(400).send('failure')
       fields[k] = v
     }
-    verifyNotify ??= createNotifyVerifier(settings.alipayAppId, await appKey(), settings.alipayPublicKey)
+    verifyNotify ??= createNotifyVerifier(settings.alipayAppId, await appKey(), settings.alipayPublicKey?.reveal() ?? null)
     if (!verifyNotify(fields) || fields.app_id !== settings.alipayAppId) return reply.code(400).send('failure')
     if (PAID_TRADE.has(fields.trade_status ?? '')) {
       const result = await payment.settle(fields.out_trade_no ?? '', fenOf(fields.total_amount) ?? -1, now())

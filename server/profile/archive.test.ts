@@ -9,7 +9,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
 import { MAX_PIC_BYTES } from './pictures'
 import { warmRichText } from './richText'
 import { SESSION_LIFETIME } from '../http'
-import { form, signInAs, multipart, storedPictures, tempDataDir, testServer, TEST_STORAGE, type TestServer } from '../testing'
+import { form, signInAs, multipart, storedNames, storedPictures, tempDataDir, testServer, TEST_STORAGE, type TestServer } from '../testing'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const picture = (format: 'jpeg' | 'gif' | 'webp') => sharp({ create: { width: 16, height: 12, channels: 3, background: '#c00' } })[format]().toBuffer()
@@ -92,10 +92,10 @@ describe('uploadPic', () => {
     ['a small PNG whose pixels stop short', 415, () => pngClaiming(16, 16)],
     ['a JPEG cut short', 415, () => JPEG.subarray(0, JPEG.length - 40)],
   ])('decodes the picture in full: refuses %s with %i', async (_c, code, bytes) => {
-    const before = fs.readdirSync(path.join(data.dir, 'pics')).length
+    const before = await storedNames(t)
     const res = await upload(dataAddress('image/png', bytes()))
     expect(res.statusCode).toBe(code)
-    expect(fs.readdirSync(path.join(data.dir, 'pics'))).toHaveLength(before)
+    expect(await storedNames(t)).toEqual(before)
   })
 
   it('stores a phone photo without its metadata: its GPS position is not published', async () => {
@@ -104,7 +104,7 @@ describe('uploadPic', () => {
       .toBuffer()
     expect((await sharp(photo).metadata()).exif).toBeDefined()
     const res = await upload(dataAddress('image/jpeg', photo))
-    const stored = fs.readFileSync(path.join(data.dir, 'pics', res.json().path.slice('pic/'.length)))
+    const stored = (await t.app.pictures.read(res.json().path.slice('pic/'.length)))!.bytes
     const meta = await sharp(stored).metadata()
     expect(meta).toMatchObject({ format: 'jpeg', width: 40, height: 30 })
     expect(meta.exif).toBeUndefined()

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { createRepos } from '../repos'
 import { DEMO_ACCOUNTS, seed } from '../seed'
-import { demoBill, form, multipart, privatePostgres, signInAs, testSettings, TEST_SCRYPT_N, TEST_STORAGE, type TestServer } from '../testing'
+import { demoBill, form, multipart, noisePicture, privatePostgres, signInAs, testSettings, TEST_SCRYPT_N, TEST_STORAGE, type TestServer } from '../testing'
 import { openStorage, type Storage } from '.'
 
 const run = promisify(execFile)
@@ -70,9 +70,12 @@ describe('npm run backup / npm run restore', () => {
         const placed = await live.app.inject({ method: 'POST', url: '/Home/AppTms/saveFastDeliver', cookies: { sid: shipper.sid }, ...form({ bill: JSON.stringify(demoBill(shipper, { goodsInfo: key, DealCompanyId: carrier.cid })) }) })
         if (placed.json().status === 1) orders.push({ key, before })
         if (i % 2) continue
-        const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20_000 + i, i)])
-        const up = await live.app.inject({ method: 'POST', url: '/Home/AppTms/uploadPic', cookies: { sid: shipper.sid }, ...multipart({ module: 'MyArchive', pic: `data:image/jpeg;base64,${bytes.toString('base64')}` }) })
-        if (up.statusCode === 200) pictures.push({ path: up.json().path, bytes, before })
+        const up = await live.app.inject({ method: 'POST', url: '/Home/AppTms/uploadPic', cookies: { sid: shipper.sid }, ...multipart({ module: 'MyArchive', pic: `data:image/jpeg;base64,${(await noisePicture(20_000 + i)).toString('base64')}` }) })
+        // what is stored is the upload encoded again: the bytes the live instance serves
+        if (up.statusCode === 200) {
+          const served = await live.app.inject({ url: '/' + up.json().path, cookies: { sid: shipper.sid } })
+          pictures.push({ path: up.json().path, bytes: served.rawPayload, before })
+        }
       }
     })()
     while (orders.length < 10) await new Promise((r) => setTimeout(r, 10))
@@ -106,14 +109,15 @@ describe('npm run backup / npm run restore', () => {
       const named = (await sql<{ path: string }>`SELECT path FROM attachment`.execute(restored.db)).rows.map((r) => r.path)
       for (const p of pictures.filter((p) => p.before)) expect(named).toContain(p.path)
       expect(named.length).toBeGreaterThan(0)
+      // the uploads are the shipper's own until a save claims them
+      const again = await signInAs(fresh, DEMO_ACCOUNTS.shipper)
       for (const p of named) {
-        const res = await fresh.app.inject({ url: '/' + p })
+        const res = await fresh.app.inject({ url: '/' + p, cookies: { sid: again.sid } })
         expect([p, res.statusCode]).toEqual([p, 200])
         const sent = pictures.find((x) => x.path === p)
         if (sent) expect(res.rawPayload.equals(sent.bytes)).toBe(true)
       }
       // and the restored instance signs in and stores
-      const again = await signInAs(fresh, DEMO_ACCOUNTS.shipper)
       const placed = await fresh.app.inject({ method: 'POST', url: '/Home/AppTms/saveFastDeliver', cookies: { sid: again.sid }, ...form({ bill: JSON.stringify(demoBill(again, { goodsInfo: 'after-restore', DealCompanyId: carrier.cid })) }) })
       expect(placed.json()).toEqual({ status: 1 })
     } finally {

@@ -11,7 +11,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyOrderString } from '../payments'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed'
-import { call, freshSchemaUrl, multipart, signInOver, startInstance, TEST_STORAGE, type Instance } from '../testing'
+import { call, freshSchemaUrl, multipart, noisePicture, signInOver, startInstance, TEST_STORAGE, type Instance } from '../testing'
 import { openStorage, type Storage } from '.'
 
 const BASE = '/Home/AppTms/'
@@ -68,14 +68,16 @@ describe.skipIf(TEST_STORAGE !== 'postgres')('two instances behind a proxy on on
 
   it('a picture uploaded through one instance is served by the other, and both sign an order string with the same key', async () => {
     const me = await signInOver(a.url, DEMO_ACCOUNTS.carrier, DEMO_PASSWORD)
-    const form = multipart({ module: 'MyArchive', pic: `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(5000, 9)]).toString('base64')}` })
+    const form = multipart({ module: 'MyArchive', pic: `data:image/png;base64,${(await noisePicture(5000, 'png')).toString('base64')}` })
     const up = await fetch(`${a.url}${BASE}uploadPic`, { method: 'POST', headers: { ...form.headers, cookie: `sid=${me.sid}` }, body: form.payload })
     const { path: served } = await up.json() as { path: string }
-    const fromB = await fetch(`${b.url}/${served}`)
+    // an upload not yet saved into the archive is its company's alone
+    const cookie = `sid=${me.sid}`
+    const fromB = await fetch(`${b.url}/${served}`, { headers: { cookie } })
     expect(fromB.status).toBe(200)
     const etag = fromB.headers.get('etag')
-    expect((await fetch(`${b.url}/${served}`, { headers: { 'if-none-match': etag! } })).status).toBe(304)
-    for (let i = 0; i < 4; i++) expect((await fresh(`${front}/${served}`)).headers.get('etag')).toBe(etag)
+    expect((await fetch(`${b.url}/${served}`, { headers: { cookie, 'if-none-match': etag! } })).status).toBe(304)
+    for (let i = 0; i < 4; i++) expect((await fresh(`${front}/${served}`, { headers: { cookie } })).headers.get('etag')).toBe(etag)
 
     const order = `${BASE}aliPay/type/1/total/1000/userId/${me.userId}/companyId/${me.cid}`
     const [onA, onB] = [await call(a.url, order, undefined, me.sid), await call(b.url, order, undefined, me.sid)]

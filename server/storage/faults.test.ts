@@ -11,7 +11,7 @@ import net from 'node:net'
 import { buildServer } from '../app'
 import { createRepos } from '../repos'
 import { seed } from '../seed'
-import { type Answer, call, demoBill, freshSchemaUrl, multipart, privatePostgres, signInAs, signInOver, startInstance, TEST_SCRYPT_N, TEST_STORAGE, testSettings, type TestServer } from '../testing'
+import { type Answer, call, demoBill, freshSchemaUrl, multipart, noisePicture, privatePostgres, signInAs, signInOver, startInstance, TEST_SCRYPT_N, TEST_STORAGE, testSettings, type TestServer } from '../testing'
 import { openStorage, type Storage } from '.'
 
 const BASE = '/Home/AppTms/'
@@ -232,8 +232,8 @@ describe.skipIf(TEST_STORAGE !== 'sqlite')('a full disk', () => {
     cleanups.push(async () => { await app.close(); await storage.close() })
     const t = { app } as TestServer
     const me = await signInAs(t, DEMO_ACCOUNTS.shipper)
-    const jpeg = (n: number) => `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n, 7)]).toString('base64')}`
-    const upload = (n: number) => app.inject({ method: 'POST', url: BASE + 'uploadPic', cookies: { sid: me.sid }, ...multipart({ module: 'MyArchive', pic: jpeg(n) }) })
+    const jpeg = async (n: number) => `data:image/jpeg;base64,${(await noisePicture(n)).toString('base64')}`
+    const upload = async (n: number) => app.inject({ method: 'POST', url: BASE + 'uploadPic', cookies: { sid: me.sid }, ...multipart({ module: 'MyArchive', pic: await jpeg(n) }) })
     const feedback = (text: string) => app.inject({ method: 'POST', url: BASE + 'saveFeedBack', cookies: { sid: me.sid }, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ userId: String(me.userId), content: text }).toString() })
     expect((await upload(1000)).statusCode).toBe(200)
 
@@ -272,7 +272,7 @@ describe.skipIf(TEST_STORAGE !== 'sqlite')('a full disk', () => {
     fs.rmSync(filler)
     const after = await upload(300_000)
     expect(after.statusCode).toBe(200)
-    expect((await app.inject({ url: '/' + after.json().path })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/' + after.json().path, cookies: { sid: me.sid } })).statusCode).toBe(200)
     expect((await feedback('room again')).json()).toEqual({ status: 1 })
     expect(storage.sqlite!.pragma('integrity_check', { simple: true })).toBe('ok')
   }, 60_000)
@@ -299,7 +299,7 @@ describe.skipIf(TEST_STORAGE !== 'sqlite')('a stop (SIGTERM)', () => {
     })()
 
     // an upload whose body is half sent when the stop comes
-    const form = multipart({ module: 'MyArchive', pic: `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200_000, 3)]).toString('base64')}` })
+    const form = multipart({ module: 'MyArchive', pic: `data:image/png;base64,${(await noisePicture(200_000, 'png')).toString('base64')}` })
     const body = Buffer.from(form.payload)
     const socket = net.connect(inst.port, '127.0.0.1')
     let answer = ''

@@ -22,7 +22,8 @@ describe('serving a stored picture', () => {
     const first = await t.app.inject({ url: '/' + served })
     expect(first.statusCode).toBe(200)
     expect(first.headers.etag).toMatch(/^"[0-9a-f]{64}"$/)
-    expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // an upload no company has claimed yet is its uploader's alone (a logo or publicity picture, once saved, is public)
+    expect(first.headers['cache-control']).toBe('private, no-store')
     for (const held of [first.headers.etag as string, `W/${first.headers.etag}`, `"other", ${first.headers.etag}`]) {
       const again = await t.app.inject({ url: '/' + served, headers: { 'if-none-match': held } })
       expect([held, again.statusCode, again.body]).toEqual([held, 304, ''])
@@ -40,7 +41,9 @@ describe('serving a stored picture', () => {
       const served = await upload(t.app, PNG)
       const res = await other.app.inject({ url: '/' + served })
       expect(res.statusCode).toBe(200)
-      expect(res.rawPayload.equals(PNG)).toBe(true)
+      // the stored picture is the upload encoded again: both instances serve those same bytes
+      expect(res.rawPayload.equals((await t.app.inject({ url: '/' + served })).rawPayload)).toBe(true)
+      expect(res.headers['content-type']).toBe('image/png')
     } finally {
       await other.close()
     }

@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
+import sharp from 'sharp'
 import { buildServer } from '../app'
 import { createRepos, type Repos } from '../repos'
 import { clearAll, openStorage, type Storage, type Where } from '../storage'
@@ -240,6 +241,26 @@ export async function storedPictures(t: TestServer): Promise<number> {
   if (t.app.pictures.kind === 'database') return Number(await t.value(sql`SELECT count(*) FROM picture`))
   const dir = path.join(t.settings.dataDir, 'pics')
   return fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => /^[0-9a-f]{32}\./.test(n)).length : 0
+}
+
+/**
+ * A real picture of about `bytes` bytes (noise, which compresses badly), as uploads must be:
+ * the server decodes every upload in full.
+ */
+export async function noisePicture(bytes: number, type: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
+  const side = Math.max(8, Math.ceil(Math.sqrt(bytes / (type === 'png' ? 3 : 1.2))))
+  const img = sharp({ create: { width: side, height: side, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  return type === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 95 }).toBuffer()
+}
+
+/** The names of the stored pictures, from whichever store the server keeps them in. */
+export async function storedNames(t: Pick<TestServer, 'app' | 'settings'> & { value?: TestServer['value'] }): Promise<string[]> {
+  if (t.app.pictures.kind === 'database') {
+    const rows = await t.app.repos.db.selectFrom('picture').select('name').execute()
+    return rows.map((r) => r.name).sort()
+  }
+  const dir = path.join(t.settings.dataDir, 'pics')
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => /^[0-9a-f]{32}\./.test(n)).sort() : []
 }
 
 /** A fresh folder for a test server's data (pictures), removed by the returned function. */
