@@ -7,8 +7,8 @@ import { hostView } from '../app/ui/hosts'
 /** The screens of screens/viewTable.ts, known before its code has come. */
 export const lazyViewIds = [
   'goodsList', 'my', 'login', 'orgDetail', 'deliver', 'oftenGoods', 'selectMember', 'goodsInfo',
-  'searchGoods', 'city', 'myInfo', 'editPassword', 'feedback', 'service', 'zmdl', 'wallet',
-  'apply', 'bx', 'receiveList', 'receiveBill', 'goodsTrade', 'supplyList', 'supplyInfo', 'publishSupply',
+  'searchGoods', 'city', 'myInfo', 'editPassword', 'delAccount', 'feedback', 'service', 'zmdl', 'wallet',
+  'apply', 'bx', 'policy', 'receiveList', 'receiveBill', 'goodsTrade', 'supplyList', 'supplyInfo', 'publishSupply',
   'oftenSupply', 'paySupply', 'supplyLog', 'aqsx', 'hyxy', 'register', 'takePhoto', 'userAccount',
   'brief', 'xxPic', 'authData', 'productService', 'tripartiteInfo', 'landingInfo', 'lineInfo', 'transitCity',
 ] as const
