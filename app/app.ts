@@ -3,7 +3,7 @@ import type { Platform } from '../platform'
 import type { UserInfo } from './api'
 import type { ScreenId } from './screens'
 import type { EventMap } from './events'
-import { createServerAccess, type ServerAccess } from './serverAccess'
+import { createServerAccess, FROZEN_TEXT, type ServerAccess } from './serverAccess'
 import { createStore, type Store } from './store'
 import { createAppDialogs, type AppDialogs } from './dialogs'
 import { createNav, type Nav } from './nav'
@@ -25,8 +25,24 @@ export interface App extends ServerAccess, AppDialogs, Nav {
 }
 
 export function createClient(platform: AppPlatform, settings: Settings = createSettings(platform.runtime.origin)): App {
+  const dialogs = createAppDialogs(platform.dialogs, platform.device)
   const server = createServerAccess({
     http: platform.http, network: platform.network, dialogs: platform.dialogs, baseUrl: settings.baseUrl,
+    keeper: {
+      async stored() {
+        const user = userInfo()
+        if (!(Number(user?.id) > 0)) return undefined
+        const pwd = await platform.credentials.get()
+        return pwd ? { account: user?.username ?? '', pwd, clientId: platform.push.clientId() } : undefined
+      },
+      renewed: (record) => store.set('userInfo', record),
+      // as the member's own sign-out: nothing of the account stays on the phone
+      async frozen() {
+        await dialogs.showAlert(FROZEN_TEXT)
+        await store.clear()
+        platform.updater.restart()
+      },
+    },
   })
   const userInfo = () => {
     const u = store.get<UserInfo>('userInfo')
@@ -39,7 +55,7 @@ export function createClient(platform: AppPlatform, settings: Settings = createS
     settings,
     store,
     ...server,
-    ...createAppDialogs(platform.dialogs, platform.device),
+    ...dialogs,
     ...createNav(platform.windows),
     userInfo,
     isLogin: () => Number(userInfo()?.id) > 0,

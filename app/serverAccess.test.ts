@@ -154,6 +154,82 @@ describe('server access', () => {
     })
 })
 
+describe('a session the server has ended', () => {
+  const NO_SESSION = failure('status', '401')
+  const USER = { id: 7, cid: 70, username: '13800000002' }
+  const RECORD = { ...USER, contact: '陈国华' }
+
+  /** A signed-in app whose getCompanyInfo is refused until checkLogin answers `signIn`. */
+  async function signedIn(signIn: unknown, opts: { password?: string } = {}) {
+    let session = false
+    const t = testApp({
+      replies: {
+        checkLogin: (p: Record<string, string>) => {
+          if ((signIn as { status?: number }).status === 1) session = true
+          return { ...(signIn as object), sent: p }
+        },
+        getCompanyInfo: () => (session ? { id: 70, fullname: '广州穗捷物流有限公司' } : NO_SESSION),
+        saveFeedBack: () => (session ? { status: 1 } : NO_SESSION),
+      },
+    })
+    t.signIn(USER)
+    if (opts.password !== '') await t.platform.credentials.set(opts.password ?? 'demo123')
+    return t
+  }
+  const ops = (t: ReturnType<typeof testApp>) => t.requests.map((r) => r.op)
+
+  it('signs in again with the stored password and sends the refused request once more', async () => {
+    const t = await signedIn({ status: 1, data: { ...RECORD, contact: '新联系人' } })
+    t.platform.push.clientId = () => 'cid-1'
+    expect(await t.app.get('getCompanyInfo', { id: 70 })).toMatchObject({ fullname: '广州穗捷物流有限公司' })
+    expect(ops(t)).toEqual(['getCompanyInfo', 'checkLogin', 'getCompanyInfo'])
+    expect(t.requests[1].params).toEqual({ account: '13800000002', pwd: 'demo123', clientId: 'cid-1' })
+    expect(t.app.userInfo()).toMatchObject({ id: 7, contact: '新联系人' })
+    expect(t.dialogs).toEqual([])
+  })
+
+  it('requests refused together sign in again once', async () => {
+    const t = await signedIn({ status: 1, data: RECORD })
+    const [a, b] = await Promise.all([t.app.get('getCompanyInfo', { id: 70 }), t.app.post('saveFeedBack', { userId: 7, content: '好' })])
+    expect(a).toBeDefined()
+    expect(b).toEqual({ status: 1 })
+    expect(ops(t).filter((o) => o === 'checkLogin')).toHaveLength(1)
+  })
+
+  it('a frozen account is told so, signed out on the phone and the app starts again', async () => {
+    const t = await signedIn({ status: 0, data: null })
+    expect(await t.app.get('getCompanyInfo', { id: 70 })).toBeUndefined()
+    expect(t.dialogs).toEqual([{ kind: 'alert', title: '提示', message: '账号已被冻结', button: '确定' }])
+    expect(t.app.isLogin()).toBe(false)
+    expect(await t.platform.credentials.get()).toBeUndefined()
+    expect(t.platform.updater.restarts).toBe(1)
+    expect(ops(t)).toEqual(['getCompanyInfo', 'checkLogin'])
+  })
+
+  it.each([
+    ['a password changed elsewhere', { status: -1, data: null }, {}, ['getCompanyInfo', 'checkLogin']],
+    ['no stored password', { status: 1, data: RECORD }, { password: '' }, ['getCompanyInfo']],
+  ])('%s: the usual failure, still signed in on the phone', async (_, signIn, opts, sent) => {
+    const t = await signedIn(signIn, opts)
+    expect(await t.app.get('getCompanyInfo', { id: 70 })).toBeUndefined()
+    expect(ops(t)).toEqual(sent)
+    expect(t.dialogs).toEqual([{ kind: 'toast', message: '数据加载失败，请返回重试!!(error)' }])
+    expect(t.app.isLogin()).toBe(true)
+    expect(t.platform.updater.restarts).toBe(0)
+  })
+
+  it('a guest refused is not signed in, and a request refused again after the new sign-in is not sent a third time', async () => {
+    const guest = testApp({ replies: { getCompanyInfo: NO_SESSION, checkLogin: { status: 1, data: RECORD } } })
+    expect(await guest.app.get('getCompanyInfo', { id: 70 })).toBeUndefined()
+    expect(ops(guest)).toEqual(['getCompanyInfo'])
+
+    const t = await signedIn({ status: 1, data: RECORD })
+    t.replies.getCompanyInfo = NO_SESSION
+    expect(await t.app.get('getCompanyInfo', { id: 70 })).toBeUndefined()
+    expect(ops(t)).toEqual(['getCompanyInfo', 'checkLogin', 'getCompanyInfo'])
+  })
+})
+
 describe('the operation index, code of its own', () => {
   /** A server access whose index import fails while `fails` is set; the directory's operations come with it. */
   async function access(fails: { on: boolean }) {

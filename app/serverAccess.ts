@@ -1,6 +1,6 @@
 // Server access: the only road from a screen to the platform server. Failures are reported
 // here and reach the caller as `undefined`, never as an exception.
-import type { GetOp, OpName, Ops, Params, PostOp, Reply } from './api'
+import type { GetOp, OpName, Ops, Params, PostOp, Reply, UserInfo } from './api'
 import { directoryOps } from './directoryOps'
 import { ConnectionType, type Network } from '../platform/network'
 import type { Http, FailureKind } from '../platform/http'
@@ -8,6 +8,8 @@ import type { Dialogs } from '../platform/dialogs'
 
 export const TIMEOUT_MS = 30_000
 export const NO_NETWORK = '网络未连接，请检查'
+/** The sign-in's answer for a frozen account, and the alert of a member signed out by a freeze. */
+export const FROZEN_TEXT = '账号已被冻结'
 
 const ACCEPTED = new Set([ConnectionType.Ethernet, ConnectionType.Wifi, ConnectionType.Cell2G, ConnectionType.Cell3G, ConnectionType.Cell4G])
 
@@ -38,14 +40,53 @@ const opsIndex = () => (index ??= import('./api').then((m) => m.ops, (e: unknown
   throw e
 }))
 
-export function createServerAccess(deps: { http: Http; network: Network; dialogs: Dialogs; baseUrl: string }): ServerAccess {
-  const { http, network, dialogs, baseUrl } = deps
+/**
+ * What the app keeps of its sign-in, for when the server has ended the session (its lifetime, a
+ * sign-in on too many devices, a restart of a server that forgot it, or an operator's freeze).
+ */
+export interface SessionKeeper {
+  /** the stored sign-in to send again; undefined for a guest or without a stored password */
+  stored(): Promise<{ account: string; pwd: string; clientId: string } | undefined>
+  /** the sign-in sent again holds: the new record */
+  renewed(record: UserInfo): void
+  /** the account is frozen: tell the member and sign out */
+  frozen(): Promise<void>
+}
+
+type Renewal = 'renewed' | 'frozen' | 'no'
+
+export function createServerAccess(deps: { http: Http; network: Network; dialogs: Dialogs; baseUrl: string; keeper?: SessionKeeper }): ServerAccess {
+  const { http, network, dialogs, baseUrl, keeper } = deps
   const checkNetwork = () => ACCEPTED.has(network.type())
   // A POST sent again while the same one is on its way (a second tap on "确定" after the waiting
   // indicator was tapped away) is not sent: the first one's reply is the answer.
   const posting = new Set<string>()
 
-  async function call(op: OpName, method: 'GET' | 'POST', params: object): Promise<unknown> {
+  // The stored sign-in sent again once for all the requests the server refused together.
+  let renewing: Promise<Renewal> | undefined
+  const renew = () => (renewing ??= (async (): Promise<Renewal> => {
+    const signIn = await keeper?.stored().catch(() => undefined)
+    if (!signIn) return 'no'
+    const res = await http.request({ method: 'POST', url: `${baseUrl}/checkLogin`, params: toForm(signIn), timeoutMs: TIMEOUT_MS })
+    if (!res.ok) return 'no'
+    let reply: Reply<'checkLogin'>
+    try {
+      reply = (await opsIndex()).checkLogin.decode(res.data) as Reply<'checkLogin'>
+    } catch {
+      return 'no'
+    }
+    if (reply.status === 1 && reply.data) {
+      keeper!.renewed(reply.data)
+      return 'renewed'
+    }
+    if (reply.status === 0) {
+      await keeper!.frozen()
+      return 'frozen'
+    }
+    return 'no'
+  })().catch((): Renewal => 'no').finally(() => { renewing = undefined }))
+
+  async function call(op: OpName, method: 'GET' | 'POST', params: object, again = false): Promise<unknown> {
     if (!checkNetwork()) {
       // nothing is on its way: a waiting indicator the screen opened for it has nothing to wait for
       dialogs.closeWaiting()
@@ -70,6 +111,13 @@ export function createServerAccess(deps: { http: Http; network: Network; dialogs
     }
     // a GET also closes a waiting indicator that the screen opened itself
     dialogs.closeWaiting()
+    // signed in on the phone, not on the server any more: the stored sign-in is sent again and the
+    // request once more under the new session; a frozen account is signed out instead
+    if (!res.ok && res.kind === 'status' && res.detail === '401' && keeper && !again && op !== 'checkLogin') {
+      const renewal = await renew()
+      if (renewal === 'renewed') return call(op, method, params, true)
+      if (renewal === 'frozen') return undefined
+    }
     let kind: FailureKind | undefined
     let value: unknown
     if (!res.ok) {

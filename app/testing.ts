@@ -18,7 +18,7 @@ export type Replies = Partial<Record<OpName | 'aliPay', unknown | ReplyFn>>
 const opOf = (url: string) => url.split(BASE_PATH + '/')[1]?.split(/[/?]/)[0] ?? url.split('/').pop()
 
 /** A reply that fails in transport with the given kind. */
-export const failure = (kind: FailureKind = 'error') => ({ __failure: kind })
+export const failure = (kind: FailureKind = 'error', detail?: string) => ({ __failure: kind, __detail: detail })
 
 export interface SentRequest { op: string; method: string; params: Record<string, string>; url: string }
 
@@ -39,8 +39,8 @@ export function testApp(opts: {
     if (!(op in replies)) return { ok: false, kind: 'error' }
     const r = replies[op]
     const value = typeof r === 'function' ? (r as ReplyFn)(req.params, req) : r
-    const f = (value as { __failure?: FailureKind } | undefined)?.__failure
-    if (f) return { ok: false, kind: f }
+    const f = (value as { __failure?: FailureKind; __detail?: string } | undefined)
+    if (f?.__failure) return f.__detail === undefined ? { ok: false, kind: f.__failure } : { ok: false, kind: f.__failure, detail: f.__detail }
     return { ok: true, data: JSON.parse(JSON.stringify(value ?? null)) }
   }
   const platform: FakePlatform<ScreenId, EventMap> = createFakePlatform<ScreenId, EventMap>('index', { http: handler, upload: opts.upload, os: opts.os, launchArgs: opts.launchArgs })

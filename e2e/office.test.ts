@@ -118,7 +118,18 @@ test('a refusal needs its reason, returns the company to not certified and shows
 })
 
 test('a frozen company is signed out at its next tap and cannot sign in ("账号已被冻结") until the thaw', async ({ page, browser }) => {
-  await signInByApi(page, '13800000002', 'demo123')
+  // signed in through the form: the app keeps the password to sign in again by itself
+  const signInFromMy = async () => {
+    await openMy(page)
+    await my(page).getByRole('button', { name: '登录', exact: true }).click()
+    const form = screen(page, 'login')
+    await form.getByPlaceholder('请输入账号').fill('13800000002')
+    await form.getByPlaceholder('请输入密码').fill('demo123')
+    await form.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' }).check()
+    await form.getByRole('button', { name: '登录', exact: true }).click()
+    return form
+  }
+  await expect(await signInFromMy()).toHaveCount(0)
   await openMy(page)
   await expect(my(page).locator('.my__name')).toHaveText('广州穗捷物流有限公司')
 
@@ -132,20 +143,13 @@ test('a frozen company is signed out at its next tap and cannot sign in ("账号
   await confirmBox(office).getByRole('button', { name: '冻结' }).click()
   await expect(office.getByText('已冻结').first()).toBeVisible()
 
-  // the session ended: the next request of the app is refused, and signing in again says why
-  const refused = page.waitForResponse((r) => r.url().includes('/getCompanyInfo') && r.status() === 401)
+  // the session ended: the next tap is refused, the app says why and signs the company out
   await my(page).getByRole('button', { name: '企业档案' }).click()
-  await refused
-  const login = await page.request.post('/Home/AppTms/checkLogin', { form: { account: '13800000002', pwd: 'demo123', clientId: 'x' } })
-  expect((await login.json()).status).toBe(0)
-  await page.evaluate(() => localStorage.clear())
-  await page.reload()
+  await expect(page.getByRole('dialog')).toContainText('账号已被冻结')
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await openMy(page)
-  await my(page).getByRole('button', { name: '登录', exact: true }).click()
-  const form = screen(page, 'login')
-  await form.getByPlaceholder('请输入账号').fill('13800000002')
-  await form.getByPlaceholder('请输入密码').fill('demo123')
-  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(my(page).getByText('游客身份')).toBeVisible()
+  const form = await signInFromMy()
   await expect(page.getByRole('dialog')).toContainText('账号已被冻结')
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
 

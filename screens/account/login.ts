@@ -4,11 +4,12 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { ScreenParams } from '../../app/screens'
 import { returnToOpener } from '../../app/signIn'
+import { FROZEN_TEXT } from '../../app/serverAccess'
 
 export const LOGIN_TEXT = {
   noAccount: '请输入账号',
   noPassword: '请输入密码',
-  frozen: '账号已被冻结',
+  frozen: FROZEN_TEXT,
   refused: '账号不存在或密码错误',
   done: '登录成功!',
   agreement: '我已阅读并同意《用户协议》和《隐私政策》',
