@@ -14,15 +14,19 @@ export const OPERATIONS = [
   'feedback.read', 'feedback.handle',
   'settings.read', 'settings.change',
   'overview.read', 'log.read',
+  'operators.read', 'operators.manage',
 ] as const
 export type Operation = (typeof OPERATIONS)[number]
 
-const READS = OPERATIONS.filter((o) => o.endsWith('.read'))
+/** The operators themselves are seen and managed by 管理员 alone. */
+const ADMIN_ONLY: readonly Operation[] = ['operators.read', 'operators.manage']
+const READS = OPERATIONS.filter((o) => o.endsWith('.read') && !ADMIN_ONLY.includes(o))
 
 /**
- * 管理员 everything; 审核 certifications and content; 客服 accounts and feedback; 财务 payments
- * and refunds, and reads the rest. Each reads the pages it works on and the overview. Operators
- * themselves are made on the command line (`npm run operator`), by whoever runs the server.
+ * 管理员 everything, the operators too; 审核 certifications and content; 客服 accounts and
+ * feedback; 财务 payments and refunds, and reads the rest but the operators. Each reads the pages
+ * it works on and the overview. The first 管理员 is made on the command line (`npm run operator`),
+ * by whoever runs the server.
  */
 const TABLE: Record<Role, readonly Operation[]> = {
   管理员: OPERATIONS,
