@@ -6,7 +6,8 @@ export const ADMIN_PATH = '/admin'
 export const ADMIN_API = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
 
-export type Role = '管理员' | '审核' | '客服' | '财务'
+export const ROLES = ['管理员', '审核', '客服', '财务'] as const
+export type Role = (typeof ROLES)[number]
 
 export interface Page<T> { rows: T[]; total: number }
 export interface Paging { page: number; rows: number }

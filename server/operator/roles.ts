@@ -1,7 +1,8 @@
 // Who may do what in the back office. Every operation of the console names its kind here, and
 // the server checks the operator's role against this table before it does anything.
-export const ROLES = ['管理员', '审核', '客服', '财务'] as const
-export type Role = (typeof ROLES)[number]
+import { ROLES, type Role } from '../../admin/api'
+
+export { ROLES, type Role }
 
 export const isRole = (v: unknown): v is Role => typeof v === 'string' && (ROLES as readonly string[]).includes(v)
 
