@@ -6,7 +6,8 @@ export const ADMIN_PATH = '/admin'
 export const ADMIN_API = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
 
-export type Role = '管理员' | '审核' | '客服' | '财务'
+export const ROLES = ['管理员', '审核', '客服', '财务'] as const
+export type Role = (typeof ROLES)[number]
 
 export interface Page<T> { rows: T[]; total: number }
 export interface Paging { page: number; rows: number }
@@ -143,6 +144,24 @@ export interface LogRow {
   reason: string
 }
 
+/** 正常, 已停用 (cannot sign in), 待首次登录 (its one-time password and second factor not yet set up). */
+export type OperatorState = 'active' | 'disabled' | 'pending'
+
+export interface OperatorRow {
+  id: number
+  login: string
+  role: Role
+  state: OperatorState
+  createTime: number
+  /** 0 when it has not signed in since the console kept the time */
+  lastSignIn: number
+}
+
+/** What a new or reset operator is given, shown once: its one-time password and second factor. */
+export type Credentials = { ok: true; id: number; password: string; otpauth: string } | { ok: false; error: string }
+
+export const OPERATOR_STATE_TEXT: Record<OperatorState, string> = { active: '正常', disabled: '已停用', pending: '待首次登录' }
+
 interface Ops {
   signIn: [{ login: string; password: string; code: string }, SignInReply]
   setup: [{ password: string; code: string }, { ok: boolean; error?: string; me?: Me }]
@@ -167,6 +186,12 @@ interface Ops {
   saveSettings: [{ settings: string }, { ok: boolean; error?: string; settings?: PlatformSettings }]
   overview: [{ days: 30 | 90 }, { days: DayFigures[] }]
   log: [Paging & { word: string }, Page<LogRow>]
+  operators: [Paging, Page<OperatorRow>]
+  addOperator: [{ login: string; role: Role }, Credentials]
+  setOperatorRole: [{ id: number; role: Role }, { ok: boolean; error?: string }]
+  disableOperator: [{ id: number }, { ok: boolean; error?: string }]
+  enableOperator: [{ id: number }, { ok: boolean; error?: string }]
+  resetOperator: [{ id: number }, Credentials]
 }
 
 export type AdminOp = keyof Ops
@@ -177,7 +202,8 @@ export type AdminReply<O extends AdminOp> = Ops[O][1]
 export const ADMIN_OPS: readonly AdminOp[] = [
   'signIn', 'setup', 'me', 'signOut', 'certifications', 'approve', 'refuse', 'members', 'member', 'freeze', 'thaw',
   'resetPassword', 'content', 'takeDown', 'restore', 'payments', 'refund', 'feedback', 'handleFeedback', 'settings',
-  'saveSettings', 'overview', 'log',
+  'saveSettings', 'overview', 'log', 'operators', 'addOperator', 'setOperatorRole', 'disableOperator', 'enableOperator',
+  'resetOperator',
 ]
 
 /** The console's words for the states of a payment. */

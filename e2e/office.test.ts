@@ -1,5 +1,5 @@
 // The back office at 1280×800 beside the phone: operators made with `npm run operator -- add`
-// while the server runs, each journey checked on the app's side too.
+// while the server runs (or by a 管理员 in the console), each journey checked on the app's side too.
 import { execFileSync } from 'node:child_process'
 import { URI } from 'otpauth'
 import type { Browser, Page } from '@playwright/test'
@@ -17,7 +17,11 @@ function addOperator(login: string, role: string): { password: string; otpauth: 
 
 /** The console in a desktop window, signed in for the first time as a new operator of `role`. */
 async function console_(browser: Browser, login: string, role: string): Promise<Page> {
-  const made = addOperator(login, role)
+  return firstSignIn(browser, login, role, addOperator(login, role))
+}
+
+/** The first sign-in of an operator made with `made`: a new password and the second factor set. */
+async function firstSignIn(browser: Browser, login: string, role: string, made: { password: string; otpauth: string }): Promise<Page> {
   expect(made.otpauth).toMatch(/^otpauth:\/\/totp\//)
   const ctx = await browser.newContext({
     viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: test.info().project.use.baseURL,
@@ -217,4 +221,43 @@ test('a refund withdraws what it granted, and a 财务 cannot freeze while a 客
     body: 'id=1',
   })).status)
   expect(approve).toBe(403)
+})
+
+test('a 管理员 creates a 客服 in the console, who signs in with what was shown, sees only its pages, and is refused once disabled', async ({ browser }) => {
+  const office = await console_(browser, 'guanli', '管理员')
+  await menu(office, '操作员管理').click()
+  await office.getByRole('button', { name: '新增' }).click()
+  const form = office.getByRole('dialog', { name: '新增操作员' })
+  await form.getByLabel('账号').fill('kefu3')
+  await form.locator('.el-select').click()
+  await office.getByRole('option', { name: '客服', exact: true }).click()
+  await form.getByRole('button', { name: '创建' }).click()
+
+  // shown once: the one-time password, the second factor's address and its QR code
+  const shown = office.getByRole('dialog', { name: '操作员已创建' })
+  await expect(shown.getByAltText('动态验证码二维码')).toBeVisible()
+  const made = { password: await shown.getByLabel('一次性密码').inputValue(), otpauth: await shown.getByLabel('动态验证码地址').inputValue() }
+  await shown.getByRole('button', { name: '我已记下' }).click()
+  const row = office.getByRole('row').filter({ has: office.getByRole('cell', { name: 'kefu3', exact: true }) })
+  await expect(row).toContainText('客服')
+  await expect(row).toContainText('待首次登录')
+
+  const kf = await firstSignIn(browser, 'kefu3', '客服', made)
+  await expect(kf.getByRole('menuitem')).toHaveText(['会员管理', '内容管理', '意见反馈', '数据概览'])
+
+  await office.reload()
+  await expect(row).toContainText('正常')
+  await row.getByRole('button', { name: '停用' }).click()
+  await confirmBox(office).getByRole('button', { name: '停用' }).click()
+  await expect(row).toContainText('已停用')
+
+  // its next action is refused and it is back at the sign-in, which says why
+  const refused = kf.waitForResponse((r) => r.url().endsWith('/admin/api/feedback') && r.status() === 401)
+  await menu(kf, '意见反馈').click()
+  await refused
+  await kf.getByLabel('账号').fill('kefu3')
+  await kf.getByLabel('密码').fill(NEW_PASSWORD)
+  await kf.getByLabel('动态验证码').fill(URI.parse(made.otpauth).generate())
+  await kf.getByRole('button', { name: '登录' }).click()
+  await expect(kf.getByText('账号已被冻结')).toBeVisible()
 })

@@ -496,6 +496,12 @@ function adminTemplates(orderNo: string, companyId: number): Record<string, Temp
     saveSettings: admin({ settings: json(settings) }),
     overview: admin({ days: '30' }),
     log: admin({ ...paging, word: 'fuzz' }),
+    operators: admin(paging),
+    addOperator: admin({ login: 'fuzz.kefu', role: '客服' }),
+    setOperatorRole: admin({ id: '999999', role: '审核' }),
+    disableOperator: admin({ id: '999999' }),
+    enableOperator: admin({ id: '999999' }),
+    resetOperator: admin({ id: '999999' }),
   }
   return Object.fromEntries(Object.entries(ops).map(([name, tpl]) => [`POST /admin/api/${name}`, tpl]))
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { URI } from 'otpauth'
 import { CSRF_HEADER, type AdminOp } from '../../admin/api'
 import { DEMO_ACCOUNTS } from '../seed'
 import { hashPasswordSync } from '../account'
@@ -152,6 +153,12 @@ const PROBES: [AdminOp, Record<string, string | number>, Role[]][] = [
   ['saveSettings', { settings: '{}' }, ['管理员']],
   ['overview', { days: 30 }, ['管理员', '审核', '客服', '财务']],
   ['log', {}, ['管理员', '财务']],
+  ['operators', {}, ['管理员']],
+  ['addOperator', { login: '-', role: '客服' }, ['管理员']],
+  ['setOperatorRole', { id: 999_999, role: '审核' }, ['管理员']],
+  ['disableOperator', { id: 999_999 }, ['管理员']],
+  ['enableOperator', { id: 999_999 }, ['管理员']],
+  ['resetOperator', { id: 999_999 }, ['管理员']],
 ]
 
 describe('roles', () => {
@@ -355,5 +362,175 @@ describe('overview', () => {
     expect(today.adverts).toBeGreaterThan(0)
     expect(days.reduce((n: number, d: { money: number }) => n + d.money, 0)).toBeGreaterThan(0)
     expect((await call(office, 'overview', { days: 30 })).json().days).toHaveLength(30)
+  })
+})
+
+describe('managing operators', () => {
+  const manager = async () => {
+    const a = await addOperator('admin', '管理员')
+    return { ...a, office: await signIn(a) }
+  }
+  const secretOf = (otpauth: string) => URI.parse(otpauth).secret.base32
+  const logOf = (target: number) => t.rows<{ operator: string; action: string; before: string; after: string }>(
+    sql`SELECT operator, action, before, after FROM operator_log WHERE target = ${`operator ${target}`} AND action <> '登录' ORDER BY id`)
+  const workingAdmins = () => t.value(sql`SELECT count(*) FROM operator WHERE role = '管理员' AND frozen = 0 AND "mustSetup" = 0`).then(Number)
+
+  it('新增 makes an operator as the command line does: a one-time password and a second factor, then the first sign-in', async () => {
+    const { office } = await manager()
+    const made = (await call(office, 'addOperator', { login: 'kefu.li', role: '客服' })).json()
+    expect(made).toMatchObject({ ok: true, password: expect.stringMatching(/^[a-zA-Z2-9]{16}$/), otpauth: expect.stringMatching(/^otpauth:\/\/totp\/.*kefu\.li\?/) })
+    expect(await logOf(made.id)).toEqual([{ operator: 'admin', action: '新增操作员', before: '', after: 'kefu.li 客服 待首次登录' }])
+
+    const first = await signInRaw({ login: 'kefu.li', password: made.password, code: '' })
+    expect(first.json()).toMatchObject({ ok: true, me: { role: '客服', mustSetup: true }, otpauth: made.otpauth })
+    const theirs = { cookie: first.cookies.find((c) => c.name === 'osid')!.value, csrf: first.json().me.csrf }
+    expect((await call(theirs, 'setup', { password: 'kefu password 9', code: codeAt(secretOf(made.otpauth), t.app.clock()) })).json().ok).toBe(true)
+    expect((await call(theirs, 'members', { word: '' })).statusCode).toBe(200)
+    expect((await call(theirs, 'operators')).statusCode).toBe(403)
+
+    expect((await call(office, 'addOperator', { login: 'kefu.li', role: '审核' })).json()).toEqual({ ok: false, error: '账号 kefu.li 已存在' })
+    expect(await t.value(sql`SELECT role FROM operator WHERE login = 'kefu.li'`)).toBe('客服')
+  })
+
+  it('新增 refuses a login or a role it cannot take', async () => {
+    const { office } = await manager()
+    const cases: [Record<string, string>, number, string?][] = [
+      [{ login: 'ab', role: '客服' }, 200, '账号为3到50位字母、数字或 _ . @ -'],
+      [{ login: 'wang wei', role: '客服' }, 200, '账号为3到50位字母、数字或 _ . @ -'],
+      [{ login: 'x'.repeat(51), role: '客服' }, 400],
+      [{ login: 'wangwei', role: '老板' }, 400],
+      [{ login: 'wangwei', role: '' }, 400],
+    ]
+    for (const [fields, status, error] of cases) {
+      const res = await call(office, 'addOperator', fields)
+      expect([fields, res.statusCode]).toEqual([fields, status])
+      if (error) expect(res.json()).toEqual({ ok: false, error })
+    }
+    expect(await t.value(sql`SELECT count(*) FROM operator`)).toBe(1)
+  })
+
+  it('lists the operators oldest first, paged, with their state and last sign-in', async () => {
+    const { office } = await manager()
+    const signedInAt = Math.floor(t.app.clock() / 1000) - 30
+    await addOperator('shenhe', '审核', { mustSetup: true })
+    const gone = await addOperator('caiwu', '财务')
+    expect((await call(office, 'disableOperator', { id: gone.id })).json()).toEqual({ ok: true })
+
+    const first = (await call(office, 'operators', { page: 1, rows: 2 })).json()
+    const second = (await call(office, 'operators', { page: 2, rows: 2 })).json()
+    expect([first.total, second.total]).toEqual([3, 3])
+    expect([...first.rows, ...second.rows].map((r: { login: string; role: string; state: string; lastSignIn: number }) => [r.login, r.role, r.state, r.lastSignIn]))
+      .toEqual([['admin', '管理员', 'active', signedInAt], ['shenhe', '审核', 'pending', 0], ['caiwu', '财务', 'disabled', 0]])
+  })
+
+  it('修改角色 takes effect at the operator next request', async () => {
+    const { office } = await manager()
+    const cw = await addOperator('caiwu', '财务')
+    const theirs = await signIn(cw)
+    expect((await call(theirs, 'payments')).statusCode).toBe(200)
+
+    expect((await call(office, 'setOperatorRole', { id: cw.id, role: '审核' })).json()).toEqual({ ok: true })
+    expect((await call(theirs, 'payments')).statusCode).toBe(403)
+    expect((await call(theirs, 'certifications')).statusCode).toBe(200)
+    expect((await call(theirs, 'me')).json()).toMatchObject({ role: '审核' })
+    expect((await call(office, 'setOperatorRole', { id: cw.id, role: '审核' })).json()).toEqual({ ok: false, error: '角色未变' })
+    expect(await logOf(cw.id)).toEqual([{ operator: 'admin', action: '修改操作员角色', before: '财务 正常', after: '审核 正常' }])
+  })
+
+  it('停用 ends the open sessions at their next request and refuses the sign-in until 启用', async () => {
+    const { office } = await manager()
+    const kf = await addOperator('kefu', '客服')
+    const theirs = await signIn(kf)
+    expect((await call(theirs, 'members', { word: '' })).statusCode).toBe(200)
+
+    expect((await call(office, 'disableOperator', { id: kf.id })).json()).toEqual({ ok: true })
+    expect((await call(theirs, 'members', { word: '' })).statusCode).toBe(401)
+    const code = () => codeAt(kf.secret, t.app.clock())
+    expect((await signInRaw({ login: 'kefu', password: PASSWORD, code: code() })).json()).toEqual({ ok: false, error: '账号已被冻结' })
+    expect((await call(office, 'disableOperator', { id: kf.id })).json()).toEqual({ ok: false, error: '该操作员已停用' })
+
+    expect((await call(office, 'enableOperator', { id: kf.id })).json()).toEqual({ ok: true })
+    // the session ended stays ended
+    expect((await call(theirs, 'members', { word: '' })).statusCode).toBe(401)
+    const again = await signIn(kf)
+    expect((await call(again, 'members', { word: '' })).statusCode).toBe(200)
+    expect((await call(office, 'enableOperator', { id: kf.id })).json()).toEqual({ ok: false, error: '该操作员未停用' })
+    expect((await logOf(kf.id)).map((e) => [e.action, e.before, e.after])).toEqual([['停用操作员', '客服 正常', '客服 已停用'], ['启用操作员', '客服 已停用', '客服 正常']])
+  })
+
+  it('重置 gives a new one-time password and second factor, ends the sessions and asks for the first sign-in again', async () => {
+    const { office } = await manager()
+    const kf = await addOperator('kefu', '客服')
+    const theirs = await signIn(kf)
+    const reset = (await call(office, 'resetOperator', { id: kf.id })).json()
+    expect(reset).toMatchObject({ ok: true, id: kf.id, password: expect.stringMatching(/^[a-zA-Z2-9]{16}$/) })
+    const secret = secretOf(reset.otpauth)
+    expect(secret).not.toBe(kf.secret)
+
+    expect((await call(theirs, 'me')).statusCode).toBe(401)
+    expect((await signInRaw({ login: 'kefu', password: PASSWORD, code: codeAt(kf.secret, t.app.clock()) })).json().error).toBe('账号或密码错误')
+    const first = await signInRaw({ login: 'kefu', password: reset.password, code: '' })
+    expect(first.json()).toMatchObject({ ok: true, me: { mustSetup: true }, otpauth: reset.otpauth })
+    const fresh = { cookie: first.cookies.find((c) => c.name === 'osid')!.value, csrf: first.json().me.csrf }
+    expect((await call(fresh, 'members', { word: '' })).statusCode).toBe(403)
+    expect((await call(fresh, 'setup', { password: 'new password 8', code: codeAt(kf.secret, t.app.clock()) })).json().error).toBe('动态验证码错误')
+    expect((await call(fresh, 'setup', { password: 'new password 8', code: codeAt(secret, t.app.clock()) })).json().ok).toBe(true)
+    expect(await logOf(kf.id)).toEqual([
+      { operator: 'admin', action: '重置操作员', before: '客服 正常', after: '客服 待首次登录' },
+      { operator: 'kefu', action: '设置密码与动态验证码', before: '', after: '' },
+    ])
+  })
+
+  it('refuses to disable, demote or reset yourself, and a change without the page token', async () => {
+    const { id, office } = await manager()
+    const other = await addOperator('kefu', '客服')
+    const cases: [AdminOp, Record<string, string | number>, string][] = [
+      ['setOperatorRole', { id, role: '审核' }, '不能修改自己的角色'],
+      ['disableOperator', { id }, '不能停用自己的账号'],
+      ['resetOperator', { id }, '不能重置自己的账号'],
+    ]
+    for (const [op, fields, error] of cases) expect((await call(office, op, fields)).json()).toEqual({ ok: false, error })
+    for (const [op, fields] of [['disableOperator', { id: other.id }], ['addOperator', { login: 'forged', role: '管理员' }]] as const) {
+      expect((await call(office, op, fields, { [CSRF_HEADER]: 'forged' })).statusCode).toBe(403)
+    }
+    expect((await call(office, 'me')).json()).toMatchObject({ role: '管理员' })
+    expect(await t.rows(sql`SELECT login, role, frozen, "mustSetup" FROM operator ORDER BY id`))
+      .toEqual([{ login: 'admin', role: '管理员', frozen: 0, mustSetup: 0 }, { login: 'kefu', role: '客服', frozen: 0, mustSetup: 0 }])
+    expect(await t.value(sql`SELECT count(*) FROM operator_log WHERE action <> '登录'`)).toBe(0)
+  })
+
+  it('never leaves no 管理员 able to work: one not yet set up or disabled does not count', async () => {
+    const sole = await addOperator('sole', '管理员')
+    const pending = await addOperator('pending', '管理员', { mustSetup: true })
+    const off = await addOperator('off', '管理员')
+    await t.rows(sql`UPDATE operator SET frozen = 1 WHERE id = ${off.id}`)
+    const change = (id: number, c: Parameters<typeof t.repos.operator.operators.change>[1]) =>
+      t.repos.operator.operators.change(id, c, 1, { operatorId: 0, operator: 'test', action: 'test', target: `operator ${id}` })
+    for (const c of [{ kind: 'role', role: '客服' }, { kind: 'disable' }, { kind: 'reset', passwordHash: 'x', totpSecret: newSecret() }] as const) {
+      expect([c.kind, await change(sole.id, c)]).toEqual([c.kind, { done: false, why: 'lastAdmin' }])
+    }
+    expect(await change(pending.id, { kind: 'disable' })).toEqual({ done: true, login: 'pending' })
+    expect(await change(off.id, { kind: 'enable' })).toEqual({ done: true, login: 'off' })
+    expect(await change(sole.id, { kind: 'disable' })).toEqual({ done: true, login: 'sole' })
+    expect(await workingAdmins()).toBe(1)
+  })
+
+  it.each([
+    ['demote', { kind: 'role', role: '审核' }],
+    ['disable', { kind: 'disable' }],
+    ['reset', { kind: 'reset', passwordHash: 'x', totpSecret: 'JBSWY3DPEHPK3PXP' }],
+  ] as const)('two 管理员 who %s each other at once: one wins, one 管理员 is left', async (_what, c) => {
+    const a = await addOperator('admin.a', '管理员')
+    const b = await addOperator('admin.b', '管理员')
+    // each passed its checks of the session already: only the change itself can stop the second
+    // (two connections open beforehand, so that on PostgreSQL neither waits to connect)
+    await Promise.all([t.value(sql`SELECT 1`), t.value(sql`SELECT 1`)])
+    const by = (x: { id: number; login: string }, target: number) => ({ operatorId: x.id, operator: x.login, action: 'test', target: `operator ${target}` })
+    const results = await Promise.all([
+      t.repos.operator.operators.change(b.id, c, 1, by(a, b.id)),
+      t.repos.operator.operators.change(a.id, c, 1, by(b, a.id)),
+    ])
+    expect(results.map((r) => r.done).sort()).toEqual([false, true])
+    expect(await workingAdmins()).toBe(1)
   })
 })

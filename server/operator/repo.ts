@@ -3,9 +3,10 @@
 // walks an index in its order.
 import { sql } from 'kysely'
 import { CHINA_OFFSET, inTransaction, lockedRow, type Ctx, type Q } from '../storage'
-import type {
-  CertificationRow, ContentKind, ContentRow, DayFigures, DaySum, FeedbackRow, HistoryItem, LogRow, MemberDetail, MemberRow,
-  Page, PaymentRow, PaymentState,
+import {
+  OPERATOR_STATE_TEXT, type CertificationRow, type ContentKind, type ContentRow, type DayFigures, type DaySum, type FeedbackRow,
+  type HistoryItem, type LogRow, type MemberDetail, type MemberRow, type OperatorRow, type OperatorState, type Page, type PaymentRow,
+  type PaymentState, type Role,
 } from '../../admin/api'
 
 export interface Operator {
@@ -18,7 +19,23 @@ export interface Operator {
   totpStep: number
   frozen: number
   createTime: number
+  lastSignIn: number
 }
+
+/** A change of an operator by a 管理员 in the console. */
+export type OperatorChange =
+  | { kind: 'role'; role: Role }
+  | { kind: 'disable' }
+  | { kind: 'enable' }
+  | { kind: 'reset'; passwordHash: string; totpSecret: string }
+
+export type ChangeResult = { done: true; login: string } | { done: false; why: 'missing' | 'unchanged' | 'lastAdmin' }
+
+type Standing = { role: string; frozen: number; mustSetup: number }
+const stateOf = (o: Standing): OperatorState => (o.frozen ? 'disabled' : o.mustSetup ? 'pending' : 'active')
+/** A 管理员 who can work now: not disabled, and past its first sign-in. */
+const activeAdmin = (o: Standing) => o.role === '管理员' && stateOf(o) === 'active'
+const standingText = (o: Standing) => `${o.role} ${OPERATOR_STATE_TEXT[stateOf(o)]}`
 
 export interface OperatorSession { key: string; operatorId: number; csrf: string; lastSeen: number }
 
@@ -57,6 +74,55 @@ export function createOperatorRepo({ q, dialect }: Ctx) {
     async add(o: { login: string; role: string; passwordHash: string; totpSecret: string; now: number }): Promise<number> {
       return (await q.insertInto('operator').values({ login: o.login, role: o.role, passwordHash: o.passwordHash, totpSecret: o.totpSecret, createTime: o.now })
         .returning('id').executeTakeFirstOrThrow()).id
+    },
+    /** A new operator, logged when `entry` says who made it; undefined when the login is taken. */
+    create(o: { login: string; role: Role; passwordHash: string; totpSecret: string; now: number }, entry?: Omit<LogEntry, 'target'>): Promise<number | undefined> {
+      return inTransaction(q, async (t) => {
+        const row = await t.insertInto('operator').values({ login: o.login, role: o.role, passwordHash: o.passwordHash, totpSecret: o.totpSecret, createTime: o.now })
+          .onConflict((c) => c.column('login').doNothing()).returning('id').executeTakeFirst()
+        if (!row) return undefined
+        if (entry) await log.add({ ...entry, target: `operator ${row.id}`, after: `${o.login} ${standingText({ role: o.role, frozen: 0, mustSetup: 1 })}` }, o.now, t)
+        return row.id
+      })
+    },
+    /** Oldest first, by the primary key. */
+    async page(limit: number, offset: number): Promise<Page<OperatorRow>> {
+      const b = q.selectFrom('operator')
+      const rows = await b.select(['id', 'login', 'role', 'frozen', 'mustSetup', 'createTime', 'lastSignIn']).orderBy('id').limit(limit).offset(offset).execute()
+      return {
+        rows: rows.map((r) => ({ id: r.id, login: r.login, role: r.role as Role, state: stateOf(r), createTime: r.createTime, lastSignIn: r.lastSignIn })),
+        total: await count(b as unknown as Countable),
+      }
+    },
+    async signedIn(id: number, now: number): Promise<void> {
+      await q.updateTable('operator').set({ lastSignIn: now }).where('id', '=', id).execute()
+    },
+    /**
+     * Changes another operator, logged with its standing before and after. Refused when it would
+     * leave no 管理员 able to work: the working 管理员 are locked first, so two of them taking each
+     * other's rights at once cannot both succeed. Disabling or resetting ends its sessions.
+     */
+    change(id: number, c: OperatorChange, now: number, entry: LogEntry): Promise<ChangeResult> {
+      return inTransaction(q, async (t) => {
+        const admins = await lockedRow(dialect, t.selectFrom('operator').select('id')
+          .where('role', '=', '管理员').where('frozen', '=', 0).where('mustSetup', '=', 0).orderBy('id')).execute()
+        const o = await lockedRow(dialect, t.selectFrom('operator').select(['login', 'role', 'frozen', 'mustSetup']).where('id', '=', id)).executeTakeFirst()
+        if (!o) return { done: false, why: 'missing' }
+        const after: Standing = {
+          role: c.kind === 'role' ? c.role : o.role,
+          frozen: c.kind === 'disable' ? 1 : c.kind === 'enable' ? 0 : o.frozen,
+          mustSetup: c.kind === 'reset' ? 1 : o.mustSetup,
+        }
+        if (c.kind !== 'reset' && after.role === o.role && after.frozen === o.frozen) return { done: false, why: 'unchanged' }
+        if (activeAdmin(o) && !activeAdmin(after) && !admins.some((a) => a.id !== id)) return { done: false, why: 'lastAdmin' }
+        await t.updateTable('operator').set({
+          role: after.role, frozen: after.frozen, mustSetup: after.mustSetup,
+          ...(c.kind === 'reset' ? { passwordHash: c.passwordHash, totpSecret: c.totpSecret, totpStep: 0 } : {}),
+        }).where('id', '=', id).execute()
+        if (c.kind === 'disable' || c.kind === 'reset') await t.deleteFrom('operator_session').where('operatorId', '=', id).execute()
+        await log.add({ ...entry, before: standingText(o), after: standingText(after) }, now, t)
+        return { done: true, login: o.login }
+      })
     },
     byLogin: (login: string) => q.selectFrom('operator').selectAll().where('login', '=', login).executeTakeFirst() as Promise<Operator | undefined>,
     byId: (id: number) => q.selectFrom('operator').selectAll().where('id', '=', id).executeTakeFirst() as Promise<Operator | undefined>,

@@ -1,7 +1,8 @@
 // Who may do what in the back office. Every operation of the console names its kind here, and
 // the server checks the operator's role against this table before it does anything.
-export const ROLES = ['管理员', '审核', '客服', '财务'] as const
-export type Role = (typeof ROLES)[number]
+import { ROLES, type Role } from '../../admin/api'
+
+export { ROLES, type Role }
 
 export const isRole = (v: unknown): v is Role => typeof v === 'string' && (ROLES as readonly string[]).includes(v)
 
@@ -14,15 +15,19 @@ export const OPERATIONS = [
   'feedback.read', 'feedback.handle',
   'settings.read', 'settings.change',
   'overview.read', 'log.read',
+  'operators.read', 'operators.manage',
 ] as const
 export type Operation = (typeof OPERATIONS)[number]
 
-const READS = OPERATIONS.filter((o) => o.endsWith('.read'))
+/** The operators themselves are seen and managed by 管理员 alone. */
+const ADMIN_ONLY: readonly Operation[] = ['operators.read', 'operators.manage']
+const READS = OPERATIONS.filter((o) => o.endsWith('.read') && !ADMIN_ONLY.includes(o))
 
 /**
- * 管理员 everything; 审核 certifications and content; 客服 accounts and feedback; 财务 payments
- * and refunds, and reads the rest. Each reads the pages it works on and the overview. Operators
- * themselves are made on the command line (`npm run operator`), by whoever runs the server.
+ * 管理员 everything, the operators too; 审核 certifications and content; 客服 accounts and
+ * feedback; 财务 payments and refunds, and reads the rest but the operators. Each reads the pages
+ * it works on and the overview. The first 管理员 is made on the command line (`npm run operator`),
+ * by whoever runs the server.
  */
 const TABLE: Record<Role, readonly Operation[]> = {
   管理员: OPERATIONS,

@@ -9,11 +9,12 @@ import {
 import { HttpError, TryLater, badInput, id, isRecord, ownOrigin, paging, text } from '../http'
 import { checkPassword, hashPassword } from '../account'
 import { createRefundSigner, loadAppKey, verifyOrderString } from '../payments'
-import { allowedOf, isRole, may, type Operation } from './roles'
+import { allowedOf, isRole, may, type Operation, type Role } from './roles'
 import { acceptedStep, otpauthUrl } from './totp'
 import { passwordProblem } from './passwordRules'
 import { settingsProblem } from './live'
-import { chinaDay, dayStart, type Operator, type OperatorSession } from './repo'
+import { chinaDay, dayStart, type Operator, type OperatorChange, type OperatorSession } from './repo'
+import { createOperator, freshCredentials, isLogin } from './enrol'
 
 export const OPERATOR_COOKIE = 'osid'
 export const IDLE_SECONDS = 30 * 60
@@ -97,6 +98,7 @@ export async function operatorRoutes(app: FastifyInstance) {
     const old = req.cookies[OPERATOR_COOKIE]
     if (old) await repo.sessions.end(hashToken(old))
     await repo.sessions.create(hashToken(token), op.id, hashToken(csrf), now())
+    await repo.operators.signedIn(op.id, now())
     reply.setCookie(OPERATOR_COOKIE, token, {
       path: '/admin', httpOnly: true, sameSite: 'strict',
       secure: req.protocol === 'https' || app.settings.publicUrl.startsWith('https:'),
@@ -287,6 +289,55 @@ export async function operatorRoutes(app: FastifyInstance) {
   route('log', 'log.read', async (body) => {
     const p = paging(body)
     return repo.log.page(text(body.word, 'word', 50).trim(), p.rows, p.offset)
+  })
+
+  // ---- operators ----
+
+  const roleOf = (v: unknown): Role => {
+    const r = text(v, 'role', 10)
+    if (!isRole(r)) throw badInput('role must be 管理员, 审核, 客服 or 财务')
+    return r
+  }
+
+  route('operators', 'operators.read', async (body) => {
+    const p = paging(body)
+    return repo.operators.page(p.rows, p.offset)
+  })
+
+  route('addOperator', 'operators.manage', async (body, req) => {
+    const login = text(body.login, 'login', 50).trim()
+    const role = roleOf(body.role)
+    if (!isLogin(login)) return { ok: false, error: '账号为3到50位字母、数字或 _ . @ -' }
+    const by = { operatorId: who(req).id, operator: who(req).login, action: '新增操作员' }
+    const made = await createOperator(repo, { login, role, scryptN: app.settings.scryptN, now: now() }, by)
+    return made.ok ? made : { ok: false, error: `账号 ${login} 已存在` }
+  })
+
+  /** The console's words for a change refused; yourself first, since you cannot lose your own rights here. */
+  const change = async (req: FastifyRequest, target: number, c: OperatorChange, action: string, self: string): Promise<{ login: string } | string> => {
+    if (target === who(req).id) return self
+    const r = await repo.operators.change(target, c, now(), entry(req, action, `operator ${target}`))
+    if (r.done) return { login: r.login }
+    return { missing: '没有这个操作员', unchanged: UNCHANGED[c.kind], lastAdmin: '至少要保留一名可用的管理员' }[r.why]
+  }
+  const UNCHANGED: Record<OperatorChange['kind'], string> = { role: '角色未变', disable: '该操作员已停用', enable: '该操作员未停用', reset: '' }
+  const outcome = (r: { login: string } | string) => (typeof r === 'string' ? { ok: false, error: r } : { ok: true })
+
+  route('setOperatorRole', 'operators.manage', async (body, req) =>
+    outcome(await change(req, id(body.id, 'id'), { kind: 'role', role: roleOf(body.role) }, '修改操作员角色', '不能修改自己的角色')))
+
+  route('disableOperator', 'operators.manage', async (body, req) =>
+    outcome(await change(req, id(body.id, 'id'), { kind: 'disable' }, '停用操作员', '不能停用自己的账号')))
+
+  route('enableOperator', 'operators.manage', async (body, req) =>
+    outcome(await change(req, id(body.id, 'id'), { kind: 'enable' }, '启用操作员', '不能启用自己的账号')))
+
+  route('resetOperator', 'operators.manage', async (body, req) => {
+    const target = id(body.id, 'id')
+    const fresh = await freshCredentials(app.settings.scryptN)
+    const r = await change(req, target, { kind: 'reset', passwordHash: fresh.passwordHash, totpSecret: fresh.totpSecret }, '重置操作员', '不能重置自己的账号')
+    if (typeof r === 'string') return { ok: false, error: r }
+    return { ok: true, id: target, password: fresh.password, otpauth: otpauthUrl(r.login, fresh.totpSecret) }
   })
 }
 

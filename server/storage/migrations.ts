@@ -518,6 +518,10 @@ const SQLITE_STEPS: string[] = [
   CREATE INDEX goods_dealt_time ON goods(DealTime) WHERE DealTime > 0;
   CREATE INDEX supply_all ON supply(id) WHERE published <> 0;
   `,
+  // when an operator last signed in, for the console's list of operators
+  `
+  ALTER TABLE operator ADD COLUMN lastSignIn INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

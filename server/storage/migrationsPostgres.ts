@@ -462,4 +462,7 @@ export const POSTGRES_STEPS: string[] = [
   CREATE INDEX goods_dealt_time ON goods("DealTime") WHERE "DealTime" > 0;
   CREATE INDEX supply_all ON supply(id) WHERE published <> 0;
   `,
+  `
+  ALTER TABLE operator ADD COLUMN "lastSignIn" bigint NOT NULL DEFAULT 0;
+  `,
 ]

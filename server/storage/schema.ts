@@ -244,6 +244,7 @@ export interface OperatorTable {
   totpStep: Dflt<number>
   frozen: Dflt<number>
   createTime: number
+  lastSignIn: Dflt<number>
 }
 export interface OperatorSessionTable { token: string; operatorId: number; csrf: string; createTime: number; lastSeen: number }
 export interface OperatorLogTable {
