@@ -4,6 +4,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import type { Storage } from './types'
 import { POSTGRES_STEPS } from './migrationsPostgres'
+import { sqliteDayFigures } from './dayFigures'
 
 /** SQLite's words of each step; PRAGMA user_version keeps their count too (an older server refuses a newer file). */
 const SQLITE_STEPS: string[] = [
@@ -518,6 +519,8 @@ const SQLITE_STEPS: string[] = [
   CREATE INDEX goods_dealt_time ON goods(DealTime) WHERE DealTime > 0;
   CREATE INDEX supply_all ON supply(id) WHERE published <> 0;
   `,
+  // the overview's figures by day, kept up by the writes (dayFigures.ts), filled from the rows there
+  sqliteDayFigures(),
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

@@ -1,6 +1,8 @@
 // PostgreSQL's words of the schema steps (server/migrations.ts holds SQLite's), step for step:
 // the same tables, columns, indexes and kept copies. Names with capitals are quoted, as the
 // query builder quotes them; times are bigint epoch seconds, amounts double precision.
+import { postgresDayFigures } from './dayFigures'
+
 export const POSTGRES_STEPS: string[] = [
   `
   CREATE TABLE company (
@@ -462,4 +464,5 @@ export const POSTGRES_STEPS: string[] = [
   CREATE INDEX goods_dealt_time ON goods("DealTime") WHERE "DealTime" > 0;
   CREATE INDEX supply_all ON supply(id) WHERE published <> 0;
   `,
+  postgresDayFigures(),
 ]
