@@ -37,7 +37,7 @@ async function main() {
     throw e
   }
   if (!settings.databaseUrl) ownerOnlyDataDir(settings.dataDir)
-  const storage = await openStorage(settings.databaseUrl ? { url: settings.databaseUrl } : { file: path.join(settings.dataDir, 'platform.sqlite') })
+  const storage = await openStorage(settings.databaseUrl ? { url: settings.databaseUrl, ...(settings.databaseSchema ? { schema: settings.databaseSchema } : {}) } : { file: path.join(settings.dataDir, 'platform.sqlite') })
   try {
     const repo = createOperatorRepo({ q: storage.db, dialect: storage.dialect, d: dialectOf(storage.dialect) })
     const made = await createOperator(repo, { login: args.login, role: args.role, scryptN: settings.scryptN, now: Math.floor(Date.now() / 1000) })

@@ -432,30 +432,16 @@ export function createOperatorRepo({ q, dialect }: Ctx) {
     },
   }
 
-  /** The platform by day from `from` (a day number in China) to today. */
+  /** The platform by day from `from` (a day number in China) to today, as the writes keep it by day. */
   async function overview(from: number, to: number): Promise<DayFigures[]> {
-    const since = from * 86400 - CHINA_OFFSET
-    const until = to * 86400 - CHINA_OFFSET
-    const perDay = async (table: string, col: string, cond?: ReturnType<typeof sql>, total?: string) => {
-      const { rows } = await sql<{ day: number | string; n: number | string }>`
-        SELECT ${dayOf(col)} AS day, ${total ? sql`sum(${sql.ref(total)})` : sql`count(*)`} AS n FROM ${sql.table(table)}
-        WHERE ${sql.ref(col)} >= ${since} AND ${sql.ref(col)} < ${until} ${cond ? sql`AND ${cond}` : sql``}
-        GROUP BY ${dayOf(col)}`.execute(q)
-      return new Map(rows.map((r) => [Number(r.day), Number(r.n)]))
-    }
-    const [companies, certs, placed, dealt, adverts, money] = await Promise.all([
-      perDay('company', 'createTime'),
-      perDay('certification', 'decideTime', sql`state = ${CERT.approved}`),
-      perDay('goods', 'CreateTime'),
-      perDay('goods', 'DealTime'),
-      perDay('supply', 'publishTime', sql`published > 0`),
-      perDay('pay_order', 'paidTime', sql`state = ${ORDER_STATE.paid}`, 'amount'),
-    ])
+    const rows = await q.selectFrom('day_figure').select(['day', 'figure', 'n']).where('day', '>=', from).where('day', '<', to).execute()
+    const kept = new Map(rows.map((r) => [`${r.day} ${r.figure}`, Number(r.n)]))
+    const on = (d: number, figure: keyof Omit<DayFigures, 'day'>) => kept.get(`${d} ${figure}`) ?? 0
     const days: DayFigures[] = []
     for (let d = from; d < to; d++) {
       days.push({
-        day: dayText(d), companies: companies.get(d) ?? 0, certifications: certs.get(d) ?? 0, ordersPlaced: placed.get(d) ?? 0,
-        ordersDealt: dealt.get(d) ?? 0, adverts: adverts.get(d) ?? 0, money: money.get(d) ?? 0,
+        day: dayText(d), companies: on(d, 'companies'), certifications: on(d, 'certifications'), ordersPlaced: on(d, 'ordersPlaced'),
+        ordersDealt: on(d, 'ordersDealt'), adverts: on(d, 'adverts'), money: on(d, 'money'),
       })
     }
     return days

@@ -13,6 +13,8 @@ export async function clearAll(s: Pick<Storage, 'db' | 'dialect' | 'sqlite'> & P
     const db = s.sqlite
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
       .filter((t) => !SCHEMA_TABLES.has(t))
+      // emptying the others moves the day figures (their triggers): those go last
+      .sort((a, b) => Number(a === 'day_figure') - Number(b === 'day_figure'))
     db.pragma('foreign_keys = OFF')
     try {
       db.transaction(() => {

@@ -4,6 +4,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import type { Storage } from './types'
 import { POSTGRES_STEPS } from './migrationsPostgres'
+import { sqliteDayFigures } from './dayFigures'
 
 /** SQLite's words of each step; PRAGMA user_version keeps their count too (an older server refuses a newer file). */
 const SQLITE_STEPS: string[] = [
@@ -522,6 +523,8 @@ const SQLITE_STEPS: string[] = [
   `
   ALTER TABLE operator ADD COLUMN lastSignIn INTEGER NOT NULL DEFAULT 0;
   `,
+  // the overview's figures by day, kept up by the writes (dayFigures.ts), filled from the rows there
+  sqliteDayFigures(),
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

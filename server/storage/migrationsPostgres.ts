@@ -1,6 +1,8 @@
 // PostgreSQL's words of the schema steps (server/migrations.ts holds SQLite's), step for step:
 // the same tables, columns, indexes and kept copies. Names with capitals are quoted, as the
 // query builder quotes them; times are bigint epoch seconds, amounts double precision.
+import { postgresDayFigures } from './dayFigures'
+
 export const POSTGRES_STEPS: string[] = [
   `
   CREATE TABLE company (
@@ -465,4 +467,5 @@ export const POSTGRES_STEPS: string[] = [
   `
   ALTER TABLE operator ADD COLUMN "lastSignIn" bigint NOT NULL DEFAULT 0;
   `,
+  postgresDayFigures(),
 ]

@@ -283,7 +283,11 @@ export interface Tables {
   operator_log: OperatorLogTable
   platform_setting: PlatformSettingTable
   takedown: TakedownTable
+  day_figure: DayFigureTable
 }
+
+/** A figure of the overview on a day (days since the epoch, in China), kept up by triggers. */
+export interface DayFigureTable { day: number; figure: string; n: number }
 
 export interface PictureTable { name: string; mime: string; hash: string; bytes: Buffer }
 export interface PlatformKeyTable { name: string; value: string }
