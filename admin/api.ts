@@ -69,7 +69,7 @@ export interface MemberDetail {
   history: HistoryItem[]
 }
 
-export type ContentKind = 'advert' | 'brief' | 'pictures'
+export type ContentKind = 'advert' | 'brief' | 'pictures' | 'line'
 
 export interface ContentRow {
   kind: ContentKind

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { URI } from 'otpauth'
 import type { Browser, Page } from '@playwright/test'
-import { expect, freshStart, screen, signInByApi, test } from './helpers'
+import { expect, freshStart, orgRows, screen, signInByApi, test } from './helpers'
 
 const DATA = { DATA_DIR: 'test-results/e2e-data', SCRYPT_N: '1024' }
 const NEW_PASSWORD = 'office pass 2025'
@@ -188,6 +188,37 @@ test('an advert taken down leaves the board', async ({ page, browser }) => {
   await page.reload()
   await page.locator('.tabbar').getByRole('tab', { name: '补货' }).click()
   await expect(adverts).toHaveCount(shown - 1)
+})
+
+test('a line taken down leaves the special-line search', async ({ page, browser }) => {
+  const search = async () => {
+    await screen(page, 'orgList').getByPlaceholder('目的地').fill('北京')
+    await screen(page, 'orgList').getByRole('button', { name: '查询' }).click()
+  }
+  const rows = orgRows(page).filter({ hasText: '北京市' })
+  await search()
+  await expect(rows.filter({ hasText: '锦程运输' })).toHaveCount(1)
+  const shown = await rows.count()
+  const found = await (await page.request.get(`/Home/AppTms/searchLiner?${new URLSearchParams({ startCity: '成都', endCity: '北京', page: '1', rows: '10' })}`)).json()
+  const [line] = found.rows as { id: number; lineId: number; abbrName: string }[]
+  expect(line.abbrName).toBe('锦程运输')
+
+  const office = await console_(browser, 'shenhe2', '审核')
+  await menu(office, '内容管理').click()
+  await office.locator('.el-radio-button').filter({ hasText: '线路' }).click()
+  await office.getByPlaceholder('公司编号').fill(String(line.id))
+  await office.getByRole('button', { name: '查询' }).click()
+  const row = office.getByRole('row').filter({ has: office.getByRole('cell', { name: String(line.lineId), exact: true }) })
+  await expect(row).toContainText('成都市 → 北京市')
+  await row.getByRole('button', { name: '下架' }).click()
+  await confirmBox(office).getByRole('textbox').fill('虚假线路')
+  await confirmBox(office).getByRole('button', { name: '下架' }).click()
+  await expect(row).toContainText('已下架')
+  await expect(row).toContainText('虚假线路')
+
+  await search()
+  await expect(rows).toHaveCount(shown - 1)
+  await expect(rows.filter({ hasText: '锦程运输' })).toHaveCount(0)
 })
 
 test('a refund withdraws what it granted, and a 财务 cannot freeze while a 客服 cannot approve', async ({ page, browser }) => {

@@ -5,6 +5,9 @@ import { inTransaction, nowSeconds, type Ctx } from '../storage'
 
 export const DELETED_NAME = '已注销用户'
 
+/** The full name a company keeps once its last account is deleted. */
+export const deletedCompanyName = (cid: number) => `${DELETED_NAME}-${cid}`
+
 /** The user name a deleted account keeps: no phone number, never one a person signs in with. */
 export const deletedUsername = (userId: number) => `deleted:${userId}`
 
@@ -61,9 +64,11 @@ export function createDeletionRepo({ q }: Ctx) {
           await t.deleteFrom('friend_request').where((e) => e.or([e('fromId', '=', u.cid), e('toId', '=', u.cid)])).where('state', '=', 0).execute()
           // the lines carry contacts' names, phones and addresses
           await t.deleteFrom('line').where('cid', '=', u.cid).execute()
+          // and so do the copies the back office keeps of what it took down, lines and texts alike
+          await t.updateTable('takedown').set({ kept: '' }).where('companyId', '=', u.cid).execute()
           // frozen: off every list of the directory; the name stays unique but says nothing
           await t.updateTable('company').set({
-            fullName: `${DELETED_NAME}-${u.cid}`, abbrName: DELETED_NAME, thumb: '', logo: 0, id_front: 0, id_back: 0,
+            fullName: deletedCompanyName(u.cid), abbrName: DELETED_NAME, thumb: '', logo: 0, id_front: 0, id_back: 0,
             businesslicense: 0, transportpermits: 0, idcard: 0, publicityImgs: '', contact: '', mobile: '', oMobile: '',
             address: '', brief: '', tripartiteInfo: '', landingInfo: '', landingCity: '', frozen: 1,
             // the key the lookalike check compares names by: the old name is free for its owner again

@@ -4,7 +4,7 @@ import { URI } from 'otpauth'
 import { CSRF_HEADER, type AdminOp } from '../../admin/api'
 import { DEMO_ACCOUNTS } from '../seed'
 import { hashPasswordSync } from '../account'
-import { form, readEvents, secondInstance, signInAs, testServer, TEST_SCRYPT_N, type TestServer } from '../testing'
+import { demoBill, form, readEvents, secondInstance, signInAs, testServer, TEST_SCRYPT_N, type TestServer } from '../testing'
 import { ROLES, type Role } from './roles'
 import { codeAt, newSecret } from './totp'
 import { IDLE_SECONDS } from './routes'
@@ -145,6 +145,7 @@ const PROBES: [AdminOp, Record<string, string | number>, Role[]][] = [
   ['content', { kind: 'advert' }, ['管理员', '审核', '客服', '财务']],
   ['takeDown', { kind: 'advert', id: 999_999, reason: '虚假' }, ['管理员', '审核']],
   ['restore', { kind: 'advert', id: 999_999, reason: '' }, ['管理员', '审核']],
+  ['takeDown', { kind: 'line', id: 999_999, reason: '虚假' }, ['管理员', '审核']],
   ['payments', {}, ['管理员', '财务']],
   ['refund', { orderNo: 'P0', reason: '重复支付' }, ['管理员', '财务']],
   ['feedback', {}, ['管理员', '客服', '财务']],
@@ -267,6 +268,130 @@ describe('content', () => {
     expect(await t.value(sql`SELECT brief FROM company WHERE id = ${cid}`)).toBe('')
     expect((await call(office, 'restore', { kind: 'brief', id: cid, reason: '' })).json()).toEqual({ ok: true })
     expect(await t.value(sql`SELECT brief FROM company WHERE id = ${cid}`)).toBe(brief)
+  })
+})
+
+describe('lines taken down', () => {
+  interface Found { lineId: number }
+  const search = async (startCity: string, endCity: string) =>
+    ((await t.app.inject({ url: `/Home/AppTms/searchLiner?${new URLSearchParams({ startCity, endCity, page: '1', rows: '100' })}` })).json().rows as Found[])
+      .map((r) => r.lineId)
+  const lineList = async (cid: number) => (await t.app.inject({ url: `/Home/AppTms/getLineListByCId?companyId=${cid}` })).json() as { id: number; transitCity: string }[]
+  const stored = async (id: number) => ({
+    line: await t.rows(sql`SELECT * FROM line WHERE id = ${id}`),
+    transit: (await t.rows<{ city: string }>(sql`SELECT city FROM line_transit WHERE "lineId" = ${id} ORDER BY sort, id`)).map((r) => r.city),
+  })
+  /** 锦程运输's line to 北京市, which changes trucks in four cities. */
+  const beijing = async () => {
+    const cid = Number(await t.value(sql`SELECT id FROM company WHERE "abbrName" = '锦程运输'`))
+    const id = Number(await t.value(sql`SELECT id FROM line WHERE cid = ${cid} AND "end" = '北京市'`))
+    return { cid, id }
+  }
+  const takeDown = (office: Office, id: number, reason = '虚假线路') => call(office, 'takeDown', { kind: 'line', id, reason })
+  const restore = (office: Office, id: number) => call(office, 'restore', { kind: 'line', id, reason: '' })
+  const newLine = (cid: number, start: string, end: string) => t.repos.lines.save({
+    cid, add: [], remove: [], now: 1,
+    fields: { start, startCode: '', start_contact: '', start_tel: '', start_address: '', end, endCode: '', end_contact: '', end_tel: '', end_address: '', period: '', weightprice: 0, lightprice: 0, memo: '' },
+  })
+
+  it('leaves the special-line search and the company lists at once, and comes back with its id, fields and transits', async () => {
+    const { cid, id } = await beijing()
+    const before = await stored(id)
+    expect(before.transit).toEqual(['西安市', '郑州市', '石家庄市', '保定市'])
+    const listed = await lineList(cid)
+    // read just before: the page memory holds these pages now
+    expect(await search('', '北京')).toContain(id)
+    expect(await search('', '')).toContain(id)
+
+    const office = await signIn(await addOperator('sh', '审核'))
+    expect((await takeDown(office, id)).json()).toEqual({ ok: true })
+    expect(await search('', '北京')).not.toContain(id)
+    expect(await search('', '')).not.toContain(id)
+    expect((await lineList(cid)).map((l) => l.id)).toEqual(listed.map((l) => l.id).filter((l) => l !== id))
+    expect(await stored(id)).toEqual({ line: [], transit: [] })
+    expect((await takeDown(office, id, '再次')).json()).toEqual({ ok: false, error: '该内容不在架上' })
+
+    const row = { kind: 'line', id, companyId: cid, fullName: expect.stringContaining('锦程'), summary: '成都市 → 北京市', takenDown: true, reason: '虚假线路' }
+    expect((await call(office, 'content', { kind: 'line', takenDown: '1' })).json()).toMatchObject({ total: 1, rows: [row] })
+    // all of the company's lines, the one taken down among them in the order of the ids
+    const all = (await call(office, 'content', { kind: 'line', word: cid, takenDown: '' })).json()
+    expect(all.total).toBe(listed.length)
+    expect(all.rows.map((r: { id: number }) => r.id)).toEqual(listed.map((l) => l.id).sort((a, b) => b - a))
+    expect(all.rows.find((r: { id: number }) => r.id === id)).toMatchObject(row)
+    expect((await call(office, 'content', { kind: 'line', word: cid, takenDown: '0' })).json().rows.map((r: { id: number }) => r.id)).not.toContain(id)
+
+    expect((await restore(office, id)).json()).toEqual({ ok: true })
+    expect(await stored(id)).toEqual(before)
+    expect(await search('', '北京')).toContain(id)
+    expect(await lineList(cid)).toEqual(listed)
+    expect((await call(office, 'content', { kind: 'line', takenDown: '1' })).json().total).toBe(0)
+    expect((await restore(office, id)).json()).toEqual({ ok: false, error: '该内容未被下架' })
+
+    const log = (await call(await signIn(await addOperator('admin', '管理员')), 'log', { word: `line ${id}` })).json().rows
+    expect(log.map((e: { action: string; operator: string; reason: string }) => [e.action, e.operator, e.reason]))
+      .toEqual([['恢复线路', 'sh', ''], ['下架线路', 'sh', '虚假线路']])
+    expect((await call(office, 'member', { id: cid })).json().history[1]).toMatchObject({ what: '下架线路', reason: '虚假线路', by: 'sh' })
+
+    // the ids go on from where they were: a new line saves, under an id of its own
+    const fresh = await newLine(cid, '广州市', '拉萨市')
+    expect(fresh).toBeGreaterThan(Number(await t.value(sql`SELECT max(id) FROM line WHERE id <> ${fresh}`)))
+    expect(await search('', '拉萨')).toContain(fresh)
+  })
+
+  it('the newest line keeps its id while it is down: the next line saved takes another', async () => {
+    const id = Number(await t.value(sql`SELECT max(id) FROM line`))
+    const cid = Number(await t.value(sql`SELECT cid FROM line WHERE id = ${id}`))
+    const office = await signIn(await addOperator('sh', '审核'))
+    expect((await takeDown(office, id)).json()).toEqual({ ok: true })
+    const other = Number(await t.value(sql`SELECT id FROM company WHERE "abbrName" = '锦程运输'`))
+    expect(await newLine(other, '广州市', '拉萨市')).toBeGreaterThan(id)
+    expect((await restore(office, id)).json()).toEqual({ ok: true })
+    expect(await t.value(sql`SELECT cid FROM line WHERE id = ${id}`)).toBe(cid)
+  })
+
+  it.each([
+    ['the company now has another line with the same two ends', async (cid: number) => { await newLine(cid, '成都市', '北京市') }, '该公司已有相同线路'],
+    ['the company was deleted with its last account', async (cid: number) => {
+      const [user, ...others] = await t.rows<{ id: number }>(sql`SELECT id FROM "user" WHERE cid = ${cid}`)
+      expect(others).toEqual([])
+      expect(await t.repos.deletion.deleteAccount(user.id)).toMatchObject({ companyGone: true })
+      // the copy kept to put the line back goes with the contacts it named
+      expect(await t.value(sql`SELECT kept FROM takedown WHERE kind = 'line' AND "companyId" = ${cid}`)).toBe('')
+    }, '该公司已注销'],
+  ])('a line stays down when %s', async (_, meanwhile, error) => {
+    const { cid, id } = await beijing()
+    const office = await signIn(await addOperator('sh', '审核'))
+    expect((await takeDown(office, id)).json()).toEqual({ ok: true })
+    await meanwhile(cid)
+    expect((await restore(office, id)).json()).toEqual({ ok: false, error })
+    expect(await stored(id)).toEqual({ line: [], transit: [] })
+    expect((await call(office, 'content', { kind: 'line', takenDown: '1' })).json().rows).toEqual([expect.objectContaining({ id, takenDown: true })])
+    expect(await t.value(sql`SELECT count(*) FROM operator_log WHERE action = '恢复线路'`)).toBe(0)
+  })
+
+  it('orders that named the line keep working, and a new one naming it names no line', async () => {
+    const shipper = await signInAs(t, DEMO_ACCOUNTS.shipper)
+    const carrier = await companyOf(DEMO_ACCOUNTS.carrier)
+    const [line] = await t.repos.line.listByCompany(carrier)
+    const deliver = (goodsInfo: string) => t.app.inject({
+      method: 'POST', url: '/Home/AppTms/saveDeliver', cookies: { sid: shipper.sid },
+      ...form({ bill: JSON.stringify(demoBill({ cid: shipper.cid, userId: shipper.userId }, { goodsInfo })), org: JSON.stringify([{ id: String(line.id), companyId: String(carrier), branchName: '穗捷物流' }]) }),
+    })
+    expect((await deliver('线路订单')).json()).toEqual({ status: 1 })
+    const goodsId = Number(await t.value(sql`SELECT id FROM goods WHERE "goodsInfo" = '线路订单'`))
+    expect(await t.value(sql`SELECT "lineId" FROM goods_target WHERE "goodsId" = ${goodsId}`)).toBe(line.id)
+
+    const office = await signIn(await addOperator('sh', '审核'))
+    expect((await takeDown(office, line.id)).json()).toEqual({ ok: true })
+    const info = await t.app.inject({ url: `/Home/AppTms/getTradingBillInfo?gsId=${goodsId}&flag=1`, cookies: { sid: shipper.sid } })
+    expect(info.statusCode).toBe(200)
+    expect(info.json()).toMatchObject({ goodsInfo: '线路订单', publishObj: [expect.objectContaining({ ReceiveName: '穗捷物流' })] })
+    const { sid } = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    const received = await t.app.inject({ url: `/Home/AppTms/getReceiveBill?${new URLSearchParams({ companyId: String(carrier), page: '1', rows: '50', goodsInfo: '', LoadCode: '', UnloadCode: '', startDate: '', endDate: '' })}`, cookies: { sid } })
+    expect(received.json().rows.map((r: { goodsInfo: string }) => r.goodsInfo)).toContain('线路订单')
+
+    expect((await deliver('又一单')).json()).toEqual({ status: 1 })
+    expect(await t.value(sql`SELECT t."lineId" FROM goods_target t JOIN goods g ON g.id = t."goodsId" WHERE g."goodsInfo" = '又一单'`)).toBe(0)
   })
 })
 

@@ -1,8 +1,9 @@
 // The back office's SQL: operators and their sessions, the append-only log, settings, and the
 // lists and changes of the console's pages. Bound parameters only; every list is paged and
 // walks an index in its order.
-import { sql } from 'kysely'
-import { CHINA_OFFSET, inTransaction, lockedRow, type Ctx, type Q } from '../storage'
+import { sql, type Selectable } from 'kysely'
+import { CHINA_OFFSET, inTransaction, lockedRow, type Ctx, type Q, type Tables } from '../storage'
+import { deletedCompanyName } from '../account'
 import {
   OPERATOR_STATE_TEXT, type CertificationRow, type ContentKind, type ContentRow, type DayFigures, type DaySum, type FeedbackRow,
   type HistoryItem, type LogRow, type MemberDetail, type MemberRow, type OperatorRow, type OperatorState, type Page, type PaymentRow,
@@ -56,6 +57,9 @@ const STATE_OF: Record<number, PaymentState> = { 0: 'created', 1: 'granted', 2: 
 const STORED_STATE: Record<PaymentState, number[]> = { created: [0], paid: [1, 3], granted: [1], refunded: [3], closed: [2] }
 
 const CERT = { waiting: 0, approved: 1, refused: 2 } as const
+
+/** A line taken down, as its takedown keeps it: the whole row, and its transit cities in order. */
+interface KeptLine { line: Selectable<Tables['line']>; transit: string[] }
 
 /** A day in China, as the day number since the epoch. */
 // literal numbers: PostgreSQL matches the grouped expression to the selected one by its text
@@ -287,6 +291,7 @@ export function createOperatorRepo({ q, dialect }: Ctx) {
   const content = {
     async page(kind: ContentKind, word: string, takenDown: boolean | undefined, limit: number, offset: number): Promise<Page<ContentRow>> {
       const companyId = /^\d+$/.test(word) ? Number(word) : undefined
+      if (kind === 'line') return linePage(companyId, takenDown, limit, offset)
       if (kind === 'advert') {
         let b = q.selectFrom('supply as s').where('s.published', '<>', 0)
         if (takenDown !== undefined) b = b.where('s.published', takenDown ? '<' : '>', 0)
@@ -323,9 +328,13 @@ export function createOperatorRepo({ q, dialect }: Ctx) {
         total: await count(b as unknown as Countable),
       }
     },
-    /** Takes one off (true) or puts it back (false); false when it is not in the state to change. */
-    change(kind: ContentKind, id: number, down: boolean, reason: string, now: number, entry: LogEntry): Promise<boolean> {
+    /**
+     * Takes one off (down) or puts it back; true when done, false when it is not in the state to
+     * change, or why it cannot come back.
+     */
+    change(kind: ContentKind, id: number, down: boolean, reason: string, now: number, entry: LogEntry): Promise<boolean | string> {
       return inTransaction(q, async (t) => {
+        if (kind === 'line') return down ? takeLineDown(t, id, reason, now, entry) : putLineBack(t, id, now, entry)
         let companyId: number
         if (kind === 'advert') {
           const s = await lockedRow(dialect, t.selectFrom('supply').select(['companyId', 'published']).where('id', '=', id)).executeTakeFirst()
@@ -357,6 +366,71 @@ export function createOperatorRepo({ q, dialect }: Ctx) {
         return true
       })
     },
+  }
+
+  /**
+   * Lines on the board, or taken down, or both in the order of their ids. A line taken down is
+   * no row of `line` (its company's key holds it there), only its takedown with the row kept.
+   */
+  async function linePage(companyId: number | undefined, takenDown: boolean | undefined, limit: number, offset: number): Promise<Page<ContentRow>> {
+    let up = q.selectFrom('line as l')
+    if (companyId !== undefined) up = up.where('l.cid', '=', companyId)
+    let gone = q.selectFrom('takedown as d').where('d.kind', '=', 'line').where('d.restored', '=', 0)
+    if (companyId !== undefined) gone = gone.where('d.companyId', '=', companyId)
+    const upRows = up.innerJoin('company as c', 'c.id', 'l.cid').select(['l.id', 'l.cid as companyId', 'c.fullName', 'l.start', 'l.end',
+      sql<string>`''`.as('kept'), sql<string>`''`.as('reason'), 'l.createTime as time', sql<number>`0`.as('down')])
+    const goneRows = gone.innerJoin('company as c', 'c.id', 'd.companyId').select(['d.ref as id', 'd.companyId', 'c.fullName',
+      sql<string>`''`.as('start'), sql<string>`''`.as('end'), 'd.kept', 'd.reason', 'd.time', sql<number>`1`.as('down')])
+    const rows = takenDown === undefined ? await upRows.unionAll(goneRows).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      : takenDown ? await goneRows.orderBy('d.id', 'desc').limit(limit).offset(offset).execute()
+        : await upRows.orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
+    const [onBoard, off] = await Promise.all([
+      takenDown === true ? 0 : count(up as unknown as Countable),
+      takenDown === false ? 0 : count(gone as unknown as Countable),
+    ])
+    return {
+      rows: rows.map((r) => {
+        const ends = r.down ? keptLine(r.kept)?.line : r
+        return {
+          kind: 'line' as const, id: r.id, companyId: r.companyId, fullName: r.fullName, summary: ends ? `${ends.start} → ${ends.end}` : '',
+          takenDown: Number(r.down) === 1, reason: r.reason, time: Number(r.time),
+        }
+      }),
+      total: onBoard + off,
+    }
+  }
+
+  /** The line off the board, whole: its row and transits deleted, kept in its takedown to come back. */
+  async function takeLineDown(t: Q, id: number, reason: string, now: number, entry: LogEntry): Promise<boolean> {
+    const line = await lockedRow(dialect, t.selectFrom('line').selectAll().where('id', '=', id)).executeTakeFirst()
+    if (!line) return false
+    const transit = (await t.selectFrom('line_transit').select('city').where('lineId', '=', id).orderBy('sort').orderBy('id').execute()).map((r) => r.city)
+    const kept: KeptLine = { line, transit }
+    await t.deleteFrom('line_transit').where('lineId', '=', id).execute()
+    await t.deleteFrom('line').where('id', '=', id).execute()
+    await t.insertInto('takedown').values({ kind: 'line', ref: id, companyId: line.cid, reason, kept: JSON.stringify(kept), time: now }).execute()
+    await log.add({ ...entry, companyId: line.cid, before: `${line.start} → ${line.end}`, reason }, now, t)
+    return true
+  }
+
+  /** The line back with its id, fields and transits, unless its company is gone or now has a line of the same two ends. */
+  async function putLineBack(t: Q, id: number, now: number, entry: LogEntry): Promise<boolean | string> {
+    const open = await lockedRow(dialect, t.selectFrom('takedown').select(['id', 'kept']).where('kind', '=', 'line').where('ref', '=', id)
+      .where('restored', '=', 0)).executeTakeFirst()
+    if (!open) return false
+    const kept = keptLine(open.kept)
+    // held until the end: a deletion of the company waits for the line to be back, and then takes it
+    const company = kept && await lockedRow(dialect, t.selectFrom('company').select(['id', 'fullName']).where('id', '=', kept.line.cid)).executeTakeFirst()
+    if (!kept || !company || company.fullName === deletedCompanyName(company.id)) return '该公司已注销'
+    const { line, transit } = kept
+    if (await t.selectFrom('line').select('id').where('cid', '=', line.cid).where('start', '=', line.start).where('end', '=', line.end).executeTakeFirst()) {
+      return '该公司已有相同线路'
+    }
+    await t.insertInto('line').values(line).execute()
+    if (transit.length) await t.insertInto('line_transit').values(transit.map((city, sort) => ({ lineId: line.id, city, sort }))).execute()
+    await t.updateTable('takedown').set({ restored: 1 }).where('id', '=', open.id).execute()
+    await log.add({ ...entry, companyId: line.cid, after: `${line.start} → ${line.end}` }, now, t)
+    return true
   }
 
   const paymentFields = ['p.orderNo', 'p.type', 'p.companyId', 'c.fullName', 'p.amount', 'p.state', 'p.createTime', 'p.paidTime', 'p.refundTime'] as const
@@ -449,6 +523,9 @@ export function createOperatorRepo({ q, dialect }: Ctx) {
 
   return { operators, sessions, log, settings, certifications, members, content, payments, feedback, overview }
 }
+
+/** A kept line, or undefined when its copy was emptied (its company's account was deleted). */
+const keptLine = (text: string): KeptLine | undefined => (text ? JSON.parse(text) as KeptLine : undefined)
 
 const summary = (text: string) => {
   const plain = text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()

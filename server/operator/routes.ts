@@ -186,7 +186,7 @@ export async function operatorRoutes(app: FastifyInstance) {
 
   const kindOf = (v: unknown): ContentKind => {
     const k = text(v, 'kind', 10)
-    if (k !== 'advert' && k !== 'brief' && k !== 'pictures') throw badInput('kind must be advert, brief or pictures')
+    if (k !== 'advert' && k !== 'brief' && k !== 'pictures' && k !== 'line') throw badInput('kind must be advert, brief, pictures or line')
     return k
   }
   const tri = (v: unknown, name: string) => {
@@ -194,7 +194,7 @@ export async function operatorRoutes(app: FastifyInstance) {
     if (s !== '' && s !== '0' && s !== '1') throw badInput(`${name} must be empty, 0 or 1`)
     return s === '' ? undefined : s === '1'
   }
-  const KIND_TEXT: Record<ContentKind, string> = { advert: '广告', brief: '公司介绍', pictures: '宣传图片' }
+  const KIND_TEXT: Record<ContentKind, string> = { advert: '广告', brief: '公司介绍', pictures: '宣传图片', line: '线路' }
 
   route('content', 'content.read', async (body) => {
     const p = paging(body)
@@ -206,8 +206,9 @@ export async function operatorRoutes(app: FastifyInstance) {
       const kind = kindOf(body.kind)
       const ref = id(body.id, 'id')
       const why = reason(body, down)
-      const ok = await repo.content.change(kind, ref, down, why, now(), entry(req, `${down ? '下架' : '恢复'}${KIND_TEXT[kind]}`, `${kind} ${ref}`))
-      return ok ? { ok } : { ok, error: down ? '该内容不在架上' : '该内容未被下架' }
+      const done = await repo.content.change(kind, ref, down, why, now(), entry(req, `${down ? '下架' : '恢复'}${KIND_TEXT[kind]}`, `${kind} ${ref}`))
+      if (done === true) return { ok: true }
+      return { ok: false, error: typeof done === 'string' ? done : down ? '该内容不在架上' : '该内容未被下架' }
     })
   }
 

@@ -72,11 +72,11 @@ export function createCompanyRepo({ q }: Ctx) {
 }
 
 /** Built once, by createRepos. */
-export function createLineRepo({ q }: Ctx) {
+export function createLineRepo({ q, d }: Ctx) {
   return {
     insert(l: NewLine): Promise<number> {
       const { transit, ...fields } = l
-      const row = { ...lineDefaults, ...fields, createTime: l.createTime ?? nowSeconds() }
+      const row = { ...lineDefaults, ...fields, ...d.newLineId(), createTime: l.createTime ?? nowSeconds() }
       return inTransaction(q, async (t) => {
         const { id } = await t.insertInto('line').values(row).returning('id').executeTakeFirstOrThrow()
         if (transit?.length) await t.insertInto('line_transit').values(transit.map((city, sort) => ({ lineId: id, city, sort }))).execute()

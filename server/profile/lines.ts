@@ -43,7 +43,7 @@ export interface LineChange {
 }
 
 /** Built once, by createRepos. */
-export function createLineEditRepo({ q }: Ctx) {
+export function createLineEditRepo({ q, d }: Ctx) {
   const transits = (lineId: number, t: Ctx['q'] = q): Promise<TransitRow[]> =>
     t.selectFrom('line_transit').select(['id', 'city']).where('lineId', '=', lineId).orderBy('sort').orderBy('id').execute()
 
@@ -72,7 +72,7 @@ export function createLineEditRepo({ q }: Ctx) {
           if (was?.end === fields.end) delete fields.end
           await t.updateTable('line').set(fields).where('id', '=', id).where('cid', '=', c.cid).execute()
         } else {
-          id = (await t.insertInto('line').values({ ...c.fields, cid: c.cid, type: 2, createTime: c.now }).returning('id').executeTakeFirstOrThrow()).id
+          id = (await t.insertInto('line').values({ ...c.fields, ...d.newLineId(), cid: c.cid, type: 2, createTime: c.now }).returning('id').executeTakeFirstOrThrow()).id
         }
         if (c.remove.length) await t.deleteFrom('line_transit').where('id', 'in', c.remove).where('lineId', '=', id).execute()
         const left = await transits(id, t)

@@ -285,6 +285,14 @@ export function dialectOf(d: Dialect) {
     /** The text holds the column's value (an area named inside a longer text). */
     within: (text: string, col: string): RawBuilder<boolean> =>
       sql<boolean>`${sql.raw(d === 'sqlite' ? 'instr' : 'strpos')}(${text}, ${sql.ref(col)}) > 0`,
+    /**
+     * The id of a new line, for its insert. SQLite gives one past the largest id in the table,
+     * so the newest line, while taken down (kept to come back with its id), would lend its id
+     * to the next line saved; PostgreSQL's identity never gives one twice.
+     */
+    newLineId: (): { id?: RawBuilder<number> } => (d === 'sqlite'
+      ? { id: sql<number>`(SELECT max(n) + 1 FROM (SELECT coalesce(max(id), 0) AS n FROM line UNION ALL SELECT coalesce(max(ref), 0) FROM takedown WHERE kind = 'line' AND restored = 0))` }
+      : {}),
   }
 }
 
