@@ -15,6 +15,24 @@ test('starts on the Find tab with the first page of special lines', async ({ pag
   await page.screenshot({ path: 'test-results/find.png' })
 })
 
+test('the first page is asked for once at start, by the page itself, and the app shows that answer', async ({ page }) => {
+  // a link preload in index.html; should its address drift from the app's, the app's own fetch
+  // would go out beside it
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/Home/AppTms/search')) asked.push(`${r.resourceType() === 'fetch' ? 'app' : 'page'} ${u.pathname}${u.search}`)
+  })
+  for (const start of ['with the worker', 'anew']) {
+    asked.length = 0
+    if (start === 'anew') await page.evaluate(async () => { for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister() })
+    await page.reload()
+    await expect(orgRows(page)).toHaveCount(10)
+    await startLoadsDone(page)
+    expect(asked, start).toEqual(['page /Home/AppTms/searchLiner?startCity=&endCity=&page=1&rows=10'])
+  }
+})
+
 test('pull-up pages on to the end with "没有更多数据了"', async ({ page }) => {
   await expect(orgRows(page)).toHaveCount(10)
   // the directory's total is the whole list's count: asked for at once, the list holds as many
