@@ -26,7 +26,7 @@ function start() {
 const settings = start()
 ownerOnlyDataDir(settings.dataDir)
 const file = path.join(settings.dataDir, 'platform.sqlite')
-const storage = await openStorage(settings.databaseUrl ? { url: settings.databaseUrl, ...(settings.databaseSchema ? { schema: settings.databaseSchema } : {}) } : { file })
+const storage = await openStorage(settings.databaseUrl ? { url: settings.databaseUrl, ...(settings.databaseSchema ? { schema: settings.databaseSchema } : {}) } : { file }, { readers: settings.sqliteReaders })
 const repos = createRepos(storage)
 // instances starting together on one database seed it once
 await exclusively(storage, 'seed', async () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { inspect } from 'node:util'
 import { fileURLToPath } from 'node:url'
+import { defaultReaders } from '../storage'
 
 /** A secret that prints, logs and serialises as "[hidden]"; `reveal()` gives its text to the code that uses it. */
 export interface Hidden { reveal(): string }
@@ -58,6 +59,8 @@ export interface Settings {
   databaseUrl: string | null
   /** The schema of the platform's tables in that database; null for the default (public). */
   databaseSchema: string | null
+  /** Threads reading the SQLite file beside the main thread's connection (0: every query on the main thread). */
+  sqliteReaders: number
   /** Push streams the server holds open at once; one more is refused with 503 (see limits.ts for the rest). */
   maxPushStreams: number
   /** How much the server logs: one line per request at info; silent logs nothing. */
@@ -222,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     benchCompanies: int('BENCH_COMPANIES', 0, 0, 100_000),
     databaseUrl,
     databaseSchema,
+    sqliteReaders: int('SQLITE_READERS', defaultReaders(), 0, 64),
     maxPushStreams: int('MAX_PUSH_STREAMS', 1000, 1, 1_000_000),
     logLevel,
     distDir: path.resolve(given('DIST_DIR') ?? path.join(repoRoot, 'dist')),

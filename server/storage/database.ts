@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueNode, type OperationNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
+import { readerPool, withReaders, type ReaderPool } from './readers'
 import type { Tables } from './schema'
 import { ANY_CHANGE, Changes, LIST_KINDS, type Change, type Dialect, type ListKind, type Q, type Storage, type Trace, type Where } from './types'
 
@@ -213,13 +214,18 @@ function namingPool(pool: pg.Pool) {
   }
 }
 
-/** Opens (creating when needed) and migrates the storage: a SQLite file (or ':memory:'), or a PostgreSQL database. */
-export async function openStorage(where: Where, opts: { trace?: Trace } = {}): Promise<Storage> {
+/**
+ * Opens (creating when needed) and migrates the storage: a SQLite file (or ':memory:'), or a
+ * PostgreSQL database. `readers`: SQLite's reader threads for the reads outside transactions,
+ * started once the schema is current (none by default, and none for ':memory:').
+ */
+export async function openStorage(where: Where, opts: { trace?: Trace; readers?: number } = {}): Promise<Storage> {
   const log = opts.trace
     ? (e: { level: string; query: { sql: string; parameters: readonly unknown[] } }) => { if (e.level === 'query') opts.trace!(e.query.sql, e.query.parameters) }
     : undefined
   let storage: Storage
   let changes = new Changes()
+  let readers: ReaderPool | undefined
   if ('file' in where) {
     const raw = new Database(where.file)
     if (where.file !== ':memory:') raw.pragma('journal_mode = WAL')
@@ -228,7 +234,7 @@ export async function openStorage(where: Where, opts: { trace?: Trace } = {}): P
     // another process's commit to the file moves data_version (this connection's own do not)
     const version = raw.prepare('PRAGMA data_version').pluck()
     changes = new Changes(() => version.get() as number)
-    const db = new Kysely<Tables>({ dialect: watched(immediate(new SqliteDialect({ database: cachedStatements(raw) })), changes), log })
+    const db = new Kysely<Tables>({ dialect: watched(immediate(withReaders(new SqliteDialect({ database: cachedStatements(raw) }), () => readers)), changes), log })
     storage = { dialect: 'sqlite', db, sqlite: raw, changes, close: () => db.destroy() }
   } else {
     const pool = new pg.Pool({
@@ -248,6 +254,7 @@ export async function openStorage(where: Where, opts: { trace?: Trace } = {}): P
     await storage.close()
     throw e
   }
+  if ('file' in where && where.file !== ':memory:' && (opts.readers ?? 0) > 0) readers = readerPool(where.file, opts.readers!)
   return storage
 }
 

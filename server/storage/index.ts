@@ -2,6 +2,7 @@
 // change notices that end what was kept in memory, the page memory, the data folder. It
 // imports no room.
 export * from './database'
+export { defaultReaders } from './readers'
 export { clearAll } from './clear'
 export { CHINA_OFFSET, nowSeconds, type Ctx } from './context'
 export { ownerOnlyDataDir } from './files'

@@ -66,7 +66,8 @@ export async function testStorage(opts: { file?: boolean } = {}): Promise<{ stor
   }
   const dir = opts.file ? fs.mkdtempSync(path.join(os.tmpdir(), 'platform-test-')) : undefined
   const file = dir ? path.join(dir, 'test.sqlite') : ':memory:'
-  const storage = await openStorage({ file })
+  // a file is read as the server reads it: beside the writer, by reader threads
+  const storage = await openStorage({ file }, { readers: dir ? 2 : 0 })
   return {
     storage, where: { file }, file: dir ? file : undefined,
     async remove() {

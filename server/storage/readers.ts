@@ -1,0 +1,161 @@
+// SQLite's reads off the event loop: a few worker threads, each with a read-only connection of
+// its own to the same file. better-sqlite3 runs every statement synchronously, so on one
+// connection each directory page held the loop (and every request behind it) for the time of
+// its query, and the process used one core however many it had. WAL lets readers run beside
+// the writer; the writer stays the one connection of the main thread.
+import os from 'node:os'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import Database from 'better-sqlite3'
+import { CompiledQuery, RawNode, SelectQueryNode, type DatabaseConnection, type Dialect, type Driver, type QueryResult, type TransactionSettings } from 'kysely'
+
+/** Readers by default: a few, leaving a core to the main thread. */
+export const defaultReaders = () => Math.max(0, Math.min(4, os.availableParallelism() - 1))
+
+// plain JavaScript: a worker does not get the TypeScript loader of the main thread
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.module)
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+const cache = new Map()
+const prepare = (text) => {
+  let st = cache.get(text)
+  if (!st) {
+    if (cache.size >= 2000) cache.clear()
+    cache.set(text, (st = db.prepare(text)))
+  }
+  return st
+}
+// structured cloning turns a Buffer into a plain Uint8Array: say where the main thread must turn it back
+const hasBlob = (rows) => rows.some((r) => Object.values(r).some((v) => v instanceof Uint8Array))
+parentPort.on('message', (m) => {
+  if (m === 'close') { db.close(); parentPort.close(); return }
+  try {
+    const params = m.params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p))
+    const rows = prepare(m.sql).all(params)
+    parentPort.postMessage({ id: m.id, rows, blobs: hasBlob(rows) })
+  } catch (e) {
+    parentPort.postMessage({ id: m.id, error: { message: e.message, code: e.code } })
+  }
+})
+`
+
+interface Pending { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
+interface Reader { worker: Worker; pending: Map<number, Pending> }
+
+export interface ReaderPool {
+  read(sql: string, params: readonly unknown[]): Promise<unknown[]>
+  close(): Promise<void>
+}
+
+const asBuffers = (rows: Record<string, unknown>[]) => {
+  for (const r of rows) for (const k in r) if (r[k] instanceof Uint8Array) r[k] = Buffer.from(r[k].buffer, r[k].byteOffset, r[k].byteLength)
+  return rows
+}
+
+/** `size` workers reading `file`; each read goes to the one with the fewest under way. */
+export function readerPool(file: string, size: number): ReaderPool {
+  const module = createRequire(import.meta.url).resolve('better-sqlite3')
+  let next = 0
+  let closed = false
+  const readers: Reader[] = Array.from({ length: size }, () => {
+    const worker = new Worker(WORKER, { eval: true, workerData: { module, file } })
+    const r: Reader = { worker, pending: new Map() }
+    worker.on('message', (m: { id: number; rows?: Record<string, unknown>[]; blobs?: boolean; error?: { message: string; code: string } }) => {
+      const p = r.pending.get(m.id)
+      if (!p) return
+      r.pending.delete(m.id)
+      // an idle worker must not keep a script's process alive
+      if (!r.pending.size) worker.unref()
+      if (m.error) p.reject(new Database.SqliteError(m.error.message, m.error.code))
+      else p.resolve(m.blobs ? asBuffers(m.rows!) : m.rows!)
+    })
+    const fail = (e: Error) => {
+      for (const p of r.pending.values()) p.reject(e)
+      r.pending.clear()
+    }
+    worker.on('error', fail)
+    worker.on('exit', (code) => fail(new Error(`a database reader stopped (exit code ${code})`)))
+    worker.unref()
+    return r
+  })
+  return {
+    read(sql, params) {
+      if (closed) return Promise.reject(new Error('the database is closed'))
+      let r = readers[0]
+      for (const x of readers) if (x.pending.size < r.pending.size) r = x
+      const id = ++next
+      return new Promise((resolve, reject) => {
+        if (!r.pending.size) r.worker.ref()
+        r.pending.set(id, { resolve, reject })
+        r.worker.postMessage({ id, sql, params })
+      })
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      await Promise.all(readers.map((r) => new Promise<void>((resolve) => {
+        r.worker.once('exit', () => resolve())
+        r.worker.ref()
+        r.worker.postMessage('close')
+      })))
+    },
+  }
+}
+
+/** A statement that only reads: a select, or raw text that is one. */
+function isRead(q: CompiledQuery): boolean {
+  if (SelectQueryNode.is(q.query)) return true
+  return RawNode.is(q.query) && /^\s*select\b/i.test(q.sql)
+}
+
+/**
+ * The dialect, with the reads that run outside a transaction sent to `pool()` (when it gives
+ * one). A connection takes the writer's lock at its first statement that is not such a read
+ * (a write, or the begin of a transaction) and holds it until it is released, so a transaction
+ * reads on the writer and sees its own changes, as before.
+ */
+export function withReaders(dialect: Dialect, pool: () => ReaderPool | undefined): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver(): Driver {
+      const inner = dialect.createDriver()
+      class Routed implements DatabaseConnection {
+        writer: DatabaseConnection | undefined
+        async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+          const readers = this.writer ? undefined : pool()
+          if (readers && isRead(q)) return { rows: (await readers.read(q.sql, q.parameters)) as R[] }
+          this.writer ??= await inner.acquireConnection()
+          return this.writer.executeQuery<R>(q)
+        }
+        async *streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+          this.writer ??= await inner.acquireConnection()
+          yield* this.writer.streamQuery<R>(q, chunkSize)
+        }
+      }
+      return {
+        init: () => inner.init(),
+        acquireConnection: async () => new Routed(),
+        beginTransaction: (c, settings: TransactionSettings) => inner.beginTransaction(c, settings),
+        commitTransaction: (c) => inner.commitTransaction(c),
+        rollbackTransaction: (c) => inner.rollbackTransaction(c),
+        ...(inner.savepoint ? { savepoint: inner.savepoint.bind(inner) } : {}),
+        ...(inner.rollbackToSavepoint ? { rollbackToSavepoint: inner.rollbackToSavepoint.bind(inner) } : {}),
+        ...(inner.releaseSavepoint ? { releaseSavepoint: inner.releaseSavepoint.bind(inner) } : {}),
+        async releaseConnection(c) {
+          const writer = (c as Routed).writer
+          if (!writer) return
+          ;(c as Routed).writer = undefined
+          await inner.releaseConnection(writer)
+        },
+        async destroy() {
+          await pool()?.close()
+          await inner.destroy()
+        },
+      }
+    },
+  }
+}
