@@ -131,6 +131,22 @@ describe('directory pages kept in memory', () => {
     expect((await others()).total).toBe(before[1].total + 1)
   })
 
+  it('an archive saved with the same area and landing cities keeps the landing firms\' other pages and counts; new landing cities end them', async () => {
+    t = await testServer({ pageCacheMs: 60_000 })
+    const me = await signInAs(t, DEMO_ACCOUNTS.landing)
+    const { area, landingCity } = await t.storage.db.selectFrom('company').select(['area', 'landingCity']).where('id', '=', me.cid).executeTakeFirstOrThrow()
+    const xiamen = () => t.repos.company.searchLanding('厦门', 10, 0)
+    const before = await xiamen()
+    expect(before.rows.length).toBeGreaterThan(0)
+    expect(before.rows.map((r) => r.id)).not.toContain(me.cid)
+    expect((await saveArchive(t.app, me, { area, landingCity, mobile: '13900009999' })).json()).toEqual({ status: 1 })
+    expect(await xiamen()).toBe(before)
+    expect((await saveArchive(t.app, me, { area, landingCity: [landingCity, '厦门市'].filter(Boolean).join(','), mobile: '13900009999' })).json()).toEqual({ status: 1 })
+    const after = await xiamen()
+    expect(after.total).toBe(before.total + 1)
+    expect(after.rows.map((r) => r.id)).toContain(me.cid)
+  })
+
   it("another instance's write shows at once on SQLite, once the page's time has passed on PostgreSQL", async () => {
     t = await testServer({ pageCacheMs: 400, file: true })
     const other = await secondInstance(t)

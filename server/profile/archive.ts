@@ -84,7 +84,13 @@ export function createArchiveRepo({ q }: Ctx) {
      */
     saveInfo(companyId: number, userId: number, info: ArchiveInfo, logo?: { id: number; path: string }): Promise<void> {
       return inTransaction(q, async (t) => {
-        await t.updateTable('company').set({ ...info, ...(logo ? { logo: logo.id, thumb: logo.path } : {}) }).where('id', '=', companyId).execute()
+        // the area and landing cities set only when they change: they place the company in the
+        // landing firms' lists, whose pages and counts a change of them ends, and rewrite its search grams
+        const was = await t.selectFrom('company').select(['area', 'landingCity']).where('id', '=', companyId).executeTakeFirst()
+        const fields: Partial<ArchiveInfo> = { ...info }
+        if (was?.area === info.area) delete fields.area
+        if (was?.landingCity === info.landingCity) delete fields.landingCity
+        await t.updateTable('company').set({ ...fields, ...(logo ? { logo: logo.id, thumb: logo.path } : {}) }).where('id', '=', companyId).execute()
         await t.updateTable('user').set({ contact: info.contact, mobile: info.mobile }).where('id', '=', userId).where('cid', '=', companyId).execute()
         if (logo) await createArchiveRepo({ q: t } as Ctx).claim(companyId, [logo.id])
       })
