@@ -9,7 +9,6 @@ import { postgresBus } from './push'
 import { seed } from './seed'
 import { loadSettings, SettingsError } from './http'
 import { loadAppKey } from './payments'
-import { warmRichText } from './profile'
 
 function start() {
   try {
@@ -40,9 +39,6 @@ await exclusively(storage, 'seed', async () => {
 if ((await loadAppKey(settings, repos.platformKey)).demo) {
   console.log('Payment order strings are signed with the demo key; set ALIPAY_PRIVATE_KEY_FILE and ALIPAY_PUBLIC_KEY_FILE for the platform\'s own')
 }
-
-// the rich-text cleaner's worker, so that the first save does not wait for it to start
-await warmRichText()
 
 // instances on one PostgreSQL database hand each other their pushes
 const bus = storage.pool && settings.databaseUrl ? await postgresBus(settings.databaseUrl, storage.pool, settings.databaseSchema ? { schema: settings.databaseSchema } : {}) : undefined

@@ -28,7 +28,7 @@ describe('a text measured before it is parsed', () => {
 describe('the cleaner\'s worker', () => {
   it('a text it cannot clean in time is refused, the event loop stays free meanwhile, and the next text gets a new worker', async () => {
     // limits high enough to let a text through that DOMPurify over jsdom needs many seconds for
-    const cleaner = new RichTextCleaner({ elements: 100_000, depth: 100_000, timeMs: 500, queue: 4 })
+    const cleaner = new RichTextCleaner({ elements: 100_000, depth: 100_000, timeMs: 500, queue: 4, idleMs: 60_000 })
     try {
       await cleaner.warm()
       const hostile = cleaner.clean('<b>'.repeat(20_000)).then(() => 'cleaned', (e: unknown) => e)
@@ -45,6 +45,23 @@ describe('the cleaner\'s worker', () => {
       await cleaner.close()
     }
   }, 30_000)
+
+  it('ends its worker once no text has come for a while, and starts one again for the next text', async () => {
+    const cleaner = new RichTextCleaner({ elements: 3000, depth: 32, timeMs: 5000, queue: 4, idleMs: 200 })
+    try {
+      expect(cleaner.started).toBe(false)
+      expect(await cleaner.clean('<p>一</p><script>x()</script>')).toBe('<p>一</p>')
+      expect(cleaner.started).toBe(true)
+      // a text that follows closely finds the worker still there
+      await new Promise((r) => setTimeout(r, 50))
+      expect(cleaner.started).toBe(true)
+      expect(await cleaner.clean('<p>二</p>')).toBe('<p>二</p>')
+      while (cleaner.started) await new Promise((r) => setTimeout(r, 20))
+      expect(await cleaner.clean('<p onclick="x()">三</p>')).toBe('<p>三</p>')
+    } finally {
+      await cleaner.close()
+    }
+  }, 30_000)
 })
 
 describe('saving a hostile introduction', () => {
@@ -53,7 +70,7 @@ describe('saving a hostile introduction', () => {
   beforeAll(async () => {
     t = await testServer()
     me = await signInAs(t, DEMO_ACCOUNTS.carrier)
-    // started ahead, as main.ts does
+    // started ahead: the saves below measure the cleaning, not the worker's start
     await warmRichText()
   }, 30_000)
   afterAll(() => t.close())

@@ -16,9 +16,11 @@ export interface RichTextLimits {
   timeMs: number
   /** texts waiting for the worker; one more is refused */
   queue: number
+  /** milliseconds without a text after which the worker ends (jsdom holds some 130 MiB); the next text starts one */
+  idleMs: number
 }
 
-export const RICH_TEXT_LIMITS: RichTextLimits = { elements: 3000, depth: 32, timeMs: 1000, queue: 32 }
+export const RICH_TEXT_LIMITS: RichTextLimits = { elements: 3000, depth: 32, timeMs: 1000, queue: 32, idleMs: 60_000 }
 
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
 
@@ -50,6 +52,7 @@ export class RichTextCleaner {
   private ready: Promise<void> | undefined
   private readonly waiting: Task[] = []
   private busy = false
+  private idle: NodeJS.Timeout | undefined
 
   constructor(private readonly limits: RichTextLimits = RICH_TEXT_LIMITS) {}
 
@@ -69,7 +72,13 @@ export class RichTextCleaner {
     return this.start()
   }
 
+  /** Whether a worker is started (or starting). */
+  get started(): boolean {
+    return this.ready !== undefined
+  }
+
   async close(): Promise<void> {
+    clearTimeout(this.idle)
     const w = this.worker
     this.worker = undefined
     this.ready = undefined
@@ -100,7 +109,14 @@ export class RichTextCleaner {
   private async next(): Promise<void> {
     if (this.busy) return
     const task = this.waiting.shift()
-    if (!task) return
+    if (!task) {
+      // nothing more to clean: the worker's memory goes back once it has waited a while
+      clearTimeout(this.idle)
+      this.idle = setTimeout(() => { if (!this.busy && !this.waiting.length) void this.close() }, this.limits.idleMs)
+      this.idle.unref()
+      return
+    }
+    clearTimeout(this.idle)
     this.busy = true
     try {
       await this.start()
