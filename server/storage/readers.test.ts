@@ -5,8 +5,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
+import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 import { openStorage, type Storage } from './database'
+import { readerPool, withReaders } from './readers'
+import type { Tables } from './schema'
 
 describe.skipIf(process.env.TEST_STORAGE === 'postgres')('SQLite reader threads', () => {
   let dir: string
@@ -73,6 +76,19 @@ describe.skipIf(process.env.TEST_STORAGE === 'postgres')('SQLite reader threads'
     const [a, b] = await Promise.all([bad(plain), bad(pooled)])
     expect(a).toMatchObject({ code: 'SQLITE_ERROR' })
     expect(b).toEqual(a)
+  })
+
+  it('reads on the writer when no reader can run', async () => {
+    const broken = readerPool(path.join(dir, 'missing.sqlite'), 1)
+    while (broken.running()) await new Promise((r) => setTimeout(r, 10))
+    await expect(broken.read('SELECT 1', [])).rejects.toThrow(/no database reader/)
+    const db = new Kysely<Tables>({ dialect: withReaders(new SqliteDialect({ database: new Database(file) }), () => broken) })
+    try {
+      const names = (s: Kysely<Tables>) => s.selectFrom('picture').select('name').orderBy('name').execute()
+      expect(await names(db)).toEqual(await names(plain.db))
+    } finally {
+      await db.destroy()
+    }
   })
 
   it('stops its threads when the storage closes', async () => {

@@ -42,9 +42,11 @@ parentPort.on('message', (m) => {
 `
 
 interface Pending { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
-interface Reader { worker: Worker; pending: Map<number, Pending> }
+interface Reader { worker: Worker; pending: Map<number, Pending>; answered: boolean; stopped: boolean }
 
 export interface ReaderPool {
+  /** Whether a reader runs; when none does, the reads stay on the writer's connection. */
+  running(): boolean
   read(sql: string, params: readonly unknown[]): Promise<unknown[]>
   close(): Promise<void>
 }
@@ -59,10 +61,11 @@ export function readerPool(file: string, size: number): ReaderPool {
   const module = createRequire(import.meta.url).resolve('better-sqlite3')
   let next = 0
   let closed = false
-  const readers: Reader[] = Array.from({ length: size }, () => {
+  const start = (i: number): Reader => {
     const worker = new Worker(WORKER, { eval: true, workerData: { module, file } })
-    const r: Reader = { worker, pending: new Map() }
+    const r: Reader = { worker, pending: new Map(), answered: false, stopped: false }
     worker.on('message', (m: { id: number; rows?: Record<string, unknown>[]; blobs?: boolean; error?: { message: string; code: string } }) => {
+      r.answered = true
       const p = r.pending.get(m.id)
       if (!p) return
       r.pending.delete(m.id)
@@ -76,26 +79,37 @@ export function readerPool(file: string, size: number): ReaderPool {
       r.pending.clear()
     }
     worker.on('error', fail)
-    worker.on('exit', (code) => fail(new Error(`a database reader stopped (exit code ${code})`)))
+    worker.on('exit', (code) => {
+      r.stopped = true
+      fail(new Error(`a database reader stopped (exit code ${code})`))
+      // one that stopped after it had answered (out of memory, say) is replaced; one that never
+      // answered (the file cannot be opened) is not started again and again
+      if (!closed && r.answered && readers[i] === r) readers[i] = start(i)
+    })
     worker.unref()
     return r
-  })
+  }
+  const readers: Reader[] = []
+  for (let i = 0; i < size; i++) readers.push(start(i))
   return {
+    running: () => !closed && readers.some((r) => !r.stopped),
     read(sql, params) {
       if (closed) return Promise.reject(new Error('the database is closed'))
-      let r = readers[0]
-      for (const x of readers) if (x.pending.size < r.pending.size) r = x
+      let r: Reader | undefined
+      for (const x of readers) if (!x.stopped && (!r || x.pending.size < r.pending.size)) r = x
+      if (!r) return Promise.reject(new Error('no database reader is running'))
+      const reader = r
       const id = ++next
       return new Promise((resolve, reject) => {
-        if (!r.pending.size) r.worker.ref()
-        r.pending.set(id, { resolve, reject })
-        r.worker.postMessage({ id, sql, params })
+        if (!reader.pending.size) reader.worker.ref()
+        reader.pending.set(id, { resolve, reject })
+        reader.worker.postMessage({ id, sql, params })
       })
     },
     async close() {
       if (closed) return
       closed = true
-      await Promise.all(readers.map((r) => new Promise<void>((resolve) => {
+      await Promise.all(readers.filter((r) => !r.stopped).map((r) => new Promise<void>((resolve) => {
         r.worker.once('exit', () => resolve())
         r.worker.ref()
         r.worker.postMessage('close')
@@ -127,7 +141,7 @@ export function withReaders(dialect: Dialect, pool: () => ReaderPool | undefined
         writer: DatabaseConnection | undefined
         async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
           const readers = this.writer ? undefined : pool()
-          if (readers && isRead(q)) return { rows: (await readers.read(q.sql, q.parameters)) as R[] }
+          if (readers?.running() && isRead(q)) return { rows: (await readers.read(q.sql, q.parameters)) as R[] }
           this.writer ??= await inner.acquireConnection()
           return this.writer.executeQuery<R>(q)
         }
