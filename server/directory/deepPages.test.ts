@@ -1,0 +1,107 @@
+// Deep pages start from the marks a list keeps beside its count: every page, however deep,
+// must be the page the plain query gives (same rows, same order, same total), on data made by
+// the scale seed (certified and other members, frozen ones, lines of companies that are no
+// carriers), and must stay so when a write moves the rows under the marks. The marks stand
+// closer here than on a platform, so that every list of this small fixture has many.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CompanyRow, Page } from '../../app/api'
+import { createRepos, type Repos } from '../repos'
+import { generateScale } from '../seed'
+import { openStorage, type Storage, type Where } from '../storage'
+import { testStorage } from '../testing'
+
+let where: Where
+let remove: () => Promise<void>
+let storage: Storage
+/** read through the page memory, marks and all */
+let kept: Repos
+/** the plain query: no memory, an offset walk */
+let plain: Repos
+let heard: string[] = []
+const MARK_ROWS = 64
+
+beforeAll(async () => {
+  const made = await testStorage({ file: true })
+  where = made.where
+  remove = made.remove
+  await made.storage.close()
+  await generateScale(where, { companies: 800, orders: 10, now: 1_766_000_000 })
+  storage = await openStorage(where, { trace: (sql) => heard.push(sql) })
+  kept = createRepos(storage, { pageCacheMs: 60_000, markRows: MARK_ROWS })
+  plain = createRepos(storage, { pageCacheMs: 0 })
+}, 120_000)
+
+afterAll(async () => {
+  await storage?.close()
+  await remove?.()
+})
+
+type Ask = (r: Repos, limit: number, offset: number) => Promise<Page<CompanyRow>>
+const LISTS: [string, Ask][] = [
+  ['every special line', (r, l, o) => r.company.searchLiner('', '', l, o)],
+  ['lines by two short ends', (r, l, o) => r.company.searchLiner('市', '市', l, o)],
+  ['lines by one end', (r, l, o) => r.company.searchLiner('', '市', l, o)],
+  ['every landing firm', (r, l, o) => r.company.searchLanding('', l, o)],
+  ['landing firms by city', (r, l, o) => r.company.searchLanding('市', l, o)],
+  ['every member', (r, l, o) => r.company.searchCredit('', l, o)],
+  ['members by a short name', (r, l, o) => r.company.searchCredit('物流', l, o)],
+  ['members by a long name', (r, l, o) => r.company.searchCredit('有限公司', l, o)],
+]
+
+const ids = (p: Page<CompanyRow>) => ({ total: p.total, rows: p.rows.map((r) => [r.id, r.lineId ?? 0]) })
+
+/** Offsets around each mark (the pages that start before, on and after one), the last page and one past it. */
+function offsetsOf(total: number, rows: number): number[] {
+  const out = new Set<number>()
+  for (let m = MARK_ROWS; m < total + MARK_ROWS; m += MARK_ROWS) for (const o of [m - rows - 1, m - 1, m, m + 3]) if (o >= 0) out.add(o)
+  out.add(Math.max(0, total - rows))
+  out.add(total - 1)
+  out.add(total)
+  return [...out].sort((a, b) => a - b)
+}
+
+describe('deep pages from the marks', () => {
+  it.each(LISTS)('%s: every page is the plain query\'s', async (_name, ask) => {
+    const { total } = await ask(plain, 1, 0)
+    // the fixture must reach past a mark, or the marks go untried
+    expect(total).toBeGreaterThan(MARK_ROWS)
+    for (const rows of [7, 100]) {
+      for (const offset of offsetsOf(total, rows)) {
+        expect(ids(await ask(kept, rows, offset)), `${rows} rows at ${offset}`).toEqual(ids(await ask(plain, rows, offset)))
+      }
+    }
+  })
+
+  it('pages through the marks follow a line saved at the front and one taken away', async () => {
+    const ask = LISTS[1][1]
+    const rows = 10
+    const before = await ask(plain, rows, MARK_ROWS + 5)
+    expect(ids(await ask(kept, rows, MARK_ROWS + 5))).toEqual(ids(before))
+    // a certified carrier's new line sorts before every mark
+    const first = await storage.db.selectFrom('company').select('id').where('liner', '=', 1).where('reviewStatus', '=', 3).orderBy('id').executeTakeFirstOrThrow()
+    const line = await kept.line.insert({ cid: first.id, type: 2, start: '广州市', end: '成都市' })
+    const grown = await ask(kept, rows, MARK_ROWS + 5)
+    expect(grown.total).toBe(before.total + 1)
+    expect(ids(grown)).toEqual(ids(await ask(plain, rows, MARK_ROWS + 5)))
+    // every row moved one on: marks kept from before the save would give the old page
+    expect(ids(grown).rows.slice(1)).toEqual(ids(before).rows.slice(0, rows - 1))
+    await storage.db.deleteFrom('line').where('id', '=', line).execute()
+    expect(ids(await ask(kept, rows, MARK_ROWS + 5))).toEqual(ids(before))
+  })
+
+  it('a page past the end is answered by the count, with no marks numbered', async () => {
+    const ask: Ask = (r, l, o) => r.company.searchCredit('有限公司', l, o)
+    // a memory of its own: nothing kept from the cases above
+    const own = createRepos(storage, { pageCacheMs: 60_000, markRows: MARK_ROWS })
+    const { total } = await ask(own, 10, 0)
+    heard = []
+    expect(await ask(own, 10, total + 5 * MARK_ROWS)).toEqual({ rows: [], total })
+    expect(heard.filter((s) => /^select/i.test(s))).toEqual([])
+    // a deep page numbers them once, and the next deep page reads its rows alone
+    await ask(own, 10, MARK_ROWS + 1)
+    expect(heard.filter((s) => /row_number/i.test(s))).toHaveLength(1)
+    heard = []
+    await ask(own, 10, MARK_ROWS + 11)
+    expect(heard.filter((s) => /row_number|count\(/i.test(s))).toEqual([])
+  })
+})
