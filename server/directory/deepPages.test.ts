@@ -37,22 +37,27 @@ afterAll(async () => {
 })
 
 type Ask = (r: Repos, limit: number, offset: number) => Promise<Page<CompanyRow>>
-const LISTS: [string, Ask][] = [
-  ['every special line', (r, l, o) => r.company.searchLiner('', '', l, o)],
-  ['lines by two short ends', (r, l, o) => r.company.searchLiner('市', '市', l, o)],
-  ['lines by one end', (r, l, o) => r.company.searchLiner('', '市', l, o)],
-  ['every landing firm', (r, l, o) => r.company.searchLanding('', l, o)],
-  ['landing firms by city', (r, l, o) => r.company.searchLanding('市', l, o)],
-  ['every member', (r, l, o) => r.company.searchCredit('', l, o)],
-  ['members by a short name', (r, l, o) => r.company.searchCredit('物流', l, o)],
-  ['members by a long name', (r, l, o) => r.company.searchCredit('有限公司', l, o)],
+// `across`: marks stand among the certified members too, so that pages from one of them run on
+// into the other members (read apart on SQLite, for the companies' indexes)
+const LISTS: [string, Ask, { across: boolean }][] = [
+  ['every special line', (r, l, o) => r.company.searchLiner('', '', l, o), { across: true }],
+  ['lines by two short ends', (r, l, o) => r.company.searchLiner('市', '市', l, o), { across: true }],
+  ['lines by one end', (r, l, o) => r.company.searchLiner('', '市', l, o), { across: true }],
+  ['every landing firm', (r, l, o) => r.company.searchLanding('', l, o), { across: false }],
+  ['landing firms by city', (r, l, o) => r.company.searchLanding('市', l, o), { across: false }],
+  ['every member', (r, l, o) => r.company.searchCredit('', l, o), { across: true }],
+  ['members by a short name', (r, l, o) => r.company.searchCredit('物流', l, o), { across: false }],
+  ['members by a long name', (r, l, o) => r.company.searchCredit('有限公司', l, o), { across: true }],
 ]
 
 const ids = (p: Page<CompanyRow>) => ({ total: p.total, rows: p.rows.map((r) => [r.id, r.lineId ?? 0]) })
 
-/** Offsets around each mark (the pages that start before, on and after one), the last page and one past it. */
-function offsetsOf(total: number, rows: number): number[] {
-  const out = new Set<number>()
+/**
+ * Offsets around each mark (the pages that start before, on and after one), pages across the
+ * step from certified members to the others, the last page and one past it.
+ */
+function offsetsOf(total: number, rows: number, certified: number): number[] {
+  const out = new Set<number>([certified - rows + 1, certified - 1, certified].filter((o) => o >= 0))
   for (let m = MARK_ROWS; m < total + MARK_ROWS; m += MARK_ROWS) for (const o of [m - rows - 1, m - 1, m, m + 3]) if (o >= 0) out.add(o)
   out.add(Math.max(0, total - rows))
   out.add(total - 1)
@@ -61,12 +66,14 @@ function offsetsOf(total: number, rows: number): number[] {
 }
 
 describe('deep pages from the marks', () => {
-  it.each(LISTS)('%s: every page is the plain query\'s', async (_name, ask) => {
+  it.each(LISTS)('%s: every page is the plain query\'s', async (_name, ask, { across }) => {
     const { total } = await ask(plain, 1, 0)
-    // the fixture must reach past a mark, or the marks go untried
+    // the fixture must reach past a mark, or the marks go untried, and certified members' rows past one too
     expect(total).toBeGreaterThan(MARK_ROWS)
+    const certified = (await ask(plain, total, 0)).rows.findIndex((r) => r.reviewStatus !== 3)
+    expect(certified).toBeGreaterThan(across ? MARK_ROWS : 0)
     for (const rows of [7, 100]) {
-      for (const offset of offsetsOf(total, rows)) {
+      for (const offset of offsetsOf(total, rows, certified)) {
         expect(ids(await ask(kept, rows, offset)), `${rows} rows at ${offset}`).toEqual(ids(await ask(plain, rows, offset)))
       }
     }
@@ -103,5 +110,19 @@ describe('deep pages from the marks', () => {
     heard = []
     await ask(own, 10, MARK_ROWS + 11)
     expect(heard.filter((s) => /row_number|count\(/i.test(s))).toEqual([])
+  })
+
+  it('pages filling the memory push out other pages, not the count and marks, and deep pages are not kept', async () => {
+    const ask: Ask = (r, l, o) => r.company.searchLiner('市', '市', l, o)
+    const own = createRepos(storage, { pageCacheMs: 60_000, markRows: MARK_ROWS })
+    await ask(own, 10, MARK_ROWS * 3)
+    // some 120,000 rows of first pages of another list, more than the memory holds
+    for (let offset = 0; offset < MARK_ROWS; offset++) for (let limit = 81; limit <= 100; limit++) await own.company.searchLiner('', '', limit, offset)
+    heard = []
+    await ask(own, 10, MARK_ROWS * 3)
+    const read = heard.filter((s) => /^select/i.test(s))
+    expect(read.filter((s) => /row_number|count\(/i.test(s))).toEqual([])
+    // the deep page itself is read again
+    expect(read).toHaveLength(1)
   })
 })

@@ -105,6 +105,22 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
         return { marks, total }
       },
       from,
+      /**
+       * `read`'s rows (it orders and pages them) from a place on. SQLite seeks a row value on
+       * the companies' indexes by its first column alone, walking the whole rank up to the
+       * place: there the place's own rank is read from the place on, then the ranks after it.
+       */
+      async pageFrom(limit: number, offset: number, p: Place | undefined, read: (b: Walkable, limit: number, offset: number) => Promise<CompanyRow[]>) {
+        if (!p || dialect !== 'sqlite') return read(from(await base(), p), limit, offset)
+        const [rank, ...rest] = cols
+        const same = (await base()).where(sql.ref(rank), '=', p[0]).where(atOrAfter(rest, p.slice(1), seek - 1))
+        const first = await read(same, limit, offset)
+        if (first.length === limit) return first
+        const counted = await q.selectFrom(same.select(sql`1`.as('x')).limit(offset + limit).as('r'))
+          .select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        const after = (await base()).where(sql.ref(rank), '>', p[0])
+        return [...first, ...await read(after, limit - first.length, Math.max(0, offset - Number(counted.n)))]
+      },
     }
   }
 
@@ -136,15 +152,15 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
         count: async () => dialect === 'sqlite'
           ? Number((await sql<{ n: number }>`SELECT count(*) AS n FROM company AS c INDEXED BY company_liner INNER JOIN line AS l ON l.cid = c.id WHERE c.liner = 1`.execute(q)).rows[0].n)
           : countOf(all()),
-        async rows(limit, offset, p) {
-          const page = walk.from(all(), p).orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit).offset(offset)
+        rows: (limit, offset, p) => walk.pageFrom(limit, offset, p, async (b, limit, offset) => {
+          const page = b.orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit).offset(offset)
           if (dialect === 'sqlite') return await page.select(fields).execute() as CompanyRow[]
           // PostgreSQL reads every row it passes on the way to a page from the table: the page's
           // keys come first, from the indexes alone, and only its own rows are read whole
           const keys = page.select(['c.certRank as rank', 'c.id as cid', 'l.id as lid']).as('k')
           return await q.selectFrom(keys).innerJoin('company as c', 'c.id', 'k.cid').innerJoin('line as l', 'l.id', 'k.lid').select(fields)
             .orderBy('k.rank').orderBy('k.cid').orderBy('k.lid').execute() as CompanyRow[]
-        },
+        }),
       }
     }
     // the rarer end leads; the other end, and a long text, are checked on each line it finds
@@ -178,7 +194,8 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
       return {
         kind: 'landing', key, marks: walk.marks,
         count: () => countOf(all()),
-        rows: async (limit, offset, p) => await walk.from(all(), p).select(fields).orderBy('c.certRank').orderBy('c.id').limit(limit).offset(offset).execute() as CompanyRow[],
+        rows: (limit, offset, p) => walk.pageFrom(limit, offset, p, async (b, limit, offset) =>
+          await b.select(fields).orderBy('c.certRank').orderBy('c.id').limit(limit).offset(offset).execute() as CompanyRow[]),
       }
     }
     const matching = once(async () => {
@@ -207,7 +224,8 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
       return {
         kind: 'credit', key, marks: walk.marks,
         count: () => countOf(all()),
-        rows: async (limit, offset, p) => await walk.from(all(), p).select(fields).orderBy('c.certRank').orderBy('c.id').limit(limit).offset(offset).execute() as CompanyRow[],
+        rows: (limit, offset, p) => walk.pageFrom(limit, offset, p, async (b, limit, offset) =>
+          await b.select(fields).orderBy('c.certRank').orderBy('c.id').limit(limit).offset(offset).execute() as CompanyRow[]),
       }
     }
     const matching = once(async () => {

@@ -47,7 +47,7 @@ const anyTime: Turn = (read) => read()
  * (`changes` says what a write changed: a company's save ends the pages showing that company,
  * a line's save the pages showing that line, a change of a list's members that list's pages
  * and counts) and at most for `ms` (another instance's writes). A page read while a write ran
- * is not kept. The oldest entries go first when the rows kept pass PAGE_CACHE_ROWS.
+ * is not kept. The oldest pages go first when the rows kept pass PAGE_CACHE_ROWS, then counts and marks.
  *
  * Every page carries the count of the whole query: counted once and kept under the query's own
  * key, so that a page past the end is answered from the count alone, without reading rows.
@@ -99,9 +99,12 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     for (const c of e.companies) index(byCompany, c, key)
     for (const l of e.lines) index(byLine, l, key)
     rows += weight(value)
-    for (const k of kept.keys()) {
-      if (rows <= PAGE_CACHE_ROWS) break
-      drop(k)
+    // pages go first, the oldest first: a count or marks found again cost a pass of the query
+    for (const pages of [true, false]) {
+      for (const [k, e] of kept) {
+        if (rows <= PAGE_CACHE_ROWS) return
+        if (isPage(e.value) === pages) drop(k)
+      }
     }
   }
 
@@ -168,6 +171,9 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     })
     // past the end: the count alone answers, and nothing is kept for it
     if (offset >= total) return { rows: [], total }
+    // a page read from a mark costs little again and is seldom asked again: it is not kept, so
+    // that a client walking deep pages does not push the pages others ask for out of the memory
+    if (marks) return { rows: await rowsOf(l, limit, offset, marks), total }
     return shared(pageKey, async () => {
       const generation = changes.generation
       const page = { rows: await rowsOf(l, limit, offset, marks), total }
