@@ -125,4 +125,24 @@ describe('deep pages from the marks', () => {
     // the deep page itself is read again
     expect(read).toHaveLength(1)
   })
+
+  it('a deep page asked when the count ran out of time is numbered in one pass; after a write, counted first', async () => {
+    const ask: Ask = (r, l, o) => r.company.searchCredit('有限公司', l, o)
+    const own = createRepos(storage, { pageCacheMs: 30, markRows: MARK_ROWS })
+    const offset = MARK_ROWS * 2 + 3
+    /** The page, and the passes of the whole query it took. */
+    const asked = async () => {
+      heard = []
+      const page = await ask(own, 10, offset)
+      return { page: ids(page), passes: heard.filter((s) => /row_number|count\(/i.test(s)).map((s) => (/row_number/i.test(s) ? 'numbered' : 'counted')) }
+    }
+    await ask(own, 10, 0)
+    await new Promise((r) => setTimeout(r, 60))
+    expect(await asked()).toEqual({ page: ids(await ask(plain, 10, offset)), passes: ['numbered'] })
+    // a write to the list's members ends the count: nothing says the page is still on the list
+    await new Promise((r) => setTimeout(r, 60))
+    const first = await storage.db.selectFrom('company').select('id').where('frozen', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    await storage.db.updateTable('company').set({ fullName: '广州新名字物流有限公司' }).where('id', '=', first.id).execute()
+    expect(await asked()).toEqual({ page: ids(await ask(plain, 10, offset)), passes: ['counted', 'numbered'] })
+  })
 })

@@ -153,22 +153,38 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     const pageKey = `${l.key}\0${limit}\0${offset}`
     const hit = fresh(pageKey)
     if (hit !== undefined) return hit as Page<T>
-    // the count, found once for every page of the query
     const countKey = `${l.key}\0#`
-    const total = fresh(countKey) as number | undefined ?? await shared(countKey, async () => {
+    const marksKey = `${l.key}\0@`
+    const numbered = () => shared(marksKey, async () => {
+      const generation = changes.generation
+      const m = await turn(() => l.marks!(markRows))
+      if (changes.generation === generation) {
+        keep(marksKey, l.kind, m)
+        if (fresh(countKey) === undefined) keep(countKey, l.kind, m.total)
+      }
+      return m
+    })
+    const deep = !!l.marks && offset >= markRows
+    let total = fresh(countKey) as number | undefined
+    let marks = deep ? fresh(marksKey) as Marks | undefined : undefined
+    total ??= marks?.total
+    // a deep page whose count has only run out of time (no write ended it) is numbered at once,
+    // the numbering counting too: one pass of the query where a count and then a numbering
+    // would take two. The count before only says which to run; the answer is the numbering's.
+    const before = kept.get(countKey)?.value as number | undefined
+    if (deep && !marks && total === undefined && before !== undefined && offset < before) {
+      marks = await numbered()
+      total = marks.total
+    }
+    // the count, found once for every page of the query
+    total ??= await shared(countKey, async () => {
       const generation = changes.generation
       const n = await l.count()
       if (changes.generation === generation) keep(countKey, l.kind, n)
       return n
     })
     // a deep page's marks, numbered once for every deep page of the query (never for a page past the end)
-    const marksKey = `${l.key}\0@`
-    const marks = !l.marks || offset < markRows || offset >= total ? undefined : fresh(marksKey) as Marks | undefined ?? await shared(marksKey, async () => {
-      const generation = changes.generation
-      const m = await turn(() => l.marks!(markRows))
-      if (changes.generation === generation) keep(marksKey, l.kind, m)
-      return m
-    })
+    if (deep && !marks && offset < total) marks = await numbered()
     // past the end: the count alone answers, and nothing is kept for it
     if (offset >= total) return { rows: [], total }
     // a page read from a mark costs little again and is seldom asked again: it is not kept, so
