@@ -7,6 +7,7 @@
 //   npm run bench -- --lighthouse-only     (the Lighthouse scores alone, with the elements at fault)
 //   npm run bench -- --startup             (the start-up figures alone: first rows, blocking time, bytes)
 //   npm run bench -- --server [--quick]    (the reference server under load: bench/server.ts)
+//   npm run bench -- --deep                (the directory's deep pages at a platform's size: bench/deep.ts)
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -249,7 +250,8 @@ function lighthouseLines(l: LighthouseScores): string[] {
   return out
 }
 
-const bench = argv.includes('--server') ? import('./server').then((m) => m.serverBench(argv)) : main()
+const bench = argv.includes('--deep') ? import('./deep').then((m) => m.deepBench(argv))
+  : argv.includes('--server') ? import('./server').then((m) => m.serverBench(argv)) : main()
 bench.catch((e) => {
   console.error(e)
   process.exit(1)

@@ -20,6 +20,8 @@ export interface RepoOptions {
    * another instance's writes (or another program's) show.
    */
   pageCacheMs?: number
+  /** Rows between the marks a directory list keeps for its deep pages (MARK_ROWS by default). */
+  markRows?: number
 }
 
 function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: RepoOptions) {
@@ -28,7 +30,7 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
   return {
     db: s.db, dialect: s.dialect, storage: s,
     // a transaction's repositories (no `changes`) read afresh: they may see their own writes
-    company: { ...createCompanyRepo(ctx), ...createDirectoryRepo(ctx, s.changes, opts.pageCacheMs ?? DEFAULT_PAGE_MS) },
+    company: { ...createCompanyRepo(ctx), ...createDirectoryRepo(ctx, s.changes, opts.pageCacheMs ?? DEFAULT_PAGE_MS, opts.markRows) },
     user: createUserRepo(ctx), deletion: createDeletionRepo(ctx), line: createLineRepo(ctx), session: createSessionRepo(ctx), limit: createLimitRepo(ctx),
     device: createDeviceRepo(ctx),
     order: createOrderRepo(ctx), profile: createProfileRepo(ctx), receive: createReceiveRepo(ctx), payment,

@@ -1,9 +1,9 @@
 // The directory's lists: special lines, landing-delivery firms and credit-guaranteed members,
 // each answered from the gram index or walked in the order its index holds. Bound parameters only.
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { CompanyRow, Page } from '../../app/api'
-import { pageCache, type Changes, type Ctx, type Listing } from '../storage'
-import { GRAM, lookupOf, PROBE_CAP, type GramKind } from './grams'
+import { MARK_ROWS, pageCache, type Changes, type Ctx, type Listing, type Place, type Turn } from '../storage'
+import { GRAM, lookupOf, PROBE_CAP, type GramKind, type Lookup } from './grams'
 
 // The directory lists certified members first, then the older members, so paging is stable:
 // certRank (0 certified) and id, as the indexes hold them. Roles are stored comma-joined and
@@ -12,18 +12,38 @@ const ROW_FIELDS = ['c.id', 'c.thumb', 'c.abbrName', 'c.fullName', 'c.reviewStat
   'c.mobile', 'c.area', 'c.address', 'c.primaryBusiness'] as const
 const NO_LINE = [sql<number>`0`.as('type'), sql<string>`''`.as('start'), sql<string>`''`.as('end')] as const
 
+/**
+ * Rows at or after a place in the order of `cols`: the first `seek` columns compared as one row
+ * (an index's range starts there), the others checked on the rows of that first place.
+ */
+function atOrAfter(cols: readonly string[], p: Place, seek = cols.length): Expression<SqlBool> {
+  const tuple = (cs: readonly string[]) => sql.join(cs.map((c) => sql.ref(c)))
+  const head = sql<SqlBool>`(${tuple(cols.slice(0, seek))}) >= (${sql.join(p.slice(0, seek))})`
+  if (seek === cols.length) return head
+  return sql<SqlBool>`${head} AND NOT ((${tuple(cols.slice(0, seek))}) = (${sql.join(p.slice(0, seek))}) AND (${tuple(cols.slice(seek))}) < (${sql.join(p.slice(seek))}))`
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Walkable = SelectQueryBuilder<any, any, object>
+
 /** How long a page stands by default when other instances' writes are not seen: the most they show late. */
 export const DEFAULT_PAGE_MS = 1000
 /** How long a page stands when every write is seen: pages of quiet lists are read again now and then all the same. */
 const KEPT_WHILE_SEEN_MS = 10 * 60_000
+/** How long the choice of a text's range stands, and how many choices are kept at most. */
+const LOOKUP_MS = 60_000
+const LOOKUPS_KEPT = 10_000
 
-/** Built once, by createRepos; `changes` and `pageCacheMs` say how long a page may be answered from memory. */
-export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, pageCacheMs: number) {
+/**
+ * Built once, by createRepos; `changes` and `pageCacheMs` say how long a page may be answered
+ * from memory, `markRows` how far apart a list's marks for deep pages stand.
+ */
+export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, pageCacheMs: number, markRows = MARK_ROWS) {
   const { q, d } = ctx
   const dialect = ctx.dialect
   // a transaction's repositories (no `changes`) read afresh: they may see their own writes
   // where other processes' writes are seen as they happen (SQLite), time need not bound a page
-  const kept = pageCache<CompanyRow>(changes, changes?.seesOthers && pageCacheMs === DEFAULT_PAGE_MS ? KEPT_WHILE_SEEN_MS : pageCacheMs)
+  const kept = pageCache<CompanyRow>(changes, changes?.seesOthers && pageCacheMs === DEFAULT_PAGE_MS ? KEPT_WHILE_SEEN_MS : pageCacheMs, markRows)
 
   // the rows of a gram's range, up to a cap: enough to tell a rare piece of text from a common one
   const probe = async (kind: GramKind, gram: string) => {
@@ -31,20 +51,77 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
       .limit(PROBE_CAP).as('p')).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return Number(r.n)
   }
+  // how a text is looked up only chooses the range walked, never the rows found: a choice
+  // stands a while, so that a client paging through a search does not probe for each page
+  const chosen = new Map<string, { until: number; lookup: Promise<Lookup> }>()
+  const lookup = (kind: GramKind, text: string): Promise<Lookup> => {
+    const key = `${kind}\0${text}`
+    const now = performance.now()
+    const hit = chosen.get(key)
+    if (hit && hit.until > now) return hit.lookup
+    if (chosen.size >= LOOKUPS_KEPT) chosen.clear()
+    const made = lookupOf(kind, text, probe)
+    chosen.set(key, { until: now + LOOKUP_MS, lookup: made })
+    made.catch(() => chosen.delete(key))
+    return made
+  }
 
   return {
     /** One row per line of the special-line companies whose line ends contain the texts (kept a moment: pageCache). */
-    searchLiner(startCity: string, endCity: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
-      return kept(linerListing(startCity, endCity), limit, offset)
+    searchLiner(startCity: string, endCity: string, limit: number, offset: number, turn?: Turn): Promise<Page<CompanyRow>> {
+      return kept(linerListing(startCity, endCity), limit, offset, turn)
     },
 
-    searchLanding(area: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
-      return kept(landingListing(area), limit, offset)
+    searchLanding(area: string, limit: number, offset: number, turn?: Turn): Promise<Page<CompanyRow>> {
+      return kept(landingListing(area), limit, offset, turn)
     },
 
-    searchCredit(orgName: string, limit: number, offset: number): Promise<Page<CompanyRow>> {
-      return kept(creditListing(orgName), limit, offset)
+    searchCredit(orgName: string, limit: number, offset: number, turn?: Turn): Promise<Page<CompanyRow>> {
+      return kept(creditListing(orgName), limit, offset, turn)
     },
+  }
+
+  /**
+   * A list's marks (see pageCache), numbered in one pass of its query in the order of `cols`
+   * (the index's order, so that nothing is sorted), and its rows from a place on: the first
+   * `seek` columns compared as one row, where the index's range starts.
+   */
+  function marksOf(base: () => Walkable | Promise<Walkable>, cols: readonly string[], seek = cols.length) {
+    const from = (b: Walkable, p: Place | undefined) => (p ? b.where(atOrAfter(cols, p, seek)) : b)
+    return {
+      async marks(every: number): Promise<{ marks: Place[]; total: number }> {
+        const order = sql.join(cols.map((c) => sql.ref(c)))
+        const numbered = (await base()).select([
+          ...cols.map((c, i) => sql.ref(c).as(`p${i}`)),
+          sql<number>`row_number() OVER (ORDER BY ${order})`.as('n'),
+          sql<number | null>`lead(1) OVER (ORDER BY ${order})`.as('more'),
+        ]).as('w')
+        const rows = await q.selectFrom(numbered).selectAll()
+          .where(sql<SqlBool>`(${sql.ref('w.n')} > 1 AND ${sql.ref('w.n')} % ${every} = 1) OR ${sql.ref('w.more')} IS NULL`).execute() as Record<string, number | string | null>[]
+        // numbered from 1: the row at offset k × every is number k × every + 1; the last one gives the count
+        const found = rows.map((r) => ({ n: Number(r.n), place: cols.map((_, i) => Number(r[`p${i}`])) })).sort((a, b) => a.n - b.n)
+        const total = found.length ? found[found.length - 1].n : 0
+        const marks = found.filter((r) => r.n > 1 && r.n % every === 1).map((r) => r.place)
+        return { marks, total }
+      },
+      from,
+      /**
+       * `read`'s rows (it orders and pages them) from a place on. SQLite seeks a row value on
+       * the companies' indexes by its first column alone, walking the whole rank up to the
+       * place: there the place's own rank is read from the place on, then the ranks after it.
+       */
+      async pageFrom(limit: number, offset: number, p: Place | undefined, read: (b: Walkable, limit: number, offset: number) => Promise<CompanyRow[]>) {
+        if (!p || dialect !== 'sqlite') return read(from(await base(), p), limit, offset)
+        const [rank, ...rest] = cols
+        const same = (await base()).where(sql.ref(rank), '=', p[0]).where(atOrAfter(rest, p.slice(1), seek - 1))
+        const first = await read(same, limit, offset)
+        if (first.length === limit) return first
+        const counted = await q.selectFrom(same.select(sql`1`.as('x')).limit(offset + limit).as('r'))
+          .select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        const after = (await base()).where(sql.ref(rank), '>', p[0])
+        return [...first, ...await read(after, limit - first.length, Math.max(0, offset - Number(counted.n)))]
+      },
+    }
   }
 
   /** The count of a query's rows. */
@@ -66,37 +143,43 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     const sides = ([[GRAM.lineStart, startCity, 'l.start'], [GRAM.lineEnd, endCity, 'l.end']] as const).filter(([, text]) => text)
     if (!sides.length) {
       const all = () => q.selectFrom('company as c').innerJoin('line as l', 'l.cid', 'c.id').where('c.liner', '=', 1)
+      // the index orders companies: a place's own company is read from its line on
+      const walk = marksOf(all, ['c.certRank', 'c.id', 'l.id'], 2)
       return {
-        kind: 'liner', key,
+        kind: 'liner', key, marks: walk.marks,
         // SQLite's planner may read the whole company table for this count when most companies
         // carry lines; the carriers' own index holds the same ids and is far narrower
         count: async () => dialect === 'sqlite'
           ? Number((await sql<{ n: number }>`SELECT count(*) AS n FROM company AS c INDEXED BY company_liner INNER JOIN line AS l ON l.cid = c.id WHERE c.liner = 1`.execute(q)).rows[0].n)
           : countOf(all()),
-        async rows(limit, offset) {
-          const walk = all().orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit).offset(offset)
-          if (dialect === 'sqlite') return await walk.select(fields).execute() as CompanyRow[]
-          // PostgreSQL reads every row it passes on the way to a deep page from the table: the
-          // page's keys come first, from the indexes alone, and only its own rows are read whole
-          const keys = walk.select(['c.certRank as rank', 'c.id as cid', 'l.id as lid']).as('k')
+        rows: (limit, offset, p) => walk.pageFrom(limit, offset, p, async (b, limit, offset) => {
+          const page = b.orderBy('c.certRank').orderBy('c.id').orderBy('l.id').limit(limit).offset(offset)
+          if (dialect === 'sqlite') return await page.select(fields).execute() as CompanyRow[]
+          // PostgreSQL reads every row it passes on the way to a page from the table: the page's
+          // keys come first, from the indexes alone, and only its own rows are read whole
+          const keys = page.select(['c.certRank as rank', 'c.id as cid', 'l.id as lid']).as('k')
           return await q.selectFrom(keys).innerJoin('company as c', 'c.id', 'k.cid').innerJoin('line as l', 'l.id', 'k.lid').select(fields)
             .orderBy('k.rank').orderBy('k.cid').orderBy('k.lid').execute() as CompanyRow[]
-        },
+        }),
       }
     }
     // the rarer end leads; the other end, and a long text, are checked on each line it finds
     const matching = once(async () => {
-      const lookups = await Promise.all(sides.map(async ([kind, text, col]) => ({ ...(await lookupOf(kind, text, probe)), text, col })))
+      const lookups = await Promise.all(sides.map(async ([kind, text, col]) => ({ ...(await lookup(kind, text)), text, col })))
       const lead = lookups.reduce((a, b) => (b.rows < a.rows ? b : a))
-      let query = q.selectFrom('search_gram as s').innerJoin('line as l', 'l.id', 's.ref').innerJoin('company as c', 'c.id', 's.cid')
-        .where('s.kind', '=', lead.kind).where('s.gram', '=', lead.gram).where('c.liner', '=', 1)
+      // the carrier checked apart from the company read for the row: a join that checks it
+      // has SQLite build a filter of the whole company table first, for a page of ten rows
+      let query = q.selectFrom('search_gram as s').innerJoin('line as l', 'l.id', 's.ref')
+        .where('s.kind', '=', lead.kind).where('s.gram', '=', lead.gram)
+        .where((e) => e.exists(e.selectFrom('company as k').select(sql`1`.as('x')).whereRef('k.id', '=', 's.cid').where('k.liner', '=', 1)))
       for (const l of lookups) if (l !== lead || l.check) query = query.where(d.contains(l.col, l.text))
       return query
     })
+    const walk = marksOf(matching, ['s.certRank', 's.cid', 's.ref'])
     return {
-      kind: 'liner', key,
+      kind: 'liner', key, marks: walk.marks,
       count: async () => countOf(await matching()),
-      rows: async (limit, offset) => await (await matching()).select(fields)
+      rows: async (limit, offset, p) => await walk.from(await matching(), p).innerJoin('company as c', 'c.id', 's.cid').select(fields)
         .orderBy('s.certRank').orderBy('s.cid').orderBy('s.ref').limit(limit).offset(offset).execute() as CompanyRow[],
     }
   }
@@ -107,23 +190,26 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     const fields = [...ROW_FIELDS, 'c.landingCity', ...NO_LINE] as const
     if (!area) {
       const all = () => q.selectFrom('company as c').where('c.landing', '=', 1)
+      const walk = marksOf(all, ['c.certRank', 'c.id'])
       return {
-        kind: 'landing', key,
+        kind: 'landing', key, marks: walk.marks,
         count: () => countOf(all()),
-        rows: async (limit, offset) => await all().select(fields).orderBy('c.certRank').orderBy('c.id').limit(limit).offset(offset).execute() as CompanyRow[],
+        rows: (limit, offset, p) => walk.pageFrom(limit, offset, p, async (b, limit, offset) =>
+          await b.select(fields).orderBy('c.certRank').orderBy('c.id').limit(limit).offset(offset).execute() as CompanyRow[]),
       }
     }
     const matching = once(async () => {
-      const l = await lookupOf(GRAM.landing, area, probe)
+      const l = await lookup(GRAM.landing, area)
       let query = q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref')
         .where('s.kind', '=', l.kind).where('s.gram', '=', l.gram).where('c.landing', '=', 1)
       if (l.check) query = query.where((e) => e.or([d.contains('c.landingCity', area), d.contains('c.area', area)]))
       return query
     })
+    const walk = marksOf(matching, ['s.certRank', 's.cid'])
     return {
-      kind: 'landing', key,
+      kind: 'landing', key, marks: walk.marks,
       count: async () => countOf(await matching()),
-      rows: async (limit, offset) => await (await matching()).select(fields)
+      rows: async (limit, offset, p) => await walk.from(await matching(), p).select(fields)
         .orderBy('s.certRank').orderBy('s.cid').limit(limit).offset(offset).execute() as CompanyRow[],
     }
   }
@@ -134,23 +220,26 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     const fields = [...ROW_FIELDS, ...NO_LINE] as const
     if (!orgName) {
       const all = () => q.selectFrom('company as c').where('c.frozen', '=', 0)
+      const walk = marksOf(all, ['c.certRank', 'c.id'])
       return {
-        kind: 'credit', key,
+        kind: 'credit', key, marks: walk.marks,
         count: () => countOf(all()),
-        rows: async (limit, offset) => await all().select(fields).orderBy('c.certRank').orderBy('c.id').limit(limit).offset(offset).execute() as CompanyRow[],
+        rows: (limit, offset, p) => walk.pageFrom(limit, offset, p, async (b, limit, offset) =>
+          await b.select(fields).orderBy('c.certRank').orderBy('c.id').limit(limit).offset(offset).execute() as CompanyRow[]),
       }
     }
     const matching = once(async () => {
-      const l = await lookupOf(GRAM.companyName, orgName, probe)
+      const l = await lookup(GRAM.companyName, orgName)
       let query = q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref')
         .where('s.kind', '=', l.kind).where('s.gram', '=', l.gram).where('c.frozen', '=', 0)
       if (l.check) query = query.where(d.contains('c.fullName', orgName))
       return query
     })
+    const walk = marksOf(matching, ['s.certRank', 's.cid'])
     return {
-      kind: 'credit', key,
+      kind: 'credit', key, marks: walk.marks,
       count: async () => countOf(await matching()),
-      rows: async (limit, offset) => await (await matching()).select(fields)
+      rows: async (limit, offset, p) => await walk.from(await matching(), p).select(fields)
         .orderBy('s.certRank').orderBy('s.cid').limit(limit).offset(offset).execute() as CompanyRow[],
     }
   }

@@ -3,8 +3,17 @@
 import type { Page } from '../../app/api'
 import type { Change, Changes, ListKind } from './types'
 
-/** Rows of directory pages kept in memory at most (a count weighs one). */
+/** Rows of directory pages kept in memory at most (a count weighs one, and each of its marks one). */
 const PAGE_CACHE_ROWS = 60_000
+
+/**
+ * Rows between two marks of a list: a page deeper than this starts at the mark before it and
+ * walks fewer rows than this, whatever its depth.
+ */
+export const MARK_ROWS = 1000
+
+/** A row's place in its list: the values the list is ordered by, as its index holds them. */
+export type Place = readonly number[]
 
 /** One list: how to count the whole query, and how to read a page of it. */
 export interface Listing<T> {
@@ -12,32 +21,49 @@ export interface Listing<T> {
   /** names the query, whatever the page */
   key: string
   count(): Promise<number>
-  rows(limit: number, offset: number): Promise<T[]>
+  /** `limit` rows, `offset` rows on from the row at `from` (from the first row without it) */
+  rows(limit: number, offset: number, from?: Place): Promise<T[]>
+  /** The place of every `every`-th row (the rows at offsets `every`, 2 × `every`, …) and the count, from one pass of the query. */
+  marks?(every: number): Promise<Marks>
 }
+
+/** Every MARK_ROWS-th row's place (marks[i]: the row at offset (i + 1) × MARK_ROWS) and the count. */
+export interface Marks { marks: Place[]; total: number }
 
 /** What a kept row names: its company, and its line in the special lines. */
 type Row = { id: number; lineId?: number }
 
-interface Entry<T> { value: Page<T> | number; kind: ListKind; until: number; companies: number[]; lines: number[] }
+type Value<T> = Page<T> | number | Marks
+interface Entry<T> { value: Value<T>; kind: ListKind; until: number; companies: number[]; lines: number[] }
+
+const isPage = <T>(v: Value<T>): v is Page<T> => typeof v === 'object' && 'rows' in v
+
+/** Runs a heavy read of the asker's when its turn comes (the numbering of a list's marks). */
+export type Turn = <V>(read: () => Promise<V>) => Promise<V>
+const anyTime: Turn = (read) => read()
 
 /**
  * Directory pages read once and answered again until this process writes what they show
  * (`changes` says what a write changed: a company's save ends the pages showing that company,
  * a line's save the pages showing that line, a change of a list's members that list's pages
  * and counts) and at most for `ms` (another instance's writes). A page read while a write ran
- * is not kept. The oldest entries go first when the rows kept pass PAGE_CACHE_ROWS.
+ * is not kept. The oldest pages go first when the rows kept pass PAGE_CACHE_ROWS, then counts and marks.
  *
  * Every page carries the count of the whole query: counted once and kept under the query's own
  * key, so that a page past the end is answered from the count alone, without reading rows.
+ *
+ * A deep page (MARK_ROWS rows on or more) of a list with marks starts from them: the place of
+ * every MARK_ROWS-th row, numbered in one pass of the query the first time a deep page is asked,
+ * kept and ended as the count is. The page then walks fewer than MARK_ROWS rows, however deep.
  */
-export function pageCache<T extends Row>(changes: Changes | undefined, ms: number) {
+export function pageCache<T extends Row>(changes: Changes | undefined, ms: number, markRows = MARK_ROWS) {
   const kept = new Map<string, Entry<T>>()
   const byKind = new Map<ListKind, Set<string>>()
   const byCompany = new Map<number, Set<string>>()
   const byLine = new Map<number, Set<string>>()
   let rows = 0
   // an empty page counts as a row: pages past the end must not pile up for free
-  const weight = (v: Page<T> | number) => (typeof v === 'number' ? 1 : v.rows.length + 1)
+  const weight = (v: Value<T>) => (typeof v === 'number' ? 1 : isPage(v) ? v.rows.length + 1 : v.marks.length + 1)
   const index = <K>(m: Map<K, Set<string>>, k: K, key: string) => {
     let s = m.get(k)
     if (!s) m.set(k, (s = new Set()))
@@ -60,9 +86,9 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     const hit = kept.get(key)
     return hit && hit.until > performance.now() ? hit.value : undefined
   }
-  const keep = (key: string, kind: ListKind, value: Page<T> | number) => {
+  const keep = (key: string, kind: ListKind, value: Value<T>) => {
     drop(key)
-    const page = typeof value === 'number' ? undefined : value
+    const page = isPage(value) ? value : undefined
     const e: Entry<T> = {
       value, kind, until: performance.now() + ms,
       companies: page ? [...new Set(page.rows.map((r) => r.id))] : [],
@@ -73,9 +99,12 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     for (const c of e.companies) index(byCompany, c, key)
     for (const l of e.lines) index(byLine, l, key)
     rows += weight(value)
-    for (const k of kept.keys()) {
-      if (rows <= PAGE_CACHE_ROWS) break
-      drop(k)
+    // pages go first, the oldest first: a count or marks found again cost a pass of the query
+    for (const pages of [true, false]) {
+      for (const [k, e] of kept) {
+        if (rows <= PAGE_CACHE_ROWS) return
+        if (isPage(e.value) === pages) drop(k)
+      }
     }
   }
 
@@ -88,13 +117,13 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     const keys = c.company !== undefined || c.line !== undefined ? [...named ?? []] : [...shown].flatMap((k) => [...byKind.get(k) ?? []])
     for (const key of keys) {
       const e = kept.get(key)
-      if (e && shown.has(e.kind) && typeof e.value !== 'number') drop(key)
+      if (e && shown.has(e.kind) && isPage(e.value)) drop(key)
     }
   })
 
   // reads under way, shared by the requests that ask for the same while nothing changed
-  const reading = new Map<string, { generation: number; value: Promise<Page<T> | number> }>()
-  const shared = <V extends Page<T> | number>(key: string, read: () => Promise<V>): Promise<V> => {
+  const reading = new Map<string, { generation: number; value: Promise<Value<T>> }>()
+  const shared = <V extends Value<T>>(key: string, read: () => Promise<V>): Promise<V> => {
     const r = reading.get(key)
     if (r && r.generation === changes!.generation) return r.value as Promise<V>
     const value = read()
@@ -105,33 +134,65 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     return value
   }
 
+  /** The page's rows, from the mark before it when it is deep and the list has marks. */
+  const rowsOf = (l: Listing<T>, limit: number, offset: number, marks: Marks | undefined) => {
+    const m = marks ? Math.min(Math.floor(offset / markRows), marks.marks.length) : 0
+    return m ? l.rows(limit, offset - m * markRows, marks!.marks[m - 1]) : l.rows(limit, offset)
+  }
+
+  // no memory (a transaction's reads): the plain count and an offset walk
   const read = async (l: Listing<T>, limit: number, offset: number): Promise<Page<T>> => {
     const total = await l.count()
     return { rows: offset >= total ? [] : await l.rows(limit, offset), total }
   }
 
-  return async (l: Listing<T>, limit: number, offset: number): Promise<Page<T>> => {
+  /** A page of the list, `offset` rows on; `turn` orders the asker's numberings of marks. */
+  return async (l: Listing<T>, limit: number, offset: number, turn: Turn = anyTime): Promise<Page<T>> => {
     if (!changes || ms <= 0) return read(l, limit, offset)
     changes.look()
     const pageKey = `${l.key}\0${limit}\0${offset}`
     const hit = fresh(pageKey)
     if (hit !== undefined) return hit as Page<T>
     const countKey = `${l.key}\0#`
+    const marksKey = `${l.key}\0@`
+    const numbered = () => shared(marksKey, async () => {
+      const generation = changes.generation
+      const m = await turn(() => l.marks!(markRows))
+      if (changes.generation === generation) {
+        keep(marksKey, l.kind, m)
+        if (fresh(countKey) === undefined) keep(countKey, l.kind, m.total)
+      }
+      return m
+    })
+    const deep = !!l.marks && offset >= markRows
     let total = fresh(countKey) as number | undefined
-    if (total === undefined) {
-      total = await shared(countKey, async () => {
-        const generation = changes.generation
-        const n = await l.count()
-        if (changes.generation === generation) keep(countKey, l.kind, n)
-        return n
-      })
+    let marks = deep ? fresh(marksKey) as Marks | undefined : undefined
+    total ??= marks?.total
+    // a deep page whose count has only run out of time (no write ended it) is numbered at once,
+    // the numbering counting too: one pass of the query where a count and then a numbering
+    // would take two. The count before only says which to run; the answer is the numbering's.
+    const before = kept.get(countKey)?.value as number | undefined
+    if (deep && !marks && total === undefined && before !== undefined && offset < before) {
+      marks = await numbered()
+      total = marks.total
     }
+    // the count, found once for every page of the query
+    total ??= await shared(countKey, async () => {
+      const generation = changes.generation
+      const n = await l.count()
+      if (changes.generation === generation) keep(countKey, l.kind, n)
+      return n
+    })
+    // a deep page's marks, numbered once for every deep page of the query (never for a page past the end)
+    if (deep && !marks && offset < total) marks = await numbered()
     // past the end: the count alone answers, and nothing is kept for it
     if (offset >= total) return { rows: [], total }
-    const n = total
+    // a page read from a mark costs little again and is seldom asked again: it is not kept, so
+    // that a client walking deep pages does not push the pages others ask for out of the memory
+    if (marks) return { rows: await rowsOf(l, limit, offset, marks), total }
     return shared(pageKey, async () => {
       const generation = changes.generation
-      const page = { rows: await l.rows(limit, offset), total: n }
+      const page = { rows: await rowsOf(l, limit, offset, marks), total }
       if (changes.generation === generation) keep(pageKey, l.kind, page)
       return page
     })

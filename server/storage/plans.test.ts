@@ -53,8 +53,10 @@ async function planOf(sql: string, params: unknown[]): Promise<{ plan: string[];
     const rows = storage.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { id: number; parent: number; detail: string }[]
     const pageFirst = rows.some((r) => r.parent === 0 && r.detail === 'SCAN p')
     const sorts = rows.filter((r) => /TEMP B-TREE FOR ORDER BY/.test(r.detail) && !(pageFirst && r.parent === 0))
-    // a scan of the page read first is no scan of a table
-    return { plan: rows.map((r) => r.detail.replace(/^SCAN p$/, 'page')), sorts: sorts.map((r) => r.detail) }
+    // a scan of the page read first is no scan of a table, nor is one of rows a subquery gives as it goes
+    const made = new Set(rows.flatMap((r) => /^CO-ROUTINE (\w+)$/.exec(r.detail)?.[1] ?? []))
+    const plan = rows.map((r) => r.detail.replace(/^SCAN p$/, 'page').replace(/^SCAN (\w+)$/, (all, n: string) => (made.has(n) ? `rows of ${n}` : all)))
+    return { plan, sorts: sorts.map((r) => r.detail) }
   }
   const client = await storage.pool!.connect()
   try {
@@ -85,6 +87,8 @@ describe('query plans at a platform\'s size', () => {
   it.each<[string, () => unknown, RegExp, { sorts?: boolean }?]>([
     ['the directory\'s special lines', () => repos.company.searchLiner('', '', 10, 0), /company_liner/],
     ['special lines deep in the list', () => repos.company.searchLiner('', '', 10, 2490), /company_liner/],
+    ['special lines by two short ends, deep', () => repos.company.searchLiner('市', '市', 10, 1500), /search_gram/],
+    ['the credit check by a long name, deep', () => repos.company.searchCredit('有限公司', 10, 1500), /search_gram/],
     ['special lines by two short ends', () => repos.company.searchLiner('广州', '成都', 10, 0), /search_gram/],
     ['special lines by a long end', () => repos.company.searchLiner('', '乌鲁木齐市', 10, 0), /search_gram/],
     ['landing-delivery firms', () => repos.company.searchLanding('', 10, 0), /company_landing/],
