@@ -181,6 +181,7 @@ describe('the overview by day', () => {
     expect(await repo.overview(TO - 30, TO)).toEqual(then.slice(-30))
   })
 
+  // the seed on PostgreSQL builds and analyses the whole schema: seconds even at this size
   it('is kept by the platform-size seed too', async () => {
     const t = await testStorage({ file: true })
     // the seed opens the storage itself
@@ -194,5 +195,5 @@ describe('the overview by day', () => {
     for (const name of ['companies', 'ordersPlaced', 'ordersDealt', 'adverts', 'money'] as const) {
       expect(days.some((d) => d[name] > 0), name).toBe(true)
     }
-  })
+  }, 60_000)
 })
