@@ -147,22 +147,19 @@ describe('directory pages kept in memory', () => {
     expect(after.rows.map((r) => r.id)).toContain(me.cid)
   })
 
-  it("another instance's write shows at once on SQLite, once the page's time has passed on PostgreSQL", async () => {
-    t = await testServer({ pageCacheMs: 400, file: true })
+  it("another instance's write shows once this one is told of it, long before the page's time has passed", async () => {
+    t = await testServer({ pageCacheMs: 60_000, file: true })
     const other = await secondInstance(t)
     try {
       const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
       const before = (await carrierRows(t.app, me.cid)).map((r) => r.mobile)
       expect(before).toEqual(['13800000002'])
+      // PostgreSQL's notice comes a moment after the commit; SQLite's data_version moves with it
+      const told = new Promise<void>((resolve) => t.storage.changes.listen(() => resolve()))
       expect((await saveArchive(other.app, { ...me }, { mobile: '13900009999' })).json()).toEqual({ status: 1 })
       expect((await carrierRows(other.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
-      // SQLite tells this instance of the other's commit at once; PostgreSQL's page stands a moment
-      if (t.storage.dialect === 'sqlite') expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
-      else {
-        expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(before)
-        await new Promise((r) => setTimeout(r, 450))
-        expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
-      }
+      if (t.storage.dialect === 'postgres') await told
+      expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
     } finally {
       await other.close()
     }

@@ -43,7 +43,8 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
   const dialect = ctx.dialect
   // a transaction's repositories (no `changes`) read afresh: they may see their own writes
   // where other processes' writes are seen as they happen (SQLite), time need not bound a page
-  const kept = pageCache<CompanyRow>(changes, changes?.seesOthers && pageCacheMs === DEFAULT_PAGE_MS ? KEPT_WHILE_SEEN_MS : pageCacheMs, markRows)
+  // (on PostgreSQL, while the other instances' notices are heard)
+  const kept = pageCache<CompanyRow>(changes, () => (changes?.seesOthers && pageCacheMs === DEFAULT_PAGE_MS ? KEPT_WHILE_SEEN_MS : pageCacheMs), markRows)
 
   // the rows of a gram's range, up to a cap: enough to tell a rare piece of text from a common one
   const probe = async (kind: GramKind, gram: string) => {

@@ -2,9 +2,10 @@
 // (DATABASE_URL; several instances share it). One query builder speaks to both; what the two
 // say differently lives here and in the migrations' steps.
 import Database from 'better-sqlite3'
-import { AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueNode, type OperationNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
+import { type QueryResult, AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueNode, type OperationNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
+import { listenForChanges, noticeOf, type Notices } from './notices'
 import { readerPool, withReaders, type ReaderPool } from './readers'
 import type { Tables } from './schema'
 import { ANY_CHANGE, Changes, LIST_KINDS, type Change, type Dialect, type ListKind, type Q, type Storage, type Trace, type Where } from './types'
@@ -88,18 +89,28 @@ const LISTED_TABLES = new Set(['company', 'line', 'search_gram'])
  * `changes` once it has run, and again as its transaction ends (until then, other
  * connections still read the old rows).
  */
-function watched(dialect: KyselyDialect, changes: Changes): KyselyDialect {
+function watched(dialect: KyselyDialect, changes: Changes, notices?: () => Notices | undefined): KyselyDialect {
   const seen = new WeakSet<DatabaseConnection>()
   const watch = (c: DatabaseConnection) => {
     if (seen.has(c)) return c
     seen.add(c)
     const run = c.executeQuery.bind(c)
+    // the other instances hear of it on the same connection: within a transaction NOTIFY goes
+    // out only with its commit, so a rolled back change tells nobody
+    const tell = async (made: readonly Change[]) => {
+      const n = notices?.()
+      if (n && made.length) await run(CompiledQuery.raw('SELECT pg_notify($1, $2)', [n.channel, noticeOf(n.self, made)]))
+    }
     let inTransaction = false
     let made: Change[] = []
-    c.executeQuery = async (q) => {
+    c.executeQuery = async <R>(q: CompiledQuery): Promise<QueryResult<R>> => {
       const effect = effectOf(q)
+      if (effect === 'end' && /^commit\b/i.test(q.sql.trimStart())) await tell(made)
+      let ran = false
       try {
-        return await run(q)
+        const result = await run<R>(q)
+        ran = true
+        return result
       } finally {
         if (effect === 'begin') inTransaction = true
         else if (effect === 'end') {
@@ -110,6 +121,8 @@ function watched(dialect: KyselyDialect, changes: Changes): KyselyDialect {
         } else if (typeof effect === 'object') {
           changes.bump(effect)
           if (inTransaction) made.push(effect)
+          // a write outside a transaction is seen by others at once: they hear of it after it ran
+          else if (ran) await tell([effect]).catch((e) => console.warn(`other instances were not told of a change: ${(e as Error).message}`))
         }
       }
     }
@@ -218,8 +231,10 @@ function namingPool(pool: pg.Pool) {
  * Opens (creating when needed) and migrates the storage: a SQLite file (or ':memory:'), or a
  * PostgreSQL database. `readers`: SQLite's reader threads for the reads outside transactions,
  * started once the schema is current (none by default, and none for ':memory:').
+ * `noticeRetryMs`: how soon PostgreSQL's listener for the other instances' changes first tries
+ * again once its connection was lost.
  */
-export async function openStorage(where: Where, opts: { trace?: Trace; readers?: number } = {}): Promise<Storage> {
+export async function openStorage(where: Where, opts: { trace?: Trace; readers?: number; noticeRetryMs?: number } = {}): Promise<Storage> {
   const log = opts.trace
     ? (e: { level: string; query: { sql: string; parameters: readonly unknown[] } }) => { if (e.level === 'query') opts.trace!(e.query.sql, e.query.parameters) }
     : undefined
@@ -245,8 +260,27 @@ export async function openStorage(where: Where, opts: { trace?: Trace; readers?:
     // an idle connection that the database drops (a restart) leaves the pool, which connects
     // afresh; without a listener its error would end the process
     pool.on('error', () => {})
-    const db = new Kysely<Tables>({ dialect: watched(new PostgresDialect({ pool: namingPool(pool) }), changes), log })
-    storage = { dialect: 'postgres', db, pool, schema: where.schema, changes, close: () => db.destroy() }
+    // the listener starts once the schema is current
+    const heard: { notices?: Notices } = {}
+    const db = new Kysely<Tables>({ dialect: watched(new PostgresDialect({ pool: namingPool(pool) }), changes, () => heard.notices), log })
+    const url = where.url
+    storage = {
+      dialect: 'postgres', db, pool, schema: where.schema, changes,
+      async close() {
+        await heard.notices?.close()
+        await db.destroy()
+      },
+    }
+    try {
+      await migrate(storage)
+      heard.notices = await listenForChanges(url, where.schema, changes, opts.noticeRetryMs)
+      // the migrations' writes, made before, told nobody: the instances already running hear of them now
+      await pool.query('SELECT pg_notify($1, $2)', [heard.notices.channel, noticeOf(heard.notices.self, [ANY_CHANGE])])
+    } catch (e) {
+      await storage.close()
+      throw e
+    }
+    return storage
   }
   try {
     await migrate(storage)

@@ -46,7 +46,8 @@ const anyTime: Turn = (read) => read()
  * Directory pages read once and answered again until this process writes what they show
  * (`changes` says what a write changed: a company's save ends the pages showing that company,
  * a line's save the pages showing that line, a change of a list's members that list's pages
- * and counts) and at most for `ms` (another instance's writes). A page read while a write ran
+ * and counts) and at most for `ms` (another instance's writes; asked again for each page kept,
+ * as it follows whether those are seen). A page read while a write ran
  * is not kept. The oldest pages go first when the rows kept pass PAGE_CACHE_ROWS, then counts and marks.
  *
  * Every page carries the count of the whole query: counted once and kept under the query's own
@@ -56,7 +57,8 @@ const anyTime: Turn = (read) => read()
  * every MARK_ROWS-th row, numbered in one pass of the query the first time a deep page is asked,
  * kept and ended as the count is. The page then walks fewer than MARK_ROWS rows, however deep.
  */
-export function pageCache<T extends Row>(changes: Changes | undefined, ms: number, markRows = MARK_ROWS) {
+export function pageCache<T extends Row>(changes: Changes | undefined, ms: number | (() => number), markRows = MARK_ROWS) {
+  const standing = typeof ms === 'number' ? () => ms : ms
   const kept = new Map<string, Entry<T>>()
   const byKind = new Map<ListKind, Set<string>>()
   const byCompany = new Map<number, Set<string>>()
@@ -90,7 +92,7 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     drop(key)
     const page = isPage(value) ? value : undefined
     const e: Entry<T> = {
-      value, kind, until: performance.now() + ms,
+      value, kind, until: performance.now() + standing(),
       companies: page ? [...new Set(page.rows.map((r) => r.id))] : [],
       lines: page ? page.rows.flatMap((r) => (r.lineId === undefined ? [] : [r.lineId])) : [],
     }
@@ -148,7 +150,7 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
 
   /** A page of the list, `offset` rows on; `turn` orders the asker's numberings of marks. */
   return async (l: Listing<T>, limit: number, offset: number, turn: Turn = anyTime): Promise<Page<T>> => {
-    if (!changes || ms <= 0) return read(l, limit, offset)
+    if (!changes || standing() <= 0) return read(l, limit, offset)
     changes.look()
     const pageKey = `${l.key}\0${limit}\0${offset}`
     const hit = fresh(pageKey)

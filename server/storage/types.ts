@@ -47,6 +47,7 @@ export class Changes {
   generation = 0
   private heard: ((c: Change) => void)[] = []
   private seen: number | undefined
+  private hearing = false
 
   /**
    * `outside` answers a number that moves when another process writes the database (SQLite's
@@ -56,7 +57,12 @@ export class Changes {
 
   /** Whether writes of other processes are seen (and told) as they happen. */
   get seesOthers(): boolean {
-    return this.outside !== undefined
+    return this.outside !== undefined || this.hearing
+  }
+
+  /** Whether the other instances' notices are heard now (PostgreSQL's listening connection is up). */
+  hears(on: boolean): void {
+    this.hearing = on
   }
 
   /** Tells any change since the last look made by another process (everything may have changed). */
