@@ -18,7 +18,7 @@ interface Account { userId: number; cid: number; cookie: string; carrier: boolea
 interface LineRow { id: number; start: string; startCode: string; end: string; endCode: string }
 
 /** What the mix is drawn from, read from the database the servers will use. */
-export interface MixData { accounts: Account[]; pairs: [string, string][]; cities: string[]; words: string[]; companies: number; carriers: number[] }
+export interface MixData { accounts: Account[]; pairs: [string, string][]; cities: string[]; words: string[]; companies: number; frozen: Set<number>; carriers: number[] }
 
 /** A query on either database; SQLite through a handle of its own (the server is not started yet, or shares the file). */
 type Read = <T>(text: string, params?: unknown[]) => Promise<T[]>
@@ -31,7 +31,11 @@ function reader(target: { file: string } | { url: string }): { read: Read; write
       read: async <T>(text: string, params: unknown[] = []) => db.prepare(text).all(...params) as T[],
       write: async (rows) => {
         const st = db.prepare('INSERT INTO session (token, "userId", "createTime", "expireTime", "clientId") VALUES (?, ?, ?, ?, \'\')')
-        db.transaction(() => { for (const r of rows) st.run(...r) })()
+        db.transaction(() => {
+          // the uses counted by earlier runs on a database kept between runs (orders per company an hour)
+          db.prepare('DELETE FROM limit_use').run()
+          for (const r of rows) st.run(...r)
+        })()
       },
       close: async () => { db.close() },
     }
@@ -43,6 +47,7 @@ function reader(target: { file: string } | { url: string }): { read: Read; write
       return (await pool.query(text.replace(/\?/g, () => `$${++i}`), params)).rows as T[]
     },
     write: async (rows) => {
+      await pool.query('DELETE FROM limit_use')
       for (const r of rows) await pool.query('INSERT INTO session (token, "userId", "createTime", "expireTime", "clientId") VALUES ($1, $2, $3, $4, \'\')', r)
     },
     close: () => pool.end(),
@@ -77,8 +82,10 @@ export async function mixData(target: { file: string } | { url: string }, accoun
       .map((p) => [p.start.replace(/市$/, ''), p.end.replace(/市$/, '')] as [string, string])
     const cities = [...new Set(pairs.flat())]
     const [{ n }] = await db.read<{ n: number }>('SELECT max(id) AS n FROM company')
+    // a frozen company's details are rightly answered 404: the mix asks for members in good standing
+    const frozen = new Set((await db.read<{ id: number }>('SELECT id FROM company WHERE frozen = 1')).map((r) => r.id))
     const carrierIds = (await db.read<{ id: number }>('SELECT id FROM company WHERE liner = 1 AND frozen = 0 ORDER BY id LIMIT 5000')).map((r) => r.id)
-    return { accounts: made, pairs, cities, words: ['物流', '运输', '货运', '供应链', '有限公司', '鑫', '顺', '通达', '快运', '华'], companies: Number(n), carriers: carrierIds }
+    return { accounts: made, pairs, cities, words: ['物流', '运输', '货运', '供应链', '有限公司', '鑫', '顺', '通达', '快运', '华'], companies: Number(n), frozen, carriers: carrierIds }
   } finally {
     await db.close()
   }
@@ -127,7 +134,8 @@ export function mixRequests(d: MixData, n: number, seed = 1): { reqs: MixReq[]; 
       else reqs.push(get('searchCredit', { orgName: word ? pick(d.words) : '', page: page(), rows: 10 }))
     } else if (r < 0.85) {
       kinds.details++
-      const cid = rand() < 0.5 ? pick(d.carriers) : 1 + Math.floor(rand() * d.companies)
+      let cid = rand() < 0.5 ? pick(d.carriers) : 1 + Math.floor(rand() * d.companies)
+      while (d.frozen.has(cid)) cid = 1 + Math.floor(rand() * d.companies)
       reqs.push(rand() < 0.5 ? get('getCompanyInfoById', { companyId: cid, myId: 0 }) : get('getLineListByCId', { companyId: cid }))
     } else if (r < 0.95) {
       kinds.lists++

@@ -6,7 +6,7 @@
 // Prints one table and writes bench/results/server.json. No figure fails the command.
 //
 //   npm run bench -- --server [--quick] [--companies=N] [--orders=M] [--no-postgres] [--no-platform]
-//   npm run bench -- --server --mix [--seconds=S] [--no-postgres] [--no-two]   (the platform's mix only, platform size)
+//   npm run bench -- --server --mix [--seconds=S] [--no-sqlite] [--no-postgres] [--no-two]   (the platform's mix only, platform size)
 //
 // BENCH_SCALE_SQLITE (a folder holding a seeded platform.sqlite) and BENCH_SCALE_DATABASE_URL
 // (a seeded database, `?options=-c search_path=…` for a schema) stand in for the cached seeds.
@@ -52,6 +52,7 @@ interface Options {
   companies: number
   orders: number
   postgres: boolean
+  sqlite: boolean
   platform: boolean
   mix: boolean
   two: boolean
@@ -75,6 +76,7 @@ function options(argv: string[]): Options {
     companies: num('companies', 100_000),
     orders: num('orders', 1_000_000),
     postgres: !argv.includes('--no-postgres'),
+    sqlite: !argv.includes('--no-sqlite'),
     platform: !argv.includes('--no-platform'),
     mix: argv.includes('--mix'),
     two: !argv.includes('--no-two'),
@@ -661,10 +663,11 @@ async function mixSetup(s: Setup, o: Options, data: { dirs: string[]; url?: stri
 
 async function mixBench(o: Options, work: string, dist: string): Promise<{ title: string; setup: Setup; figures: ServerFigure[] }[]> {
   const groups: { title: string; setup: Setup; figures: ServerFigure[] }[] = []
-  const sq = scaleSqlite(o, work)
-  const runs: { setup: Setup; data: { dirs: string[]; url?: string; file?: string } }[] = [
-    { setup: { size: 'platform', storage: 'sqlite', instances: 1 }, data: { dirs: [sq.dir], file: path.join(sq.dir, 'platform.sqlite') } },
-  ]
+  const runs: { setup: Setup; data: { dirs: string[]; url?: string; file?: string } }[] = []
+  if (o.sqlite) {
+    const sq = scaleSqlite(o, work)
+    runs.push({ setup: { size: 'platform', storage: 'sqlite', instances: 1 }, data: { dirs: [sq.dir], file: path.join(sq.dir, 'platform.sqlite') } })
+  }
   if (o.postgres && (process.env.BENCH_SCALE_DATABASE_URL || (await pgReachable()))) {
     const { url } = await scalePostgres(o)
     const dir = (n: string) => {

@@ -48,8 +48,10 @@ export function startReferenceServer(opts: { cwd: string; port: number; dataDir:
 /** Starts `server/main.ts` with `env` (PORT and HOST set here) and waits until it answers. */
 export async function startServerProcess(opts: { cwd: string; port: number; env: NodeJS.ProcessEnv; timeoutMs?: number }): Promise<RefServer> {
   const env = { ...opts.env, PORT: String(opts.port), HOST: '127.0.0.1' }
-  // node with tsx's loader, not the tsx wrapper, so that one process answers to kill()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: opts.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  // node with tsx's loader, not the tsx wrapper, so that one process answers to kill();
+  // BENCH_SERVER_NODE_ARGS adds flags of node's own (e.g. --cpu-prof, which NODE_OPTIONS refuses)
+  const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], { cwd: opts.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let log = ''
   child.stdout!.on('data', (d) => { log += d })
   child.stderr!.on('data', (d) => { log += d })
