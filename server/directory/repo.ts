@@ -164,16 +164,24 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
         }),
       }
     }
-    // the rarer end leads; the other end, and a long text, are checked on each line it finds
+    // the rarer end leads. When it is rare, the other end is its own range of the index, held
+    // in the same order and walked beside the lead's from the index alone; checking it on each
+    // line instead has PostgreSQL read every line for it. Two common ends are checked on the
+    // lines, where walking both ranges would cost more. A long text is checked on the line too.
     const matching = once(async () => {
       const lookups = await Promise.all(sides.map(async ([kind, text, col]) => ({ ...(await lookup(kind, text)), text, col })))
       const lead = lookups.reduce((a, b) => (b.rows < a.rows ? b : a))
+      const beside = lead.rows < PROBE_CAP ? lookups.find((l) => l !== lead) : undefined
       // the carrier checked apart from the company read for the row: a join that checks it
       // has SQLite build a filter of the whole company table first, for a page of ten rows
       let query = q.selectFrom('search_gram as s').innerJoin('line as l', 'l.id', 's.ref')
         .where('s.kind', '=', lead.kind).where('s.gram', '=', lead.gram)
         .where((e) => e.exists(e.selectFrom('company as k').select(sql`1`.as('x')).whereRef('k.id', '=', 's.cid').where('k.liner', '=', 1)))
-      for (const l of lookups) if (l !== lead || l.check) query = query.where(d.contains(l.col, l.text))
+      if (beside) {
+        query = query.where((e) => e.exists(e.selectFrom('search_gram as o').select(sql`1`.as('x')).where('o.kind', '=', beside.kind).where('o.gram', '=', beside.gram)
+          .whereRef('o.certRank', '=', 's.certRank').whereRef('o.cid', '=', 's.cid').whereRef('o.ref', '=', 's.ref')))
+      }
+      for (const l of lookups) if (l === lead || l === beside ? l.check : true) query = query.where(d.contains(l.col, l.text))
       return query
     })
     const walk = marksOf(matching, ['s.certRank', 's.cid', 's.ref'])

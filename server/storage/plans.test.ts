@@ -122,15 +122,23 @@ describe('query plans at a platform\'s size', () => {
     }
   })
 
-  it('finds the same rows through the index as a scan of every row would', async () => {
-    const page = await repos.company.searchLiner('州', '都', 100, 0)
+  // rare and common ends (the index's two ranges walked together, or the other end checked on
+  // each line), short and long texts (a long one is checked on the line as well)
+  it.each([['州', '都'], ['广州', '成都'], ['广州市', '成都'], ['广', '成都市'], ['市', '市'], ['', '成都市'], ['州', '']])(
+    'finds the same lines %s → %s through the index as a scan of every line would', async (start, end) => {
+      const { contains } = dialectOf(storage.dialect)
+      // the rows a scan of every line would find, in the directory's order
+      const all = (await storage.db.selectFrom('line as l').innerJoin('company as c', 'c.id', 'l.cid').select('l.id')
+        .where('c.frozen', '=', 0).where(contains('c.primaryBusiness', '专线')).where(contains('l.start', start)).where(contains('l.end', end))
+        .orderBy(sql`CASE WHEN ${sql.ref('c.reviewStatus')} = 3 THEN 0 ELSE 1 END`).orderBy('c.id').orderBy('l.id').execute()).map((r) => r.id)
+      expect(all.length).toBeGreaterThan(0)
+      const page = await repos.company.searchLiner(start, end, 100, 0)
+      expect(page.rows.map((r) => r.lineId)).toEqual(all.slice(0, 100))
+      expect(page.total).toBe(all.length)
+    })
+
+  it('finds the same companies by name through the index as a scan would', async () => {
     const { contains } = dialectOf(storage.dialect)
-    // the rows a scan of every line would find, in the directory's order
-    const want = (await storage.db.selectFrom('line as l').innerJoin('company as c', 'c.id', 'l.cid').select('l.id')
-      .where('c.frozen', '=', 0).where(contains('c.primaryBusiness', '专线')).where(contains('l.start', '州')).where(contains('l.end', '都'))
-      .orderBy(sql`CASE WHEN ${sql.ref('c.reviewStatus')} = 3 THEN 0 ELSE 1 END`).orderBy('c.id').orderBy('l.id').limit(101).execute()).map((r) => r.id)
-    expect(want.length).toBeGreaterThan(10)
-    expect(page.rows.map((r) => r.lineId)).toEqual(want.slice(0, 100))
     const names = (await repos.company.searchCredit('物流有限', 100, 0)).rows.map((r) => r.id)
     expect(names).toEqual((await storage.db.selectFrom('company').select('id').where('frozen', '=', 0).where(contains('fullName', '物流有限'))
       .orderBy(sql`CASE WHEN ${sql.ref('reviewStatus')} = 3 THEN 0 ELSE 1 END`).orderBy('id').limit(100).execute()).map((r) => r.id))
