@@ -37,6 +37,24 @@ type Value<T> = Page<T> | number | Marks
 interface Entry<T> { value: Value<T>; kind: ListKind; until: number; companies: number[]; lines: number[] }
 
 const isPage = <T>(v: Value<T>): v is Page<T> => typeof v === 'object' && 'rows' in v
+const NO_MARKS: Marks = { marks: [], total: 0 }
+
+/** Changes remembered for the reads under way: a read that began before them is not kept. */
+const RECENT_CHANGES = 4096
+
+/**
+ * Whether a change would end a kept value of a list of `kind`: a change of the list's members
+ * ends all of them, a change of rows it shows its pages that show those rows (any page, when
+ * the change names no row or the page is not read yet).
+ */
+function touches<T extends Row>(c: Change, kind: ListKind, value: Value<T> | undefined): boolean {
+  if (c.members.includes(kind)) return true
+  if (!c.shown.includes(kind) || (value !== undefined && !isPage(value))) return false
+  if (value === undefined) return true
+  if (c.company !== undefined) return value.rows.some((r) => r.id === c.company)
+  if (c.line !== undefined) return value.rows.some((r) => r.lineId === c.line)
+  return true
+}
 
 /** Runs a heavy read of the asker's when its turn comes (the numbering of a list's marks). */
 export type Turn = <V>(read: () => Promise<V>) => Promise<V>
@@ -47,8 +65,8 @@ const anyTime: Turn = (read) => read()
  * (`changes` says what a write changed: a company's save ends the pages showing that company,
  * a line's save the pages showing that line, a change of a list's members that list's pages
  * and counts) and at most for `ms` (another instance's writes; asked again for each page kept,
- * as it follows whether those are seen). A page read while a write ran
- * is not kept. The oldest pages go first when the rows kept pass PAGE_CACHE_ROWS, then counts and marks.
+ * as it follows whether those are seen). A page, count or marks read while a write that would
+ * have ended them ran is not kept. The oldest pages go first when the rows kept pass PAGE_CACHE_ROWS, then counts and marks.
  *
  * Every page carries the count of the whole query: counted once and kept under the query's own
  * key, so that a page past the end is answered from the count alone, without reading rows.
@@ -110,7 +128,23 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     }
   }
 
+  // the changes heard lately, one per generation: a read under way is kept (and shared) when
+  // none of the changes made since it began touches what it read, so that steady writes
+  // elsewhere do not keep a slow count from ever being kept
+  const recent: Change[] = []
+  let recentFrom = 0
+  /** Whether `since` (a generation) is recent enough to tell, and no change after it touches `kind`'s `value` (undefined: a page yet unknown). */
+  const untouched = (since: number, kind: ListKind, value: Value<T> | undefined) => {
+    const now = changes!.generation
+    if (since < recentFrom) return now === since
+    for (let g = since + 1; g <= now; g++) if (touches(recent[g - recentFrom - 1], kind, value)) return false
+    return true
+  }
+
   changes?.listen((c: Change) => {
+    recent.push(c)
+    if (recent.length > RECENT_CHANGES) recent.splice(0, recent.length - RECENT_CHANGES / 2)
+    recentFrom = changes.generation - recent.length
     for (const kind of c.members) for (const key of [...byKind.get(kind) ?? []]) drop(key)
     const shown = new Set(c.shown.filter((k) => !c.members.includes(k)))
     if (!shown.size) return
@@ -123,11 +157,11 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     }
   })
 
-  // reads under way, shared by the requests that ask for the same while nothing changed
+  // reads under way, shared by the requests that ask for the same while nothing changed it
   const reading = new Map<string, { generation: number; value: Promise<Value<T>> }>()
-  const shared = <V extends Value<T>>(key: string, read: () => Promise<V>): Promise<V> => {
+  const shared = <V extends Value<T>>(key: string, kind: ListKind, unread: Value<T> | undefined, read: () => Promise<V>): Promise<V> => {
     const r = reading.get(key)
-    if (r && r.generation === changes!.generation) return r.value as Promise<V>
+    if (r && untouched(r.generation, kind, unread)) return r.value as Promise<V>
     const value = read()
     const mine = { generation: changes!.generation, value }
     reading.set(key, mine)
@@ -157,10 +191,10 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     if (hit !== undefined) return hit as Page<T>
     const countKey = `${l.key}\0#`
     const marksKey = `${l.key}\0@`
-    const numbered = () => shared(marksKey, async () => {
+    const numbered = () => shared(marksKey, l.kind, NO_MARKS, async () => {
       const generation = changes.generation
       const m = await turn(() => l.marks!(markRows))
-      if (changes.generation === generation) {
+      if (untouched(generation, l.kind, m)) {
         keep(marksKey, l.kind, m)
         if (fresh(countKey) === undefined) keep(countKey, l.kind, m.total)
       }
@@ -179,10 +213,10 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
       total = marks.total
     }
     // the count, found once for every page of the query
-    total ??= await shared(countKey, async () => {
+    total ??= await shared(countKey, l.kind, 0, async () => {
       const generation = changes.generation
       const n = await l.count()
-      if (changes.generation === generation) keep(countKey, l.kind, n)
+      if (untouched(generation, l.kind, n)) keep(countKey, l.kind, n)
       return n
     })
     // a deep page's marks, numbered once for every deep page of the query (never for a page past the end)
@@ -192,10 +226,10 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     // a page read from a mark costs little again and is seldom asked again: it is not kept, so
     // that a client walking deep pages does not push the pages others ask for out of the memory
     if (marks) return { rows: await rowsOf(l, limit, offset, marks), total }
-    return shared(pageKey, async () => {
+    return shared(pageKey, l.kind, undefined, async () => {
       const generation = changes.generation
       const page = { rows: await rowsOf(l, limit, offset, marks), total }
-      if (changes.generation === generation) keep(pageKey, l.kind, page)
+      if (untouched(generation, l.kind, page)) keep(pageKey, l.kind, page)
       return page
     })
   }
