@@ -23,34 +23,45 @@ export interface MixData { accounts: Account[]; pairs: [string, string][]; citie
 /** A query on either database; SQLite through a handle of its own (the server is not started yet, or shares the file). */
 type Read = <T>(text: string, params?: unknown[]) => Promise<T[]>
 
-function reader(target: { file: string } | { url: string }): { read: Read; write: (rows: unknown[][]) => Promise<void>; close: () => Promise<void> } {
+function reader(target: { file: string } | { url: string }): { read: Read; write: (rows: unknown[][]) => Promise<void>; forget: () => Promise<void>; close: () => Promise<void> } {
   if ('file' in target) {
     const db = new Database(target.file)
     db.pragma('busy_timeout = 5000')
     return {
+      forget: async () => { db.prepare('DELETE FROM limit_use').run() },
       read: async <T>(text: string, params: unknown[] = []) => db.prepare(text).all(...params) as T[],
       write: async (rows) => {
         const st = db.prepare('INSERT INTO session (token, "userId", "createTime", "expireTime", "clientId") VALUES (?, ?, ?, ?, \'\')')
-        db.transaction(() => {
-          // the uses counted by earlier runs on a database kept between runs (orders per company an hour)
-          db.prepare('DELETE FROM limit_use').run()
-          for (const r of rows) st.run(...r)
-        })()
+        db.transaction(() => { for (const r of rows) st.run(...r) })()
       },
       close: async () => { db.close() },
     }
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 2 })
   return {
+    forget: async () => { await pool.query('DELETE FROM limit_use') },
     read: async <T>(text: string, params: unknown[] = []) => {
       let i = 0
       return (await pool.query(text.replace(/\?/g, () => `$${++i}`), params)).rows as T[]
     },
     write: async (rows) => {
-      await pool.query('DELETE FROM limit_use')
       for (const r of rows) await pool.query('INSERT INTO session (token, "userId", "createTime", "expireTime", "clientId") VALUES ($1, $2, $3, $4, \'\')', r)
     },
     close: () => pool.end(),
+  }
+}
+
+/**
+ * Forgets the uses the server's limits have counted (orders per company an hour): each run of
+ * the mix places more orders for its 150 shippers within minutes than a platform's members do
+ * in an hour, so that without this a later run would meet the limit and measure its refusals.
+ */
+export async function forgetUses(target: { file: string } | { url: string }): Promise<void> {
+  const db = reader(target)
+  try {
+    await db.forget()
+  } finally {
+    await db.close()
   }
 }
 

@@ -21,7 +21,7 @@ import autocannon from 'autocannon'
 import { URI } from 'otpauth'
 import pg from 'pg'
 import { replyKey, type CannedReply } from './bare'
-import { mixData, mixRequests, type MixData } from './mix'
+import { forgetUses, mixData, mixRequests, type MixData } from './mix'
 import { startServerProcess, type RefServer } from './servers'
 import { table } from './report'
 
@@ -569,6 +569,11 @@ async function mixRun(base: string, bare: string, d: MixData, connections: numbe
     rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0),
     requests: r.requests.total, seconds: o.seconds, connections: c,
   })
+  // what the errors were, for whoever reads the figure
+  for (const [name, r] of [['the mix', app], ['sign-ins', signIn]] as const) {
+    const codes = Object.entries(r.statusCodeStats ?? {}).filter(([c]) => !c.startsWith('2')).map(([c, v]) => `${v.count}× ${c}`)
+    if (r.errors || r.timeouts || codes.length) say(`  ${name}: ${[...codes, r.errors ? `${r.errors} errors` : '', r.timeouts ? `${r.timeouts} timeouts` : ''].filter(Boolean).join(', ')}`)
+  }
   say(`  bare Node, ${connections} connections`)
   const b = await load(bare, [floor], { connections, seconds: o.seconds, workers: o.workers })
   return { connections, app: asLoad(app, connections), signIn: asLoad(signIn, 3), bare: b, cores, rssMax, kinds }
@@ -630,6 +635,7 @@ async function mixSetup(s: Setup, o: Options, data: { dirs: string[]; url?: stri
     await autocannon({ url: base, connections: 20, duration: 3, requests: mixRequests(d, 400, 7).reqs.map(toCannon) })
     for (const connections of s.instances === 1 ? [50, 200] : [200]) {
       say(`${setupName(s)}: the mix, ${connections} connections, ${o.seconds} s, sign-ins at 3 a second beside it`)
+      await forgetUses(data.url ? { url: data.url } : { file: data.file! })
       const f = await mixRun(base, bare, d, connections, o, servers.map((x) => x.child.pid!), floor)
       const ratio = f.bare.rps > 0 ? f.app.rps / f.bare.rps : null
       const budgeted = connections === 50
