@@ -78,6 +78,19 @@ describe.skipIf(process.env.TEST_STORAGE === 'postgres')('SQLite reader threads'
     expect(b).toEqual(a)
   })
 
+  it('answers reads asked together each with its own rows, a bad one failing alone, and those asked as it closes', async () => {
+    const pool = readerPool(file, 2)
+    const asked = Array.from({ length: 50 }, (_, i) => (i === 17
+      ? pool.read('SELECT * FROM no_such_table', []).catch((e: Error) => e.message)
+      : pool.read('SELECT ? AS n, name FROM picture WHERE name = ?', [i, i % 2 ? 'a.png' : 'b.png'])))
+    const last = pool.read('SELECT ? AS n', ['last'])
+    await pool.close()
+    const got = await Promise.all(asked)
+    expect(got[17]).toMatch(/no such table/)
+    expect(got.filter((_, i) => i !== 17)).toEqual(Array.from({ length: 50 }, (_, i) => [{ n: i, name: i % 2 ? 'a.png' : 'b.png' }]).filter((_, i) => i !== 17))
+    expect(await last).toEqual([{ n: 'last' }])
+  })
+
   it('reads on the writer when no reader can run', async () => {
     const broken = readerPool(path.join(dir, 'missing.sqlite'), 1)
     while (broken.running()) await new Promise((r) => setTimeout(r, 10))

@@ -29,20 +29,26 @@ const prepare = (text) => {
 }
 // structured cloning turns a Buffer into a plain Uint8Array: say where the main thread must turn it back
 const hasBlob = (rows) => rows.some((r) => Object.values(r).some((v) => v instanceof Uint8Array))
-parentPort.on('message', (m) => {
-  if (m === 'close') { db.close(); parentPort.close(); return }
+const run = (m) => {
   try {
     const params = m.params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p))
     const rows = prepare(m.sql).all(params)
-    parentPort.postMessage({ id: m.id, rows, blobs: hasBlob(rows) })
+    return { id: m.id, rows, blobs: hasBlob(rows) }
   } catch (e) {
-    parentPort.postMessage({ id: m.id, error: { message: e.message, code: e.code } })
+    return { id: m.id, error: { message: e.message, code: e.code } }
   }
+}
+// the reads of one turn of the main thread's loop come as one message and go back as one
+parentPort.on('message', (m) => {
+  if (m === 'close') { db.close(); parentPort.close(); return }
+  parentPort.postMessage(m.map(run))
 })
 `
 
 interface Pending { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
-interface Reader { worker: Worker; pending: Map<number, Pending>; answered: boolean; stopped: boolean }
+interface Ask { id: number; sql: string; params: readonly unknown[] }
+interface Answer { id: number; rows?: Record<string, unknown>[]; blobs?: boolean; error?: { message: string; code: string } }
+interface Reader { worker: Worker; pending: Map<number, Pending>; outbox: Ask[]; answered: boolean; stopped: boolean }
 
 export interface ReaderPool {
   /** Whether a reader runs; when none does, the reads stay on the writer's connection. */
@@ -63,20 +69,23 @@ export function readerPool(file: string, size: number): ReaderPool {
   let closed = false
   const start = (i: number): Reader => {
     const worker = new Worker(WORKER, { eval: true, workerData: { module, file } })
-    const r: Reader = { worker, pending: new Map(), answered: false, stopped: false }
-    worker.on('message', (m: { id: number; rows?: Record<string, unknown>[]; blobs?: boolean; error?: { message: string; code: string } }) => {
+    const r: Reader = { worker, pending: new Map(), outbox: [], answered: false, stopped: false }
+    worker.on('message', (answers: Answer[]) => {
       r.answered = true
-      const p = r.pending.get(m.id)
-      if (!p) return
-      r.pending.delete(m.id)
+      for (const m of answers) {
+        const p = r.pending.get(m.id)
+        if (!p) continue
+        r.pending.delete(m.id)
+        if (m.error) p.reject(new Database.SqliteError(m.error.message, m.error.code))
+        else p.resolve(m.blobs ? asBuffers(m.rows!) : m.rows!)
+      }
       // an idle worker must not keep a script's process alive
       if (!r.pending.size) worker.unref()
-      if (m.error) p.reject(new Database.SqliteError(m.error.message, m.error.code))
-      else p.resolve(m.blobs ? asBuffers(m.rows!) : m.rows!)
     })
     const fail = (e: Error) => {
       for (const p of r.pending.values()) p.reject(e)
       r.pending.clear()
+      r.outbox = []
     }
     worker.on('error', fail)
     worker.on('exit', (code) => {
@@ -91,6 +100,18 @@ export function readerPool(file: string, size: number): ReaderPool {
   }
   const readers: Reader[] = []
   for (let i = 0; i < size; i++) readers.push(start(i))
+  // the reads asked for while the loop handles what has come in go out together once it has:
+  // one message each way per reader, where one per read cost the main thread a tenth of its time
+  let sending = false
+  const send = () => {
+    sending = false
+    for (const r of readers) {
+      if (!r.outbox.length || r.stopped) continue
+      const asks = r.outbox
+      r.outbox = []
+      r.worker.postMessage(asks)
+    }
+  }
   return {
     running: () => !closed && readers.some((r) => !r.stopped),
     read(sql, params) {
@@ -103,12 +124,18 @@ export function readerPool(file: string, size: number): ReaderPool {
       return new Promise((resolve, reject) => {
         if (!reader.pending.size) reader.worker.ref()
         reader.pending.set(id, { resolve, reject })
-        reader.worker.postMessage({ id, sql, params })
+        reader.outbox.push({ id, sql, params })
+        if (!sending) {
+          sending = true
+          setImmediate(send)
+        }
       })
     },
     async close() {
       if (closed) return
       closed = true
+      // the reads already asked for are answered before the readers close
+      send()
       await Promise.all(readers.filter((r) => !r.stopped).map((r) => new Promise<void>((resolve) => {
         r.worker.once('exit', () => resolve())
         r.worker.ref()
