@@ -48,6 +48,7 @@ export class Changes {
   private heard: ((c: Change) => void)[] = []
   private seen: number | undefined
   private hearing = false
+  private lookedThisTurn = false
 
   /**
    * `outside` answers a number that moves when another process writes the database (SQLite's
@@ -65,9 +66,16 @@ export class Changes {
     this.hearing = on
   }
 
-  /** Tells any change since the last look made by another process (everything may have changed). */
+  /**
+   * Tells any change since the last look made by another process (everything may have changed).
+   * Once per turn of the event loop: the requests handled in one turn are as concurrent with
+   * another process's commit as one another, and anything that follows a commit reaches this
+   * process in a later turn; asked for each page, the check cost the loop a twentieth of its time.
+   */
   look(): void {
-    if (!this.outside) return
+    if (!this.outside || this.lookedThisTurn) return
+    this.lookedThisTurn = true
+    setImmediate(() => { this.lookedThisTurn = false })
     const v = this.outside()
     if (this.seen !== undefined && v !== this.seen) this.bump()
     this.seen = v
