@@ -49,7 +49,9 @@ function compileEntryEagerly(): Plugin {
       handler(_opts, bundle) {
         marked.length = 0
         for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk' || !c.isEntry || c.name !== 'index') continue
+          // the page's script and the app's (main.ts), which it loads after the first paint
+          const start = c.type === 'chunk' && ((c.isEntry && c.name === 'index') || !!c.facadeModuleId?.replaceAll('\\', '/').endsWith('/main.ts'))
+          if (!start) continue
           c.code = hint + c.code
           marked.push(c.fileName)
         }
