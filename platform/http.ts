@@ -38,6 +38,7 @@ const address = (url: string) => new URL(url, globalThis.location?.href).href
 
 /** Sends a GET ahead of the app; the app's first request of `url` is answered by it. */
 export function sendEarly(http: Http, url: string, timeoutMs: number): Promise<HttpResult> {
+  early.delete(address(url))
   const answer = http.request({ method: 'GET', url, params: {}, timeoutMs })
   early.set(address(url), answer)
   return answer
