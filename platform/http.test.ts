@@ -12,7 +12,11 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url?.startsWith('/count')) {
       res.setHeader('Content-Type', 'application/json')
-      return void res.end(JSON.stringify({ n: ++counted, method: req.method, query: new URL(req.url, 'http://x').search }))
+      const query = new URL(req.url, 'http://x').search
+      // the first of the failing address fails
+      const n = ++counted
+      if (query.includes('fail') && n === 1) res.statusCode = 500
+      return void res.end(JSON.stringify({ n, method: req.method, query }))
     }
     let body = ''
     req.on('data', (c) => { body += c })
@@ -91,6 +95,12 @@ describe('a GET sent ahead of the app', () => {
     expect(counted).toBe(1)
     // a refresh of the same page is the server's answer of now
     expect(await ask('GET', { startCity: '', page: '1' })).toEqual({ ok: true, data: expect.objectContaining({ n: 2 }) })
+  })
+
+  it('hands on no failure: the app asks the server again', async () => {
+    counted = 0
+    expect(await sendEarly(http, base + '/count?fail=1', 2000)).toEqual({ ok: false, kind: 'status', detail: '500' })
+    expect(await ask('GET', { fail: '1' })).toEqual({ ok: true, data: expect.objectContaining({ n: 2 }) })
   })
 
   it.each([

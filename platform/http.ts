@@ -38,9 +38,13 @@ const address = (url: string) => new URL(url, globalThis.location?.href).href
 
 /** Sends a GET ahead of the app; the app's first request of `url` is answered by it. */
 export function sendEarly(http: Http, url: string, timeoutMs: number): Promise<HttpResult> {
-  early.delete(address(url))
+  const key = address(url)
+  // its own request takes nothing sent before
+  early.delete(key)
   const answer = http.request({ method: 'GET', url, params: {}, timeoutMs })
-  early.set(address(url), answer)
+  early.set(key, answer)
+  // a failure is not handed on: the app asks again
+  void answer.then((r) => { if (!r.ok && early.get(key) === answer) early.delete(key) })
   return answer
 }
 
