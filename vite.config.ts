@@ -12,9 +12,10 @@ import { BASE_PATH } from './app/basePath.ts'
 
 /**
  * The Find tab's first request (special lines, both route fields empty, page 1 of 10) starts
- * with the page instead of after the scripts have run; the app's own fetch of the same
- * address then takes the preloaded reply. Keep it in step with the first load of `orgList`:
- * if they drift apart, nothing breaks, the request only goes out twice.
+ * with the page instead of after the scripts have run; the first paint's fetch of the same
+ * address takes the preloaded reply and hands it on to the app's first load of `orgList`
+ * (screens/find/firstPaint.ts). Keep the two in step: if they drift apart, nothing breaks, the
+ * request only goes out twice.
  */
 function preloadFirstPage(host: string): Plugin {
   const query = new URLSearchParams({ startCity: '', endCity: '', page: '1', rows: '10' })
@@ -49,7 +50,9 @@ function compileEntryEagerly(): Plugin {
       handler(_opts, bundle) {
         marked.length = 0
         for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk' || !c.isEntry || c.name !== 'index') continue
+          // the page's script and the app's (main.ts), which it loads after the first paint
+          const start = c.type === 'chunk' && ((c.isEntry && c.name === 'index') || !!c.facadeModuleId?.replaceAll('\\', '/').endsWith('/main.ts'))
+          if (!start) continue
           c.code = hint + c.code
           marked.push(c.fileName)
         }

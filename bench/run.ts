@@ -43,6 +43,8 @@ const STARTUP_ONLY = argv.includes('--startup')
 const KB = 1024
 /** The editor's code (platform/webEditor.ts and Quill with it), loaded by the editing screens only. */
 const EDITOR_CHUNK = /(^|\/)assets\/webEditor-[^/]*\.js$/
+/** The app's own script (main.ts), which the page's script loads after the first rows, at every start. */
+const APP_CHUNK = /(^|\/)assets\/main-[^/]*\.js$/
 const MB = 1024 * 1024
 const say = (s: string) => process.stderr.write(s + '\n')
 
@@ -164,11 +166,12 @@ async function main() {
         const start = startFiles.has(u)
         // the rich-text editor has a budget of its own
         const limit = EDITOR_CHUNK.test(u) ? 60 * KB : 15 * KB
-        const verdict = start || !u.endsWith('.js') ? null : f.gzip.length <= limit ? 'within' : 'over'
+        const verdict = start || APP_CHUNK.test(u) || !u.endsWith('.js') ? null : f.gzip.length <= limit ? 'within' : 'over'
         return { file: u.slice(1), bytes: f.body.length, gzip: f.gzip.length, start, verdict } as Chunk
       })
       .sort((x, y) => Number(y.start) - Number(x.start) || y.gzip - x.gzip)
-    const laterJs = chunks.filter((c) => !c.start && c.file.endsWith('.js') && !EDITOR_CHUNK.test(c.file))
+    const laterJs = chunks.filter((c) => !c.start && c.file.endsWith('.js') && !EDITOR_CHUNK.test(c.file) && !APP_CHUNK.test(c.file))
+    const appJs = chunks.filter((c) => !c.start && APP_CHUNK.test(c.file))
     const editorJs = chunks.filter((c) => !c.start && EDITOR_CHUNK.test(c.file) && c.file.endsWith('.js'))
     const heavyAtStart = [...startFiles].some((u) => /DOMPurify|ql-editor|quill/i.test(files.get(u)?.body.toString() ?? ''))
 
@@ -182,6 +185,7 @@ async function main() {
       { id: 'tbt.web', label: 'total blocking time, start-up (all slow)', unit: 'ms', app: ms(startup.web.app, 'tbt'), static: ms(startup.web.static, 'tbt'), budget: { max: 50, on: 'value', text: '≤ 50 ms' } },
       { id: 'js.start', label: 'JavaScript before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.js') + appHtml.js) / KB), static: allStartup('static').map((r) => (early(r, '.js') + staticHtml.js) / KB), budget: { max: 40, on: 'value', text: '≤ 40 KB' } },
       { id: 'css.start', label: 'CSS before first rows (gzip)', unit: 'KB', app: allStartup('app').map((r) => (early(r, '.css') + appHtml.css) / KB), static: allStartup('static').map((r) => (early(r, '.css') + staticHtml.css) / KB), budget: { max: 35, on: 'value', text: '≤ 35 KB' } },
+      { id: 'chunk.app', label: 'the app\'s script, asked for after the first rows (gzip)', unit: 'KB', app: [appJs.reduce((n, c) => n + c.gzip, 0) / KB] },
       { id: 'chunk.later.max', label: `largest later chunk (gzip)${laterJs[0] ? ', ' + laterJs.sort((x, y) => y.gzip - x.gzip)[0].file.replace('assets/', '') : ''}`, unit: 'KB', app: [Math.max(0, ...laterJs.map((c) => c.gzip)) / KB], budget: { max: 15, on: 'value', text: '≤ 15 KB each' } },
       { id: 'chunk.editor', label: 'rich-text editor chunk (gzip)', unit: 'KB', app: [editorJs.reduce((n, c) => n + c.gzip, 0) / KB], budget: { max: 60, on: 'value', text: '≤ 60 KB' } },
       { id: 'heavy.start', label: 'editor or sanitiser before first rows', unit: 'flag', app: [heavyAtStart ? 1 : 0], budget: { max: 0, on: 'value', text: 'no' } },

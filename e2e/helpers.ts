@@ -53,8 +53,11 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` })
 }
 
-/** The live screen `id`; one that has closed and is still sliding out does not count. */
-export const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:not(.screen--leaving)`)
+/**
+ * The live screen `id`; one that has closed and is still sliding out does not count, nor does the
+ * first paint's (an inert frame, drawn before the app's code has come).
+ */
+export const screen = (page: Page, id: string) => page.locator(`.frame:not([inert]) [data-screen="${id}"]:not(.screen--leaving)`)
 /** The rows of the directory list now shown. */
 export const currentList = (page: Page) => screen(page, 'orgList').locator('.paged[data-current="true"]')
 export const orgRows = (page: Page) => currentList(page).locator('.org')

@@ -1,13 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createWebHttp } from './http'
+import { createWebHttp, sendEarly } from './http'
 
 // A small real server: echoes what arrived, or misbehaves on request.
 let server: Server
 let base = ''
+// requests that reached /count
+let counted = 0
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (req.url?.startsWith('/count')) {
+      res.setHeader('Content-Type', 'application/json')
+      const query = new URL(req.url, 'http://x').search
+      // the first of the failing address fails
+      const n = ++counted
+      if (query.includes('fail') && n === 1) res.statusCode = 500
+      return void res.end(JSON.stringify({ n, method: req.method, query }))
+    }
     let body = ''
     req.on('data', (c) => { body += c })
     req.on('end', () => {
@@ -69,5 +79,40 @@ describe('plain GET', () => {
 
   it('an unreachable server gives no status', async () => {
     expect(await http.text('http://127.0.0.1:1/x')).toEqual({ status: 0, body: '' })
+  })
+})
+
+describe('a GET sent ahead of the app', () => {
+  const http = createWebHttp()
+  const ask = (method: 'GET' | 'POST', params: Record<string, string>) => http.request({ method, url: base + '/count', params, timeoutMs: 2000 })
+
+  it('answers the app\'s first request of the same address, once, with what it got', async () => {
+    counted = 0
+    const early = sendEarly(http, base + '/count?startCity=&page=1', 2000)
+    const first = await ask('GET', { startCity: '', page: '1' })
+    expect(first).toEqual(await early)
+    expect(first).toEqual({ ok: true, data: { n: 1, method: 'GET', query: '?startCity=&page=1' } })
+    expect(counted).toBe(1)
+    // a refresh of the same page is the server's answer of now
+    expect(await ask('GET', { startCity: '', page: '1' })).toEqual({ ok: true, data: expect.objectContaining({ n: 2 }) })
+  })
+
+  it('hands on no failure: the app asks the server again', async () => {
+    counted = 0
+    expect(await sendEarly(http, base + '/count?fail=1', 2000)).toEqual({ ok: false, kind: 'status', detail: '500' })
+    expect(await ask('GET', { fail: '1' })).toEqual({ ok: true, data: expect.objectContaining({ n: 2 }) })
+  })
+
+  it.each([
+    ['another address', 'GET', { startCity: '', page: '2' }],
+    ['a POST to its address', 'POST', { startCity: '', page: '1' }],
+  ] as const)('leaves %s to the server', async (_name, method, params) => {
+    counted = 0
+    await sendEarly(http, base + '/count?startCity=&page=1', 2000)
+    const res = await ask(method, params)
+    expect(counted).toBe(2)
+    expect(res).toEqual({ ok: true, data: expect.objectContaining({ method }) })
+    // the early answer still waits for its own address
+    expect(await ask('GET', { startCity: '', page: '1' })).toEqual({ ok: true, data: expect.objectContaining({ n: 1 }) })
   })
 })

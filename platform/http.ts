@@ -30,9 +30,37 @@ export function withQuery(url: string, params: Record<string, string>): string {
   return url + (url.includes('?') ? '&' : '?') + q
 }
 
+// GETs the page sent before the app had loaded (the first paint's page of the directory), by
+// address: the app's own request of the same address takes the answer, once, as it would have
+// taken the page's preload, instead of sending the request again.
+const early = new Map<string, Promise<HttpResult>>()
+const address = (url: string) => new URL(url, globalThis.location?.href).href
+
+/** Sends a GET ahead of the app; the app's first request of `url` is answered by it. */
+export function sendEarly(http: Http, url: string, timeoutMs: number): Promise<HttpResult> {
+  const key = address(url)
+  // its own request takes nothing sent before
+  early.delete(key)
+  const answer = http.request({ method: 'GET', url, params: {}, timeoutMs })
+  early.set(key, answer)
+  // a failure is not handed on: the app asks again
+  void answer.then((r) => { if (!r.ok && early.get(key) === answer) early.delete(key) })
+  return answer
+}
+
+function takeEarly(url: string): Promise<HttpResult> | undefined {
+  if (!early.size) return undefined
+  const key = address(url)
+  const answer = early.get(key)
+  early.delete(key)
+  return answer
+}
+
 export function createWebHttp(): Http {
   return {
     async request({ method, url, params, timeoutMs }) {
+      const kept = method === 'GET' ? takeEarly(withQuery(url, params)) : undefined
+      if (kept) return kept
       const ctrl = new AbortController()
       let timedOut = false
       const timer = setTimeout(() => { timedOut = true; ctrl.abort() }, timeoutMs)

@@ -20,7 +20,7 @@ export interface Runtime {
   codeOffline(): boolean
 }
 
-const KEPT_KEY = 'tms:kept'
+export const KEPT_KEY = 'tms:kept'
 
 export const APP_ID = 'H40617395'
 export const VERSION_NAME = '1.0.8'
@@ -58,14 +58,17 @@ export function createFakeRuntime(os: OS = 'android', args?: unknown): Runtime &
  */
 export function keepAppOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('sw.js').then((reg) => {
       // a new build is looked for each time the app comes back to the front
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') reg.update().catch(() => undefined)
       })
     }).catch(() => undefined)
-  }, { once: true })
+  }
+  // the app's code may come after the page has loaded (it follows the first paint)
+  if (document.readyState === 'complete') register()
+  else addEventListener('load', register, { once: true })
 }
 
 /**

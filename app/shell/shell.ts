@@ -6,8 +6,7 @@ import type { ScreenId } from '../screens'
 import type { TappedNotification } from '../../platform/push'
 import { isJson } from '../formatBasics'
 import { keptScreens } from '../frame/views'
-
-export const TAB_LABELS: Record<TabId, string> = { find: '查找', goods: '下单', receive: '接单', supply: '补货', my: '我的' }
+import { TAB_BAR_HEIGHT } from './tabs'
 
 /** What entering a tab fires, and at which screen. */
 const TAB_EVENTS: Partial<Record<TabId, [ScreenId, EventName]>> = {
@@ -28,7 +27,6 @@ const PUSH_ACTIONS = {
 } as const satisfies Record<string, { tab: TabId; list: ScreenId; event: EventName; payload: unknown }>
 const isPushAction = (a: unknown): a is keyof typeof PUSH_ACTIONS => typeof a === 'string' && Object.hasOwn(PUSH_ACTIONS, a)
 
-export const TAB_BAR_HEIGHT = 50
 export const STATUS_BAR = { light: true, background: '#1B8BE1' }
 
 export function shell(screen: ScreenContext) {

@@ -3,15 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { CompanyRow, Page } from '../../app/api'
 import { createPager } from '../../app/ui/pager'
-
-export type ListNo = 1 | 2 | 3
-export const PAGE_SIZE = 10
-
-export const LISTS: { no: ListNo; label: string }[] = [
-  { no: 1, label: '找专线' },
-  { no: 2, label: '找落地配' },
-  { no: 3, label: '查征信' },
-]
+import { PAGE_SIZE, type ListNo } from './lists'
 
 export const CREDIT_TITLE = '已安全授信'
 export const CREDIT_LINES = [
