@@ -508,7 +508,8 @@ export function createOperatorRepo({ q, dialect }: Ctx) {
 
   /** The platform by day from `from` (a day number in China) to today, as the writes keep it by day. */
   async function overview(from: number, to: number): Promise<DayFigures[]> {
-    const rows = await q.selectFrom('day_figure').select(['day', 'figure', 'n']).where('day', '>=', from).where('day', '<', to).execute()
+    const rows = await q.selectFrom('day_figure').select((e) => ['day', 'figure', e.fn.sum<number | string>('n').as('n')])
+      .where('day', '>=', from).where('day', '<', to).groupBy(['day', 'figure']).execute()
     const kept = new Map(rows.map((r) => [`${r.day} ${r.figure}`, Number(r.n)]))
     const on = (d: number, figure: keyof Omit<DayFigures, 'day'>) => kept.get(`${d} ${figure}`) ?? 0
     const days: DayFigures[] = []

@@ -127,7 +127,7 @@ describe('demo data', () => {
     const dump = async () => JSON.stringify(await all(sql`SELECT * FROM company ORDER BY id`)) +
       JSON.stringify(await all(sql`SELECT * FROM line ORDER BY id`)) +
       // the overview's figures, which emptying the tables moves by their triggers
-      JSON.stringify(await all(sql`SELECT * FROM day_figure ORDER BY day, figure`))
+      JSON.stringify(await all(sql`SELECT * FROM day_figure ORDER BY day, figure, part`))
     const before = await dump()
     await reseed(repos, { scryptN: TEST_SCRYPT_N, now: 1_750_000_000 })
     expect(await dump()).toBe(before)

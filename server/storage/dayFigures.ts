@@ -102,3 +102,70 @@ export function postgresDayFigures(): string {
   ${fill()}
   `
 }
+
+/**
+ * Each figure of a day kept in PARTS rows, the written row's id choosing one: on PostgreSQL
+ * every order of a day updated the same row, so each placement waited for the one before it to
+ * commit (11 ms an order under the platform's traffic, and a second instance gained little).
+ * The overview adds the parts up. SQLite, with one writer, is changed alike to keep one schema.
+ */
+const PARTS = 16
+
+const partOf = (r: string) => `${col(r, 'id')} % ${PARTS}`
+
+export function sqliteDayFigureParts(): string {
+  const add = (r: string, f: Figure, sign: '' | '-', extra = '') => `
+    INSERT INTO day_figure (day, figure, part, n) SELECT ${dayOf(r, f)}, '${f.name}', ${partOf(r)}, ${sign}${valueOf(r, f)}
+      WHERE ${counts(r, f)}${extra} ON CONFLICT (day, figure, part) DO UPDATE SET n = n + excluded.n;`
+  const moved = (f: Figure) => ` AND (${watched(f).map((c) => `${col('OLD', c)} IS NOT ${col('NEW', c)}`).join(' OR ')})`
+  return `
+  ${TABLES.map((t) => `DROP TRIGGER ${t}_day_in; DROP TRIGGER ${t}_day_out; DROP TRIGGER ${t}_day_move;`).join('\n  ')}
+  CREATE TABLE day_figure_parts (
+    day    INTEGER NOT NULL,
+    figure TEXT NOT NULL,
+    n      INTEGER NOT NULL,
+    part   INTEGER NOT NULL DEFAULT 0,          -- the written row's id modulo ${PARTS}
+    PRIMARY KEY (day, figure, part)
+  ) WITHOUT ROWID;
+  INSERT INTO day_figure_parts (day, figure, n, part) SELECT day, figure, n, 0 FROM day_figure;
+  DROP TABLE day_figure;
+  ALTER TABLE day_figure_parts RENAME TO day_figure;
+  ${TABLES.map((t) => `
+  CREATE TRIGGER ${t}_day_in AFTER INSERT ON "${t}" BEGIN${of(t).map((f) => add('NEW', f, '')).join('')}
+  END;
+  CREATE TRIGGER ${t}_day_out AFTER DELETE ON "${t}" BEGIN${of(t).map((f) => add('OLD', f, '-')).join('')}
+  END;
+  CREATE TRIGGER ${t}_day_move AFTER UPDATE OF ${watchedOf(t)} ON "${t}" BEGIN${of(t).map((f) => add('OLD', f, '-', moved(f)) + add('NEW', f, '', moved(f))).join('')}
+  END;`).join('')}
+  `
+}
+
+export function postgresDayFigureParts(): string {
+  const add = (r: string, f: Figure, sign: '' | '-') =>
+    `IF ${counts(r, f)} THEN PERFORM day_figure_add(${dayOf(r, f)}, '${f.name}', ${partOf(r)}, ${sign}${valueOf(r, f)}); END IF;`
+  const moved = (f: Figure) => watched(f).map((c) => `${col('OLD', c)} IS DISTINCT FROM ${col('NEW', c)}`).join(' OR ')
+  return `
+  ALTER TABLE day_figure ADD COLUMN part integer NOT NULL DEFAULT 0;
+  ALTER TABLE day_figure DROP CONSTRAINT day_figure_pkey;
+  ALTER TABLE day_figure ADD PRIMARY KEY (day, figure, part);
+  DROP FUNCTION day_figure_add(bigint, text, bigint);
+  CREATE FUNCTION day_figure_add(d bigint, f text, p integer, v bigint) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO day_figure (day, figure, part, n) VALUES (d, f, p, v) ON CONFLICT (day, figure, part) DO UPDATE SET n = day_figure.n + EXCLUDED.n
+  $$;
+  ${TABLES.map((t) => `
+  CREATE OR REPLACE FUNCTION ${t}_day_figures() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      ${of(t).map((f) => add('NEW', f, '')).join('\n      ')}
+    ELSIF TG_OP = 'DELETE' THEN
+      ${of(t).map((f) => add('OLD', f, '-')).join('\n      ')}
+    ELSE
+      ${of(t).map((f) => `IF ${moved(f)} THEN
+        ${add('OLD', f, '-')}
+        ${add('NEW', f, '')}
+      END IF;`).join('\n      ')}
+    END IF;
+    RETURN NULL;
+  END $$;`).join('')}
+  `
+}

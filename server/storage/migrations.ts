@@ -4,7 +4,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import type { Storage } from './types'
 import { POSTGRES_STEPS } from './migrationsPostgres'
-import { sqliteDayFigures } from './dayFigures'
+import { sqliteDayFigureParts, sqliteDayFigures } from './dayFigures'
 
 /** SQLite's words of each step; PRAGMA user_version keeps their count too (an older server refuses a newer file). */
 const SQLITE_STEPS: string[] = [
@@ -525,6 +525,8 @@ const SQLITE_STEPS: string[] = [
   `,
   // the overview's figures by day, kept up by the writes (dayFigures.ts), filled from the rows there
   sqliteDayFigures(),
+  // each day's figure in parts, so that the writes of one day do not all wait on one row
+  sqliteDayFigureParts(),
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

@@ -1,7 +1,7 @@
 // PostgreSQL's words of the schema steps (server/migrations.ts holds SQLite's), step for step:
 // the same tables, columns, indexes and kept copies. Names with capitals are quoted, as the
 // query builder quotes them; times are bigint epoch seconds, amounts double precision.
-import { postgresDayFigures } from './dayFigures'
+import { postgresDayFigureParts, postgresDayFigures } from './dayFigures'
 
 export const POSTGRES_STEPS: string[] = [
   `
@@ -468,4 +468,5 @@ export const POSTGRES_STEPS: string[] = [
   ALTER TABLE operator ADD COLUMN "lastSignIn" bigint NOT NULL DEFAULT 0;
   `,
   postgresDayFigures(),
+  postgresDayFigureParts(),
 ]

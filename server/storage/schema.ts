@@ -286,8 +286,8 @@ export interface Tables {
   day_figure: DayFigureTable
 }
 
-/** A figure of the overview on a day (days since the epoch, in China), kept up by triggers. */
-export interface DayFigureTable { day: number; figure: string; n: number }
+/** A part of a figure of the overview on a day (days since the epoch, in China), kept up by triggers. */
+export interface DayFigureTable { day: number; figure: string; n: number; part: number }
 
 export interface PictureTable { name: string; mime: string; hash: string; bytes: Buffer }
 export interface PlatformKeyTable { name: string; value: string }
