@@ -13,7 +13,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { mixData, mixRequests } from './mix'
+import { forgetUses, mixData, mixRequests } from './mix'
 import { startServerProcess } from './servers'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -69,12 +69,12 @@ async function deepPages(base: string): Promise<DeepFigure[]> {
 
 interface Others { rps: number; p50: number; p99: number; errors: number; non2xx: number; timeouts: number; statuses: Record<string, number> }
 
-async function mixAlone(base: string, reqs: ReturnType<typeof mixRequests>['reqs'], seconds: number): Promise<Others> {
+/** The mix at 20 connections, each with a draw of its own (one short draw repeated would send one shipper's order past its hourly limit). */
+async function mixAlone(base: string, draws: ReturnType<typeof mixRequests>['reqs'][], seconds: number): Promise<Others> {
   let next = 0
-  const per = 40
   const r = await autocannon({
-    url: base, connections: 20, duration: seconds, requests: [reqs[0]],
-    setupClient: (client: autocannon.Client) => { const k = next++ % (reqs.length / per); client.setRequests(reqs.slice(k * per, (k + 1) * per) as never) },
+    url: base, connections: 20, duration: seconds, requests: [draws[0][0]],
+    setupClient: (client: autocannon.Client) => { client.setRequests(draws[next++ % draws.length] as never) },
   })
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors, non2xx: r.non2xx, timeouts: r.timeouts,
     statuses: Object.fromEntries(Object.entries(r.statusCodeStats ?? {}).map(([k, v]) => [k, (v as { count: number }).count])) }
@@ -129,12 +129,15 @@ export async function deepBench(argv: string[]): Promise<void> {
         say(`${t.storage}: deep pages`)
         const deep = await deepPages(srv.url)
         const d = await mixData(t.mix, 300)
-        const reqs = mixRequests(d, 20 * 40, 3).reqs
+        const reqs = Array.from({ length: 20 }, (_, i) => mixRequests(d, 400, 3000 + i).reqs)
         await mixAlone(srv.url, reqs, 3)
         say(`${t.storage}: the mix at 20 connections, ${seconds} s, alone`)
+        // each run starts with no orders counted against the hour (see forgetUses)
+        await forgetUses(t.mix)
         const alone = await mixAlone(srv.url, reqs, seconds)
         say(`${t.storage}: the same beside one deep pager`)
         const stop = { done: false }
+        await forgetUses(t.mix)
         const pagerRun = deepPager(srv.url, stop)
         const beside = await mixAlone(srv.url, reqs, seconds)
         stop.done = true
