@@ -1,6 +1,6 @@
 // Sessions as stored: the digest of each token, its user and its end. Only live sessions of
 // active users of active companies are ever found.
-import type { Ctx } from '../storage'
+import { prepared, type Ctx } from '../storage'
 
 /** A live session; `key` is the stored digest of its token. */
 export interface Session { key: string; userId: number; companyId: number; expireTime: number }
@@ -10,6 +10,9 @@ export function createSessionRepo({ q }: Ctx) {
   // live sessions of active users of active companies
   const live = (now: number) => q.selectFrom('session as s').innerJoin('user as u', 'u.id', 's.userId').innerJoin('company as c', 'c.id', 'u.cid')
     .where('s.expireTime', '>', now).where('u.frozen', '=', 0).where('c.frozen', '=', 0)
+  // looked up for every signed-in request
+  const findLive = prepared(q, (tokenHash: string, now: number) =>
+    live(now).select(['s.token as key', 's.userId', 'u.cid as companyId', 's.expireTime']).where('s.token', '=', tokenHash))
 
   return {
     /**
@@ -23,8 +26,8 @@ export function createSessionRepo({ q }: Ctx) {
     },
 
     /** The live session of a token, with its user's company; a frozen user has none. */
-    find(tokenHash: string, now: number): Promise<Session | undefined> {
-      return live(now).select(['s.token as key', 's.userId', 'u.cid as companyId', 's.expireTime']).where('s.token', '=', tokenHash).executeTakeFirst()
+    async find(tokenHash: string, now: number): Promise<Session | undefined> {
+      return (await findLive(tokenHash, now))[0]
     },
 
     /** Of these sessions, the ones still live. */

@@ -3,7 +3,7 @@
 import type { OftenGoods, OrderRecord, OrderRow, Page, PartnerRow } from '../../app/api'
 import { randomUUID } from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
-import { CHINA_OFFSET, type Ctx, inTransaction, type DialectWords } from '../storage'
+import { CHINA_OFFSET, type Ctx, inTransaction, prepared, type DialectWords } from '../storage'
 
 export const STATE = { revoked: 0, inProgress: 1, dealt: 2 } as const
 
@@ -91,6 +91,20 @@ const ORDER_FIELDS = ['companyId', 'CreateId', 'operator', 'CreateName', 'LoadTi
 
 /** Built once, by createRepos. */
 export function createOrderRepo({ q, d }: Ctx) {
+  const listRange = (companyId: number, state: number, terms: RawBuilder<boolean>[]) =>
+    whereAll(q.selectFrom('goods as g').where('g.companyId', '=', companyId).where('g.state', '=', state), terms)
+  // the count and the page's ids come from the index alone; only the page's own orders are read
+  const listCount = (companyId: number, state: number, terms: RawBuilder<boolean>[]) =>
+    listRange(companyId, state, terms).select((e) => e.fn.countAll().as('n'))
+  const listPage = (companyId: number, state: number, terms: RawBuilder<boolean>[], limit: number, offset: number) =>
+    q.selectFrom(listRange(companyId, state, terms).select('g.id').orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).as('p'))
+      .innerJoin('goods as g', 'g.id', 'p.id').leftJoin('company as c', 'c.id', 'g.DealCompanyId')
+      .select(['g.id', 'g.LogisticsNo', 'g.CreateTime', 'g.LoadArea', 'g.UnloadArea', 'g.goodsInfo', 'g.totalWeight', 'g.totalVolume',
+        'g.TransportMode', 'g.Freight', 'g.DealName', (e) => e.fn.coalesce('c.thumb', sql<string>`''`).as('thumb')])
+      .orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc')
+  // the lists as the app opens them, without search terms
+  const plainListCount = prepared(q, (companyId: number, state: number) => listCount(companyId, state, []))
+  const plainList = prepared(q, (companyId: number, state: number, limit: number, offset: number) => listPage(companyId, state, [], limit, offset))
   return {
     /** Stores an order with its addressees in one transaction; gives its id. A receipt bill comes with its own fields. */
     insert(o: NewOrder, targets: Target[], opts: { direct: boolean; receipt?: ReceiptFields }): Promise<number> {
@@ -139,14 +153,12 @@ export function createOrderRepo({ q, d }: Ctx) {
     /** Orders of a company in one state, newest first. */
     async list(companyId: number, state: number, f: BillFilter, limit: number, offset: number): Promise<Page<OrderRow>> {
       const terms = billTerms(d, f)
-      const range = () => whereAll(q.selectFrom('goods as g').where('g.companyId', '=', companyId).where('g.state', '=', state), terms)
-      // the count and the page's ids come from the index alone; only the page's own orders are read
-      const total = count(await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow() as { n: number })
-      const rows = await q.selectFrom(range().select('g.id').orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).as('p'))
-        .innerJoin('goods as g', 'g.id', 'p.id').leftJoin('company as c', 'c.id', 'g.DealCompanyId')
-        .select(['g.id', 'g.LogisticsNo', 'g.CreateTime', 'g.LoadArea', 'g.UnloadArea', 'g.goodsInfo', 'g.totalWeight', 'g.totalVolume',
-          'g.TransportMode', 'g.Freight', 'g.DealName', (e) => e.fn.coalesce('c.thumb', sql<string>`''`).as('thumb')])
-        .orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc').execute()
+      if (!terms.length) {
+        const [[n], rows] = await Promise.all([plainListCount(companyId, state), plainList(companyId, state, limit, offset)])
+        return { rows: rows as unknown as OrderRow[], total: count(n as { n: number }) }
+      }
+      const total = count(await listCount(companyId, state, terms).executeTakeFirstOrThrow() as { n: number })
+      const rows = await listPage(companyId, state, terms, limit, offset).execute()
       return { rows: rows as unknown as OrderRow[], total }
     },
 

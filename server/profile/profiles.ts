@@ -2,7 +2,7 @@
 // feedback: the repository with every SQL statement of these. Bound parameters only. Business
 // friends themselves are the order repository's.
 import { sql } from 'kysely'
-import { type Ctx, inTransaction } from '../storage'
+import { type Ctx, inTransaction, prepared } from '../storage'
 import type { Company } from './companies'
 
 /** The profile columns added beside the company's directory fields. */
@@ -37,11 +37,15 @@ export interface FriendRequest { id: number; fromId: number; toId: number; userI
 
 /** Built once, by createRepos. */
 export function createProfileRepo({ q }: Ctx) {
+  // a company's detail and lines, asked for by every visitor of its page
+  const profileOf = prepared(q, (id: number) => q.selectFrom('company').select(['id', 'fullName', 'thumb', 'reviewStatus', 'safeCredit', 'safeEndTime',
+    'primaryBusiness', 'area', 'address', 'contact', 'mobile', 'brief', 'frozen', 'oMobile', 'businesslicense', 'transportpermits', 'idcard',
+    'publicityImgs', 'tripartiteInfo', 'landingInfo', 'socialMode', 'friendLimit']).where('id', '=', id))
+  const linesOf = prepared(q, (cid: number) => q.selectFrom('line').select(['id', 'start', 'end', 'weightprice', 'lightprice', 'period'])
+    .where('cid', '=', cid).orderBy('id'))
   return {
-    get(id: number): Promise<CompanyProfile | undefined> {
-      return q.selectFrom('company').select(['id', 'fullName', 'thumb', 'reviewStatus', 'safeCredit', 'safeEndTime', 'primaryBusiness', 'area',
-        'address', 'contact', 'mobile', 'brief', 'frozen', 'oMobile', 'businesslicense', 'transportpermits', 'idcard', 'publicityImgs',
-        'tripartiteInfo', 'landingInfo', 'socialMode', 'friendLimit']).where('id', '=', id).executeTakeFirst()
+    async get(id: number): Promise<CompanyProfile | undefined> {
+      return (await profileOf(id))[0]
     },
 
     async update(id: number, p: Partial<Profile> & { brief?: string }): Promise<void> {
@@ -54,7 +58,7 @@ export function createProfileRepo({ q }: Ctx) {
 
     /** The company's lines with their transit cities joined by ",". */
     async lines(cid: number): Promise<LineView[]> {
-      const lines = await q.selectFrom('line').select(['id', 'start', 'end', 'weightprice', 'lightprice', 'period']).where('cid', '=', cid).orderBy('id').execute()
+      const lines = await linesOf(cid)
       if (!lines.length) return []
       const transit = await q.selectFrom('line_transit').select(['lineId', 'city']).where('lineId', 'in', lines.map((l) => l.id))
         .orderBy('lineId').orderBy('sort').orderBy('id').execute()

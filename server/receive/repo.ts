@@ -1,8 +1,8 @@
 // Received orders: the carrier's side of the orders, with every SQL statement of its lists and
 // bills. Bound parameters only. Taking an order is the order repository's `deal`.
 import type { Page, ReceiveBillRow } from '../../app/api'
-import { sql } from 'kysely'
-import type { Ctx } from '../storage'
+import { sql, type RawBuilder } from 'kysely'
+import { prepared, type Ctx } from '../storage'
 import { billTerms, STATE, whereAll, type BillFilter, type Order } from '../orders'
 
 /** An order as a carrier's bill shows it, with the two companies' logos. */
@@ -18,14 +18,24 @@ const ROW_FIELDS = ['g.LogisticsNo', 'g.kind as flag', 'g.CreateTime', 'g.LoadAr
 
 /** Built once, by createRepos. */
 export function createReceiveRepo({ q, d }: Ctx) {
+  const waitingRange = (companyId: number, terms: RawBuilder<boolean>[]) => whereAll(q.selectFrom('goods_target as t').innerJoin('goods as g', 'g.id', 't.goodsId')
+    .where('t.companyId', '=', companyId).where('t.state', '=', STATE.inProgress), terms)
+  const waitingCount = (companyId: number, terms: RawBuilder<boolean>[]) => waitingRange(companyId, terms).select((e) => e.fn.countAll().as('n'))
+  const waitingPage = (companyId: number, terms: RawBuilder<boolean>[], limit: number, offset: number) => waitingRange(companyId, terms)
+    .innerJoin('company as ic', 'ic.id', 'g.companyId').select(ROW_FIELDS).orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset)
+  // the list as the app opens it, without search terms
+  const plainWaitingCount = prepared(q, (companyId: number) => waitingCount(companyId, []))
+  const plainWaiting = prepared(q, (companyId: number, limit: number, offset: number) => waitingPage(companyId, [], limit, offset))
   return {
     /** Orders in progress addressed or published to the company, newest first. */
     async waiting(companyId: number, f: BillFilter, limit: number, offset: number): Promise<Page<ReceiveBillRow>> {
-      const range = () => whereAll(q.selectFrom('goods_target as t').innerJoin('goods as g', 'g.id', 't.goodsId')
-        .where('t.companyId', '=', companyId).where('t.state', '=', STATE.inProgress), billTerms(d, f))
-      const { n } = await range().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      const rows = await range().innerJoin('company as ic', 'ic.id', 'g.companyId').select(ROW_FIELDS)
-        .orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset).execute()
+      const terms = billTerms(d, f)
+      if (!terms.length) {
+        const [[{ n }], rows] = await Promise.all([plainWaitingCount(companyId), plainWaiting(companyId, limit, offset)])
+        return { rows: rows as ReceiveBillRow[], total: Number(n) }
+      }
+      const { n } = await waitingCount(companyId, terms).executeTakeFirstOrThrow()
+      const rows = await waitingPage(companyId, terms, limit, offset).execute()
       return { rows: rows as ReceiveBillRow[], total: Number(n) }
     },
 

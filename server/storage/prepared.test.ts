@@ -1,0 +1,63 @@
+// A query compiled once answers each call with that call's own values, on either database,
+// in a transaction as outside one; a build that does not bind each argument once is refused.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { createRepos } from '../repos'
+import { testStorage } from '../testing'
+import { inTransaction } from './database'
+import { prepared } from './prepared'
+import type { Storage } from './types'
+
+let storage: Storage
+let remove: () => Promise<void>
+let ids: number[] = []
+
+beforeAll(async () => {
+  ({ storage, remove } = await testStorage())
+  const { company } = createRepos(storage)
+  ids = []
+  for (const fullName of ['甲程物流', '乙达运输', "丙速'; DROP TABLE company; --"]) ids.push(await company.insert({ fullName }))
+})
+afterAll(async () => {
+  await storage?.close()
+  await remove?.()
+})
+
+describe('prepared queries', () => {
+  // the same statement built afresh for every call, to compare with
+  const plain = (minId: number, name: string, limit: number) => storage.db.selectFrom('company').select(['id', 'fullName'])
+    .where('id', '>=', minId).where('fullName', '<>', name).orderBy('id').limit(limit)
+
+  it('answers each call with its own values, and as the plain query does', async () => {
+    const q = prepared(storage.db, (minId: number, name: string, limit: number) => plain(minId, name, limit))
+    const [a, b, c] = ids
+    for (const args of [[a, '', 10], [b, '', 10], [a, '甲程物流', 1], [c, 'x', 5], [c + 1, '', 10], [a, "丙速'; DROP TABLE company; --", 10]] as const) {
+      const want = await plain(...args).execute()
+      expect(await q(...args), JSON.stringify(args)).toEqual(want)
+    }
+    expect((await q(a, '', 10)).length).toBe(3)
+    // at once, too
+    const many = await Promise.all(ids.map((id) => q(id, '', 1)))
+    expect(many.map((r) => r[0].id)).toEqual(ids)
+  })
+
+  it('runs in a transaction and sees its writes', async () => {
+    const seen = await inTransaction(storage.db, async (t) => {
+      await t.updateTable('company').set({ fullName: '甲程物流新' }).where('id', '=', ids[0]).execute()
+      const q = prepared(t, (id: number) => t.selectFrom('company').select('fullName').where('id', '=', id))
+      const r = await q(ids[0])
+      await sql`SELECT 1`.execute(t)
+      throw Object.assign(new Error('roll back'), { seen: r })
+    }).catch((e: Error & { seen?: unknown }) => e.seen)
+    expect(seen).toEqual([{ fullName: '甲程物流新' }])
+    expect(await storage.db.selectFrom('company').select('fullName').where('id', '=', ids[0]).execute()).toEqual([{ fullName: '甲程物流' }])
+  })
+
+  it.each<[string, (id: number, name: string) => ReturnType<typeof plain>]>([
+    ['an argument left unbound', (id) => plain(id, '', 1)],
+    ['an argument bound twice', (id, name) => plain(id, name, 1).where('fullName', '<>', name)],
+  ])('refuses %s', async (_name, build) => {
+    const q = prepared(storage.db, build)
+    await expect(q(1, '')).rejects.toThrow(/must bind each of its 2 arguments once/)
+  })
+})
