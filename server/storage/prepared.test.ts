@@ -31,7 +31,8 @@ describe('prepared queries', () => {
   it('answers each call with its own values, and as the plain query does', async () => {
     const q = prepared(storage.db, (minId: number, name: string, limit: number) => plain(minId, name, limit))
     const [a, b, c] = ids
-    for (const args of [[a, '', 10], [b, '', 10], [a, '甲程物流', 1], [c, 'x', 5], [c + 1, '', 10], [a, "丙速'; DROP TABLE company; --", 10]] as const) {
+    const cases: [number, string, number][] = [[a, '', 10], [b, '', 10], [a, '甲程物流', 1], [c, 'x', 5], [c + 1, '', 10], [a, "丙速'; DROP TABLE company; --", 10]]
+    for (const args of cases) {
       const want = await plain(...args).execute()
       expect(await q(...args), JSON.stringify(args)).toEqual(want)
     }
