@@ -44,46 +44,26 @@ const fill = () => FIGURES.map((f) => `
     SELECT ${dayOf('r', f)}, '${f.name}', ${f.value ? `sum(${col('r', f.value)})` : 'count(*)'} FROM "${f.table}" r
     WHERE ${counts('r', f)} GROUP BY ${dayOf('r', f)};`).join('')
 
-export function sqliteDayFigures(): string {
-  const add = (r: string, f: Figure, sign: '' | '-', extra = '') => `
-    INSERT INTO day_figure (day, figure, n) SELECT ${dayOf(r, f)}, '${f.name}', ${sign}${valueOf(r, f)}
-      WHERE ${counts(r, f)}${extra} ON CONFLICT (day, figure) DO UPDATE SET n = n + excluded.n;`
+/** How a trigger adds a row's part to its figure: the row (NEW or OLD), the figure, the sign, a further condition. */
+type SqliteAdd = (r: string, f: Figure, sign: '' | '-', extra?: string) => string
+
+/** SQLite's three triggers on each table, adding by `add`. */
+function sqliteTriggers(add: SqliteAdd): string {
   const moved = (f: Figure) => ` AND (${watched(f).map((c) => `${col('OLD', c)} IS NOT ${col('NEW', c)}`).join(' OR ')})`
-  return `
-  CREATE TABLE day_figure (
-    day    INTEGER NOT NULL,                    -- days since the epoch, in China
-    figure TEXT NOT NULL,                       -- companies, certifications, ordersPlaced, ordersDealt, adverts, money
-    n      INTEGER NOT NULL,
-    PRIMARY KEY (day, figure)
-  ) WITHOUT ROWID;
-  ${TABLES.map((t) => `
+  return TABLES.map((t) => `
   CREATE TRIGGER ${t}_day_in AFTER INSERT ON "${t}" BEGIN${of(t).map((f) => add('NEW', f, '')).join('')}
   END;
   CREATE TRIGGER ${t}_day_out AFTER DELETE ON "${t}" BEGIN${of(t).map((f) => add('OLD', f, '-')).join('')}
   END;
   CREATE TRIGGER ${t}_day_move AFTER UPDATE OF ${watchedOf(t)} ON "${t}" BEGIN${of(t).map((f) => add('OLD', f, '-', moved(f)) + add('NEW', f, '', moved(f))).join('')}
-  END;`).join('')}
-  ${fill()}
-  `
+  END;`).join('')
 }
 
-export function postgresDayFigures(): string {
-  const add = (r: string, f: Figure, sign: '' | '-') =>
-    `IF ${counts(r, f)} THEN PERFORM day_figure_add(${dayOf(r, f)}, '${f.name}', ${sign}${valueOf(r, f)}); END IF;`
+/** PostgreSQL's trigger function of each table, adding by `add` (`replace`: over the function there), each followed by `then`'s text. */
+function postgresTriggerFunctions(add: (r: string, f: Figure, sign: '' | '-') => string, replace: boolean, then: (t: string) => string = () => ''): string {
   const moved = (f: Figure) => watched(f).map((c) => `${col('OLD', c)} IS DISTINCT FROM ${col('NEW', c)}`).join(' OR ')
-  return `
-  CREATE TABLE day_figure (
-    day    bigint NOT NULL,
-    figure text NOT NULL,
-    n      bigint NOT NULL,
-    PRIMARY KEY (day, figure)
-  );
-  CREATE FUNCTION day_figure_add(d bigint, f text, v bigint) RETURNS void LANGUAGE sql AS $$
-    INSERT INTO day_figure (day, figure, n) VALUES (d, f, v) ON CONFLICT (day, figure) DO UPDATE SET n = day_figure.n + EXCLUDED.n
-  $$;
-  -- each trigger is made before the rows are added up: it holds its table against writes until the step commits
-  ${TABLES.map((t) => `
-  CREATE FUNCTION ${t}_day_figures() RETURNS trigger LANGUAGE plpgsql AS $$
+  return TABLES.map((t) => `
+  CREATE ${replace ? 'OR REPLACE ' : ''}FUNCTION ${t}_day_figures() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP = 'INSERT' THEN
       ${of(t).map((f) => add('NEW', f, '')).join('\n      ')}
@@ -96,9 +76,42 @@ export function postgresDayFigures(): string {
       END IF;`).join('\n      ')}
     END IF;
     RETURN NULL;
-  END $$;
+  END $$;${then(t)}`).join('')
+}
+
+export function sqliteDayFigures(): string {
+  const add: SqliteAdd = (r, f, sign, extra = '') => `
+    INSERT INTO day_figure (day, figure, n) SELECT ${dayOf(r, f)}, '${f.name}', ${sign}${valueOf(r, f)}
+      WHERE ${counts(r, f)}${extra} ON CONFLICT (day, figure) DO UPDATE SET n = n + excluded.n;`
+  return `
+  CREATE TABLE day_figure (
+    day    INTEGER NOT NULL,                    -- days since the epoch, in China
+    figure TEXT NOT NULL,                       -- companies, certifications, ordersPlaced, ordersDealt, adverts, money
+    n      INTEGER NOT NULL,
+    PRIMARY KEY (day, figure)
+  ) WITHOUT ROWID;
+  ${sqliteTriggers(add)}
+  ${fill()}
+  `
+}
+
+export function postgresDayFigures(): string {
+  const add = (r: string, f: Figure, sign: '' | '-') =>
+    `IF ${counts(r, f)} THEN PERFORM day_figure_add(${dayOf(r, f)}, '${f.name}', ${sign}${valueOf(r, f)}); END IF;`
+  return `
+  CREATE TABLE day_figure (
+    day    bigint NOT NULL,
+    figure text NOT NULL,
+    n      bigint NOT NULL,
+    PRIMARY KEY (day, figure)
+  );
+  CREATE FUNCTION day_figure_add(d bigint, f text, v bigint) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO day_figure (day, figure, n) VALUES (d, f, v) ON CONFLICT (day, figure) DO UPDATE SET n = day_figure.n + EXCLUDED.n
+  $$;
+  -- each trigger is made before the rows are added up: it holds its table against writes until the step commits
+  ${postgresTriggerFunctions(add, false, (t) => `
   CREATE TRIGGER ${t}_day_figures AFTER INSERT OR DELETE OR UPDATE OF ${watchedOf(t)} ON "${t}"
-    FOR EACH ROW EXECUTE FUNCTION ${t}_day_figures();`).join('')}
+    FOR EACH ROW EXECUTE FUNCTION ${t}_day_figures();`)}
   ${fill()}
   `
 }
@@ -114,10 +127,9 @@ const PARTS = 16
 const partOf = (r: string) => `${col(r, 'id')} % ${PARTS}`
 
 export function sqliteDayFigureParts(): string {
-  const add = (r: string, f: Figure, sign: '' | '-', extra = '') => `
+  const add: SqliteAdd = (r, f, sign, extra = '') => `
     INSERT INTO day_figure (day, figure, part, n) SELECT ${dayOf(r, f)}, '${f.name}', ${partOf(r)}, ${sign}${valueOf(r, f)}
       WHERE ${counts(r, f)}${extra} ON CONFLICT (day, figure, part) DO UPDATE SET n = n + excluded.n;`
-  const moved = (f: Figure) => ` AND (${watched(f).map((c) => `${col('OLD', c)} IS NOT ${col('NEW', c)}`).join(' OR ')})`
   return `
   ${TABLES.map((t) => `DROP TRIGGER ${t}_day_in; DROP TRIGGER ${t}_day_out; DROP TRIGGER ${t}_day_move;`).join('\n  ')}
   CREATE TABLE day_figure_parts (
@@ -130,20 +142,13 @@ export function sqliteDayFigureParts(): string {
   INSERT INTO day_figure_parts (day, figure, n, part) SELECT day, figure, n, 0 FROM day_figure;
   DROP TABLE day_figure;
   ALTER TABLE day_figure_parts RENAME TO day_figure;
-  ${TABLES.map((t) => `
-  CREATE TRIGGER ${t}_day_in AFTER INSERT ON "${t}" BEGIN${of(t).map((f) => add('NEW', f, '')).join('')}
-  END;
-  CREATE TRIGGER ${t}_day_out AFTER DELETE ON "${t}" BEGIN${of(t).map((f) => add('OLD', f, '-')).join('')}
-  END;
-  CREATE TRIGGER ${t}_day_move AFTER UPDATE OF ${watchedOf(t)} ON "${t}" BEGIN${of(t).map((f) => add('OLD', f, '-', moved(f)) + add('NEW', f, '', moved(f))).join('')}
-  END;`).join('')}
+  ${sqliteTriggers(add)}
   `
 }
 
 export function postgresDayFigureParts(): string {
   const add = (r: string, f: Figure, sign: '' | '-') =>
     `IF ${counts(r, f)} THEN PERFORM day_figure_add(${dayOf(r, f)}, '${f.name}', ${partOf(r)}, ${sign}${valueOf(r, f)}); END IF;`
-  const moved = (f: Figure) => watched(f).map((c) => `${col('OLD', c)} IS DISTINCT FROM ${col('NEW', c)}`).join(' OR ')
   return `
   ALTER TABLE day_figure ADD COLUMN part integer NOT NULL DEFAULT 0;
   ALTER TABLE day_figure DROP CONSTRAINT day_figure_pkey;
@@ -152,20 +157,6 @@ export function postgresDayFigureParts(): string {
   CREATE FUNCTION day_figure_add(d bigint, f text, p integer, v bigint) RETURNS void LANGUAGE sql AS $$
     INSERT INTO day_figure (day, figure, part, n) VALUES (d, f, p, v) ON CONFLICT (day, figure, part) DO UPDATE SET n = day_figure.n + EXCLUDED.n
   $$;
-  ${TABLES.map((t) => `
-  CREATE OR REPLACE FUNCTION ${t}_day_figures() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    IF TG_OP = 'INSERT' THEN
-      ${of(t).map((f) => add('NEW', f, '')).join('\n      ')}
-    ELSIF TG_OP = 'DELETE' THEN
-      ${of(t).map((f) => add('OLD', f, '-')).join('\n      ')}
-    ELSE
-      ${of(t).map((f) => `IF ${moved(f)} THEN
-        ${add('OLD', f, '-')}
-        ${add('NEW', f, '')}
-      END IF;`).join('\n      ')}
-    END IF;
-    RETURN NULL;
-  END $$;`).join('')}
+  ${postgresTriggerFunctions(add, true)}
   `
 }
