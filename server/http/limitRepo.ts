@@ -9,14 +9,19 @@ export function createLimitRepo({ q, dialect }: Ctx) {
     /**
      * Takes one use in each bucket when every one of them has room within its window, or none
      * and says how many milliseconds until a place frees up. Counting and taking are one step
-     * for all instances: PostgreSQL holds a lock per bucket for the transaction, and SQLite's
+     * for all instances: PostgreSQL holds a lock per bucket for the call, and SQLite's
      * transactions run one at a time.
      */
-    take(asks: { bucket: string; max: number; windowMs: number }[], now: number): Promise<{ ids: number[] } | { waitMs: number }> {
+    async take(asks: { bucket: string; max: number; windowMs: number }[], now: number): Promise<{ ids: number[] } | { waitMs: number }> {
+      const sweep = ++takes % 1000 === 0
+      if (dialect === 'postgres') {
+        // the same steps in one call (limit_take, in the migrations): a round trip where there were six
+        const r = await sql<{ ids: string[] | null; wait: number }>`SELECT ids, wait FROM limit_take(${asks.map((a) => a.bucket)}::text[],
+          ${asks.map((a) => a.max)}::integer[], ${asks.map((a) => a.windowMs)}::bigint[], ${now}::bigint, ${sweep})`.execute(q)
+        const { ids, wait } = r.rows[0]
+        return ids ? { ids: ids.map(Number) } : { waitMs: Number(wait) }
+      }
       return inTransaction(q, async (t) => {
-        if (dialect === 'postgres') {
-          for (const b of [...new Set(asks.map((a) => a.bucket))].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${b}))`.execute(t)
-        }
         let wait = 0
         for (const a of asks) {
           // the use whose end frees a place: the max-th newest within the window
@@ -31,7 +36,7 @@ export function createLimitRepo({ q, dialect }: Ctx) {
           await t.deleteFrom('limit_use').where('bucket', '=', a.bucket).where('at', '<=', now - a.windowMs).execute()
         }
         // now and then, the uses of buckets nobody asks for any more (no window is longer than a day)
-        if (++takes % 1000 === 0) await t.deleteFrom('limit_use').where('at', '<=', now - 24 * 3600_000).execute()
+        if (sweep) await t.deleteFrom('limit_use').where('at', '<=', now - 24 * 3600_000).execute()
         return { ids }
       })
     },

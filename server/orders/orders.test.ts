@@ -162,6 +162,17 @@ describe('order lists', () => {
     expect((await get('getTradingBill', { ...NO_TERMS, companyId: 0, page: 1, rows: 5 }, null)).json()).toEqual({ rows: [], total: 0 })
   })
 
+  it.each([['getTradingBill', 4], ['getTradeLog', 3]] as const)('%s: every page, one past the end too, shows its slice and the whole count', async (op, n) => {
+    const all = await list(op)
+    expect(all.rows).toHaveLength(n)
+    for (const [rows, page] of [[3, 1], [3, 2], [3, 3], [2, 2], [n, 1], [n, 2], [1, n]]) {
+      const res = (await get(op, { ...NO_TERMS, companyId: shipper.cid, page, rows })).json()
+      expect(res, `${rows} rows, page ${page}`).toEqual({ rows: all.rows.slice((page - 1) * rows, page * rows), total: n })
+    }
+    // a company without any
+    expect((await get(op, { ...NO_TERMS, companyId: carrier.cid, page: 1, rows: 5 }, carrier)).json()).toEqual({ rows: [], total: 0 })
+  })
+
   it('refuses the lists of another company', async () => {
     const res = await get('getTradeLog', { ...NO_TERMS, companyId: carrier.cid, page: 1, rows: 5 })
     expect(res.statusCode).toBe(403)

@@ -89,8 +89,12 @@ const ORDER_FIELDS = ['companyId', 'CreateId', 'operator', 'CreateName', 'LoadTi
   'UnloadCode', 'UnloadAddress', 'goodsInfo', 'totalWeight', 'totalVolume', 'TransportMode', 'Freight', 'CalcMode', 'SendContact',
   'SendTel', 'CreateTime'] as const satisfies readonly (keyof NewOrder)[]
 
+/** An order list's row as the page shows it (beside the logo of the company that took it). */
+const PAGE_FIELDS = ['g.id', 'g.LogisticsNo', 'g.CreateTime', 'g.LoadArea', 'g.UnloadArea', 'g.goodsInfo', 'g.totalWeight', 'g.totalVolume',
+  'g.TransportMode', 'g.Freight', 'g.DealName'] as const
+
 /** Built once, by createRepos. */
-export function createOrderRepo({ q, d }: Ctx) {
+export function createOrderRepo({ q, d, dialect }: Ctx) {
   const listRange = (companyId: number, state: number, terms: RawBuilder<boolean>[]) =>
     whereAll(q.selectFrom('goods as g').where('g.companyId', '=', companyId).where('g.state', '=', state), terms)
   // the count and the page's ids come from the index alone; only the page's own orders are read
@@ -99,12 +103,19 @@ export function createOrderRepo({ q, d }: Ctx) {
   const listPage = (companyId: number, state: number, terms: RawBuilder<boolean>[], limit: number, offset: number) =>
     q.selectFrom(listRange(companyId, state, terms).select('g.id').orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).as('p'))
       .innerJoin('goods as g', 'g.id', 'p.id').leftJoin('company as c', 'c.id', 'g.DealCompanyId')
-      .select(['g.id', 'g.LogisticsNo', 'g.CreateTime', 'g.LoadArea', 'g.UnloadArea', 'g.goodsInfo', 'g.totalWeight', 'g.totalVolume',
-        'g.TransportMode', 'g.Freight', 'g.DealName', (e) => e.fn.coalesce('c.thumb', sql<string>`''`).as('thumb')])
+      .select([...PAGE_FIELDS, (e) => e.fn.coalesce('c.thumb', sql<string>`''`).as('thumb')])
       .orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc')
-  // the lists as the app opens them, without search terms
+  // the lists as the app opens them, without search terms. On PostgreSQL each row carries the
+  // whole list's count (a window over the index's range, before the limit): one round trip where
+  // there were two. SQLite asks in-process, and would sort the whole range for the window.
   const plainListCount = prepared(q, (companyId: number, state: number) => listCount(companyId, state, []))
-  const plainList = prepared(q, (companyId: number, state: number, limit: number, offset: number) => listPage(companyId, state, [], limit, offset))
+  const plainPage = prepared(q, (companyId: number, state: number, limit: number, offset: number) => listPage(companyId, state, [], limit, offset))
+  const plainList = prepared(q, (companyId: number, state: number, limit: number, offset: number) =>
+    q.selectFrom(listRange(companyId, state, []).select(['g.id', sql<number>`count(*) over ()`.as('total')])
+      .orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).as('p'))
+      .innerJoin('goods as g', 'g.id', 'p.id').leftJoin('company as c', 'c.id', 'g.DealCompanyId')
+      .select([...PAGE_FIELDS, (e) => e.fn.coalesce('c.thumb', sql<string>`''`).as('thumb'), 'p.total'])
+      .orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc'))
   return {
     /** Stores an order with its addressees in one transaction; gives its id. A receipt bill comes with its own fields. */
     insert(o: NewOrder, targets: Target[], opts: { direct: boolean; receipt?: ReceiptFields }): Promise<number> {
@@ -154,8 +165,14 @@ export function createOrderRepo({ q, d }: Ctx) {
     async list(companyId: number, state: number, f: BillFilter, limit: number, offset: number): Promise<Page<OrderRow>> {
       const terms = billTerms(d, f)
       if (!terms.length) {
-        const [[n], rows] = await Promise.all([plainListCount(companyId, state), plainList(companyId, state, limit, offset)])
-        return { rows: rows as unknown as OrderRow[], total: count(n as { n: number }) }
+        if (dialect === 'sqlite') {
+          const [[n], rows] = await Promise.all([plainListCount(companyId, state), plainPage(companyId, state, limit, offset)])
+          return { rows: rows as unknown as OrderRow[], total: count(n as { n: number }) }
+        }
+        const counted = await plainList(companyId, state, limit, offset)
+        // a page past the end has no row to carry the count; at the start, the list is empty
+        const total = counted.length ? Number(counted[0].total) : offset === 0 ? 0 : count((await plainListCount(companyId, state))[0] as { n: number })
+        return { rows: counted.map(({ total: _, ...row }) => row) as unknown as OrderRow[], total }
       }
       const total = count(await listCount(companyId, state, terms).executeTakeFirstOrThrow() as { n: number })
       const rows = await listPage(companyId, state, terms, limit, offset).execute()

@@ -81,6 +81,14 @@ describe('getLineListByCId', () => {
     expect(lines.find((l: { end: string }) => l.end === '北京市').transitCity).toBe('西安市,郑州市,石家庄市,保定市')
   })
 
+  it('a frozen company\'s lines are not listed until it is thawed', async () => {
+    const cid = await idOf('穗捷物流')
+    await t.value(sql`UPDATE company SET frozen = 1 WHERE id = ${cid} RETURNING id`)
+    expect((await get(`getLineListByCId?companyId=${cid}`)).json()).toEqual([])
+    await t.value(sql`UPDATE company SET frozen = 0 WHERE id = ${cid} RETURNING id`)
+    expect((await get(`getLineListByCId?companyId=${cid}`)).json()).toHaveLength(3)
+  })
+
   it('a company without lines gives an empty list', async () => {
     expect((await get(`getLineListByCId?companyId=${await idOf('鸿运商贸')}`)).json()).toEqual([])
   })

@@ -48,10 +48,8 @@ export async function companyRoutes(app: FastifyInstance) {
   })
 
   app.get<{ Querystring: Fields<'getLineListByCId'> }>('/getLineListByCId', PUBLIC, async (req): Promise<Reply<'getLineListByCId'>> => {
-    const cid = id(req.query.companyId, 'companyId')
-    const c = await profile.get(cid)
-    if (!c || c.frozen) return []
-    return (await profile.lines(cid)).map((l) => ({
+    // a frozen or unknown company has none
+    return (await profile.lines(id(req.query.companyId, 'companyId'))).map((l) => ({
       id: l.id, start: l.start, end: l.end, weightprice: l.weightprice, zUnitName: '元/吨', lightprice: l.lightprice, qUnitName: '元/方',
       // stored as "3天"; the client writes the unit itself
       period: String(l.period).replace(/天$/, ''), transitCity: l.transitCity,

@@ -41,8 +41,12 @@ export function createProfileRepo({ q }: Ctx) {
   const profileOf = prepared(q, (id: number) => q.selectFrom('company').select(['id', 'fullName', 'thumb', 'reviewStatus', 'safeCredit', 'safeEndTime',
     'primaryBusiness', 'area', 'address', 'contact', 'mobile', 'brief', 'frozen', 'oMobile', 'businesslicense', 'transportpermits', 'idcard',
     'publicityImgs', 'tripartiteInfo', 'landingInfo', 'socialMode', 'friendLimit']).where('id', '=', id))
-  const linesOf = prepared(q, (cid: number) => q.selectFrom('line').select(['id', 'start', 'end', 'weightprice', 'lightprice', 'period'])
-    .where('cid', '=', cid).orderBy('id'))
+  // with their transit cities, and only while the company is not frozen, in one round trip: a
+  // line without transit cities comes once, city null
+  const linesOf = prepared(q, (cid: number) => q.selectFrom('line as l').innerJoin('company as c', 'c.id', 'l.cid')
+    .leftJoin('line_transit as t', 't.lineId', 'l.id')
+    .select(['l.id', 'l.start', 'l.end', 'l.weightprice', 'l.lightprice', 'l.period', 't.city'])
+    .where('l.cid', '=', cid).where('c.frozen', '=', 0).orderBy('l.id').orderBy('t.sort').orderBy('t.id'))
   return {
     async get(id: number): Promise<CompanyProfile | undefined> {
       return (await profileOf(id))[0]
@@ -56,13 +60,18 @@ export function createProfileRepo({ q }: Ctx) {
       if (Object.keys(set).length) await q.updateTable('company').set(set).where('id', '=', id).execute()
     },
 
-    /** The company's lines with their transit cities joined by ",". */
+    /** The company's lines with their transit cities joined by ","; none while it is frozen. */
     async lines(cid: number): Promise<LineView[]> {
-      const lines = await linesOf(cid)
-      if (!lines.length) return []
-      const transit = await q.selectFrom('line_transit').select(['lineId', 'city']).where('lineId', 'in', lines.map((l) => l.id))
-        .orderBy('lineId').orderBy('sort').orderBy('id').execute()
-      return lines.map((l) => ({ ...l, transitCity: transit.filter((t) => t.lineId === l.id).map((t) => t.city).join(',') }))
+      const out: LineView[] = []
+      const cities: string[][] = []
+      for (const { city, ...l } of await linesOf(cid)) {
+        if (out[out.length - 1]?.id !== l.id) {
+          out.push({ ...l, transitCity: '' })
+          cities.push([])
+        }
+        if (city !== null) cities[cities.length - 1].push(city)
+      }
+      return out.map((l, i) => ({ ...l, transitCity: cities[i].join(',') }))
     },
 
     async inCircle(companyId: number, memberId: number): Promise<boolean> {

@@ -94,6 +94,14 @@ describe('the carrier\'s lists', () => {
     expect(rows.every((r) => day(r.CreateTime) === day(food))).toBe(true)
   })
 
+  it('every page of getReceiveBill, one past the end too, shows its slice and the whole count', async () => {
+    const all = await list('getReceiveBill')
+    for (const [rows, page] of [[2, 1], [2, 3], [2, 4], [5, 1], [5, 2], [4, 2], [1, 5]]) {
+      const res = (await get('getReceiveBill', { ...NO_TERMS, companyId: carrier.cid, page, rows })).json()
+      expect(res, `${rows} rows, page ${page}`).toEqual({ rows: all.rows.slice((page - 1) * rows, page * rows), total: 5 })
+    }
+  })
+
   it('pages five at a time from the index', async () => {
     const page = (n: number) => get('getReceiveBill', { ...NO_TERMS, companyId: carrier.cid, page: n, rows: 2 }).then((r) => r.json())
     expect((await page(3)).rows.map((r: Row) => r.goodsInfo)).toEqual(['食品饮料'])

@@ -17,22 +17,34 @@ const ROW_FIELDS = ['g.LogisticsNo', 'g.kind as flag', 'g.CreateTime', 'g.LoadAr
   'g.totalVolume', 'g.TransportMode', 'g.Freight', 'ic.thumb as thumb', 'g.CreateName'] as const
 
 /** Built once, by createRepos. */
-export function createReceiveRepo({ q, d }: Ctx) {
+export function createReceiveRepo({ q, d, dialect }: Ctx) {
   const waitingRange = (companyId: number, terms: RawBuilder<boolean>[]) => whereAll(q.selectFrom('goods_target as t').innerJoin('goods as g', 'g.id', 't.goodsId')
     .where('t.companyId', '=', companyId).where('t.state', '=', STATE.inProgress), terms)
   const waitingCount = (companyId: number, terms: RawBuilder<boolean>[]) => waitingRange(companyId, terms).select((e) => e.fn.countAll().as('n'))
   const waitingPage = (companyId: number, terms: RawBuilder<boolean>[], limit: number, offset: number) => waitingRange(companyId, terms)
     .innerJoin('company as ic', 'ic.id', 'g.companyId').select(ROW_FIELDS).orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset)
-  // the list as the app opens it, without search terms
+  // the list as the app opens it, without search terms. On PostgreSQL each row carries the whole
+  // list's count (a window over the index's range, before the limit): one round trip where there
+  // were two. SQLite asks in-process, and would sort the whole range for the window.
   const plainWaitingCount = prepared(q, (companyId: number) => waitingCount(companyId, []))
-  const plainWaiting = prepared(q, (companyId: number, limit: number, offset: number) => waitingPage(companyId, [], limit, offset))
+  const plainPage = prepared(q, (companyId: number, limit: number, offset: number) => waitingPage(companyId, [], limit, offset))
+  const plainWaiting = prepared(q, (companyId: number, limit: number, offset: number) => q.selectFrom(waitingRange(companyId, [])
+    .select(['t.id', sql<number>`count(*) over ()`.as('total')]).orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset).as('p'))
+    .innerJoin('goods_target as t', 't.id', 'p.id').innerJoin('goods as g', 'g.id', 't.goodsId').innerJoin('company as ic', 'ic.id', 'g.companyId')
+    .select([...ROW_FIELDS, 'p.total']).orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc'))
   return {
     /** Orders in progress addressed or published to the company, newest first. */
     async waiting(companyId: number, f: BillFilter, limit: number, offset: number): Promise<Page<ReceiveBillRow>> {
       const terms = billTerms(d, f)
       if (!terms.length) {
-        const [[{ n }], rows] = await Promise.all([plainWaitingCount(companyId), plainWaiting(companyId, limit, offset)])
-        return { rows: rows as ReceiveBillRow[], total: Number(n) }
+        if (dialect === 'sqlite') {
+          const [[{ n }], rows] = await Promise.all([plainWaitingCount(companyId), plainPage(companyId, limit, offset)])
+          return { rows: rows as ReceiveBillRow[], total: Number(n) }
+        }
+        const counted = await plainWaiting(companyId, limit, offset)
+        // a page past the end has no row to carry the count; at the start, the list is empty
+        const total = counted.length ? Number(counted[0].total) : offset === 0 ? 0 : Number((await plainWaitingCount(companyId))[0].n)
+        return { rows: counted.map(({ total: _, ...row }) => row) as ReceiveBillRow[], total }
       }
       const { n } = await waitingCount(companyId, terms).executeTakeFirstOrThrow()
       const rows = await waitingPage(companyId, terms, limit, offset).execute()

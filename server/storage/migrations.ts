@@ -527,6 +527,10 @@ const SQLITE_STEPS: string[] = [
   sqliteDayFigures(),
   // each day's figure in parts, so that the writes of one day do not all wait on one row
   sqliteDayFigureParts(),
+  // PostgreSQL takes a limit's use in one call (limit_take); SQLite's transaction costs no round trips
+  `
+  SELECT 1;
+  `,
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

@@ -469,4 +469,39 @@ export const POSTGRES_STEPS: string[] = [
   `,
   postgresDayFigures(),
   postgresDayFigureParts(),
+  // a use of each bucket when all of them have room, in one call where the steps took six round
+  // trips: the buckets' locks (in order, held to the end of the call's transaction), the
+  // max-th newest use within each window, then the uses taken and the old ones removed.
+  // VOLATILE: each statement sees what the lock's last holder committed.
+  `
+  CREATE FUNCTION limit_take(buckets text[], maxes integer[], windows bigint[], now bigint, sweep boolean,
+                             OUT ids bigint[], OUT wait bigint)
+  LANGUAGE plpgsql VOLATILE AS $$
+  DECLARE
+    b text;
+    i integer;
+    freed bigint;
+    taken bigint;
+  BEGIN
+    wait := 0;
+    FOR b IN SELECT DISTINCT x FROM unnest(buckets) AS x ORDER BY x LOOP
+      PERFORM pg_advisory_xact_lock(hashtext(b));
+    END LOOP;
+    FOR i IN 1 .. coalesce(array_length(buckets, 1), 0) LOOP
+      SELECT u.at + windows[i] - now INTO freed FROM limit_use AS u
+        WHERE u.bucket = buckets[i] AND u.at > now - windows[i]
+        ORDER BY u.at DESC, u.id DESC OFFSET maxes[i] - 1 LIMIT 1;
+      IF FOUND THEN wait := greatest(wait, freed); END IF;
+    END LOOP;
+    IF wait > 0 THEN RETURN; END IF;
+    ids := '{}';
+    FOR i IN 1 .. coalesce(array_length(buckets, 1), 0) LOOP
+      INSERT INTO limit_use (bucket, at) VALUES (buckets[i], now) RETURNING id INTO taken;
+      ids := ids || taken;
+      DELETE FROM limit_use WHERE bucket = buckets[i] AND at <= now - windows[i];
+    END LOOP;
+    IF sweep THEN DELETE FROM limit_use WHERE at <= now - 86400000; END IF;
+  END
+  $$;
+  `,
 ]
