@@ -6,7 +6,7 @@
 // Prints one table and writes bench/results/server.json. No figure fails the command.
 //
 //   npm run bench -- --server [--quick] [--companies=N] [--orders=M] [--no-postgres] [--no-platform]
-//   npm run bench -- --server --mix [--seconds=S] [--no-sqlite] [--no-postgres] [--no-two]   (the platform's mix only, platform size)
+//   npm run bench -- --server --mix [--seconds=S] [--no-sqlite] [--no-postgres] [--no-two] [--no-scale]   (the platform's mix only, platform size)
 //
 // BENCH_SCALE_SQLITE (a folder holding a seeded platform.sqlite) and BENCH_SCALE_DATABASE_URL
 // (a seeded database, `?options=-c search_path=…` for a schema) stand in for the cached seeds.
@@ -22,6 +22,7 @@ import { URI } from 'otpauth'
 import pg from 'pg'
 import { replyKey, type CannedReply } from './bare'
 import { forgetUses, mixData, mixRequests, type MixData } from './mix'
+import type { MixLoadResult } from './mixLoad'
 import { startServerProcess, type RefServer } from './servers'
 import { table } from './report'
 
@@ -56,6 +57,8 @@ interface Options {
   platform: boolean
   mix: boolean
   two: boolean
+  /** the mix on several instances side by side, a generator each */
+  scale: boolean
 }
 
 function options(argv: string[]): Options {
@@ -80,6 +83,7 @@ function options(argv: string[]): Options {
     platform: !argv.includes('--no-platform'),
     mix: argv.includes('--mix'),
     two: !argv.includes('--no-two'),
+    scale: !argv.includes('--no-scale'),
   }
 }
 
@@ -667,9 +671,88 @@ async function mixSetup(s: Setup, o: Options, data: { dirs: string[]; url?: stri
   return out
 }
 
+/** A mix generator (mixLoad.ts) in a process of its own; its result once it has run. */
+function generator(url: string, connections: number, seconds: number, seed: number, dataFile: string): Promise<MixLoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench', 'mixLoad.ts'), url, String(connections), String(seconds), String(seed), dataFile],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    let log = ''
+    child.stdout!.on('data', (c) => { out += c })
+    child.stderr!.on('data', (c) => { log += c })
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`the mix generator exited with ${code}:\n${log}`))
+      resolve(JSON.parse(out.trim().split('\n').pop()!) as MixLoadResult)
+    })
+  })
+}
+
+/**
+ * Several PostgreSQL instances on this machine, side by side on their own ports, each driven by
+ * a generator process of its own at 50 connections (a front or one generator would be the limit
+ * past two): the mix's throughput against one instance measured the same way.
+ */
+async function scaleOut(o: Options, url: string, dist: string, work: string): Promise<{ title: string; setup: Setup; figures: ServerFigure[] }> {
+  const d = await mixData({ url })
+  const dataFile = path.join(work, 'mix-data.json')
+  fs.writeFileSync(dataFile, JSON.stringify({ ...d, frozen: [...d.frozen] }))
+  // each instance takes about two cores (its loop, the collector, hashing) and its generator one,
+  // beside PostgreSQL's own
+  const counts = os.cpus().length >= 12 ? [1, 2, 4] : [1, 2]
+  const figures: ServerFigure[] = []
+  let one = 0
+  const load = os.loadavg()[0]
+  for (const k of counts) {
+    const servers: RefServer[] = []
+    try {
+      for (let i = 0; i < k; i++) {
+        const dir = path.join(work, `scale-${k}-${i}`)
+        fs.mkdirSync(dir, { mode: 0o700 })
+        servers.push(await startServerProcess({ cwd: ROOT, port: PORT + 10 + i, env: serverEnv(dir, dist, url), timeoutMs: 180_000 }))
+      }
+      await Promise.all(servers.map((srv) => autocannon({ url: srv.url, connections: 20, duration: 3, requests: mixRequests(d, 400, 7).reqs.map(toCannon) })))
+      await forgetUses({ url })
+      say(`platform, PostgreSQL, ${k} instance(s) side by side: the mix, ${k} × 50 connections, ${o.seconds} s`)
+      const pids = servers.map((srv) => srv.child.pid!)
+      const before = pids.map(usage)
+      const started = performance.now()
+      const results = await Promise.all(servers.map((srv, i) => generator(srv.url, 50, o.seconds, 1000 + 50 * i, dataFile)))
+      const seconds = (performance.now() - started) / 1000
+      const cores = pids.map(usage).reduce((sum, a, i) => sum + a.cpu - before[i].cpu, 0) / seconds
+      for (const r of results) {
+        const codes = Object.entries(r.codes).map(([c, n]) => `${n}× ${c}`)
+        if (codes.length || r.errors) say(`  errors: ${codes.join(', ') || r.errors}`)
+      }
+      const rps = results.reduce((sum, r) => sum + r.rps, 0)
+      if (k === 1) one = rps
+      figures.push({
+        id: `mix.postgres.scale.${k}`, label: `${k} instance${k === 1 ? '' : 's'}, a generator each at 50 connections (${cores.toFixed(2)} cores)`, kind: 'load',
+        connections: 50 * k, rps, p50: Math.max(...results.map((r) => r.p50)), p99: Math.max(...results.map((r) => r.p99)),
+        errors: results.reduce((sum, r) => sum + r.errors, 0), requests: results.reduce((sum, r) => sum + r.requests, 0), bare: null, ratio: null, budget: '0 errors',
+        verdict: verdictOf(results.every((r) => r.errors === 0)),
+      })
+      if (k > 1 && one > 0) {
+        // scaling to the cores: each instance added brings at least 80 % of one
+        const want = 0.8 * k
+        figures.push({
+          id: `mix.postgres.scale.${k}OverOne`, label: `  ${k} instances ÷ one`, kind: 'derived', connections: 50 * k, rps: null, p50: null, p99: null,
+          errors: null, requests: null, bare: null, ratio: rps / one, budget: `≥ ${want.toFixed(1)}×`, verdict: verdictOf(rps / one >= want),
+        })
+      }
+    } finally {
+      for (const srv of servers) await srv.stop()
+    }
+  }
+  return {
+    title: `platform, PostgreSQL, instances side by side on this machine, the platform's mix (machine load average ${load.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} after)`,
+    setup: { size: 'platform', storage: 'postgres', instances: 2 }, figures,
+  }
+}
+
 async function mixBench(o: Options, work: string, dist: string): Promise<{ title: string; setup: Setup; figures: ServerFigure[] }[]> {
   const groups: { title: string; setup: Setup; figures: ServerFigure[] }[] = []
   const runs: { setup: Setup; data: { dirs: string[]; url?: string; file?: string } }[] = []
+  let scaleUrl: string | undefined
   if (o.sqlite) {
     const sq = scaleSqlite(o, work)
     runs.push({ setup: { size: 'platform', storage: 'sqlite', instances: 1 }, data: { dirs: [sq.dir], file: path.join(sq.dir, 'platform.sqlite') } })
@@ -681,6 +764,7 @@ async function mixBench(o: Options, work: string, dist: string): Promise<{ title
       fs.mkdirSync(d, { mode: 0o700 })
       return d
     }
+    scaleUrl = url
     runs.push({ setup: { size: 'platform', storage: 'postgres', instances: 1 }, data: { dirs: [dir('a')], url } })
     if (o.two) runs.push({ setup: { size: 'platform', storage: 'postgres', instances: 2 }, data: { dirs: [dir('b'), dir('c')], url } })
   }
@@ -699,6 +783,7 @@ async function mixBench(o: Options, work: string, dist: string): Promise<{ title
         requests: null, bare: null, ratio, budget: '≥ 1.8×', verdict: verdictOf(ratio >= 1.8) }],
     })
   }
+  if (scaleUrl && o.scale) groups.push(await scaleOut(o, scaleUrl, dist, work))
   return groups
 }
 
