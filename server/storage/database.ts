@@ -2,7 +2,7 @@
 // (DATABASE_URL; several instances share it). One query builder speaks to both; what the two
 // say differently lives here and in the migrations' steps.
 import Database from 'better-sqlite3'
-import { type QueryResult, AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueNode, type OperationNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
+import { type QueryResult, AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, PrimitiveValueListNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueListNode, ValueNode, type OperationNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
 import { listenForChanges, noticeOf, type Notices } from './notices'
@@ -31,6 +31,58 @@ function idOf(node: OperationNode | undefined): number | undefined {
   return col === 'id' && typeof v === 'number' ? v : undefined
 }
 
+/** The column a comparison of a where clause compares, its operator and its right side. */
+function comparison(node: OperationNode | undefined): { col: string; op: string; right: OperationNode } | undefined {
+  if (!node || !BinaryOperationNode.is(node) || !OperatorNode.is(node.operator)) return undefined
+  const col = ReferenceNode.is(node.leftOperand) && ColumnNode.is(node.leftOperand.column) ? node.leftOperand.column.column.name : undefined
+  return col === undefined ? undefined : { col, op: node.operator.operator, right: node.rightOperand }
+}
+
+/** The tokens a where clause names, alone: `token = v` or `token in (…)`. */
+function tokensOf(node: OperationNode | undefined): string[] | undefined {
+  const c = comparison(node)
+  if (c?.col !== 'token') return undefined
+  const values = c.op === '=' && ValueNode.is(c.right) ? [c.right.value]
+    : c.op === 'in' && PrimitiveValueListNode.is(c.right) ? [...c.right.values]
+      : c.op === 'in' && ValueListNode.is(c.right) ? c.right.values.map((v) => (ValueNode.is(v) ? v.value : undefined)) : undefined
+  return values?.every((v) => typeof v === 'string') ? values as string[] : undefined
+}
+
+/** Every session may have ended: the sessions kept in memory are read again. */
+const ANY_SESSION: Change = { members: [], shown: [], sessions: true }
+
+/**
+ * What a write to the tables a live session is read from (session, user, company) may end:
+ * the sessions named by token, or any. A new session, a session's renewal (it only runs
+ * longer) and the removal of ended ones end none; neither do a user's updates that leave its
+ * frozen flag and company be.
+ */
+function sessionsEnded(n: OperationNode, table: string | undefined): Change | 'none' {
+  if (table === 'session') {
+    if (InsertQueryNode.is(n)) return 'none'
+    if (UpdateQueryNode.is(n)) {
+      const columns = (n.updates ?? []).map((u) => (ColumnNode.is(u.column) ? u.column.column.name : ''))
+      return columns.every((c) => c === 'expireTime') ? 'none' : ANY_SESSION
+    }
+    if (DeleteQueryNode.is(n)) {
+      const ended = comparison(n.where?.where)
+      if (ended?.col === 'expireTime' && ended.op === '<=') return 'none'
+      const tokens = tokensOf(n.where?.where)
+      return tokens ? { members: [], shown: [], sessions: tokens } : ANY_SESSION
+    }
+    return ANY_SESSION
+  }
+  if (table === 'user' || table === 'company') {
+    if (InsertQueryNode.is(n)) return 'none'
+    if (UpdateQueryNode.is(n)) {
+      const columns = (n.updates ?? []).map((u) => (ColumnNode.is(u.column) ? u.column.column.name : ''))
+      return columns.some((c) => c === 'frozen' || c === 'cid' || c === 'id' || c === '') ? ANY_SESSION : 'none'
+    }
+    return ANY_SESSION
+  }
+  return 'none'
+}
+
 // the company columns a list's members, their order or their gram index follow
 const MEMBER_COLUMNS: Record<string, readonly ListKind[]> = {
   frozen: LIST_KINDS, reviewStatus: LIST_KINDS, certRank: LIST_KINDS, primaryBusiness: ['liner', 'landing'], liner: ['liner'],
@@ -42,15 +94,31 @@ const LINER: readonly ListKind[] = ['liner']
 type Effect = 'read' | 'begin' | 'end' | 'none' | Change
 
 /**
- * What a statement does to the directory's lists: reads (a select, or a raw SELECT or
- * EXPLAIN), begins or ends a transaction, writes a table they do not show ('none'), or the
- * change it may make. A company's or a line's update by id changes that company's or line's
- * rows, and the members of the lists whose columns it sets; any other write to the tables the
- * lists read, and any raw text that is none of the above, may change anything.
+ * What a statement does to what is kept in memory, the directory's lists and the live
+ * sessions: reads (a select, or a raw SELECT or EXPLAIN), begins or ends a transaction, writes
+ * a table neither is read from ('none'), or the change it may make. A company's or a line's
+ * update by id changes that company's or line's rows, and the members of the lists whose
+ * columns it sets; any other write to the tables the lists read, and any raw text that is none
+ * of the above, may change anything. What it may end of the sessions: sessionsEnded.
  */
 function effectOf(q: CompiledQuery): Effect {
   const n = q.query
   if (SelectQueryNode.is(n)) return 'read'
+  const lists = listsChanged(q)
+  if (typeof lists !== 'object' && lists !== 'none') return lists
+  const table = InsertQueryNode.is(n) ? targetOf(n.into) : UpdateQueryNode.is(n) ? targetOf(n.table)
+    : DeleteQueryNode.is(n) && n.from.froms.length === 1 ? targetOf(n.from.froms[0]) : undefined
+  // raw text writing a table the sessions are read from may end any of them
+  const raw = RawNode.is(n) ? /^(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from)\s+"?(\w+)"?[\s(]/.exec(q.sql.trimStart().toLowerCase())?.[1] : undefined
+  const sessions = raw === undefined ? sessionsEnded(n, table) : ['session', 'user', 'company'].includes(raw) ? ANY_SESSION : 'none'
+  if (sessions === 'none') return lists
+  if (lists === 'none') return sessions
+  return { ...lists, sessions: lists.sessions === true || sessions.sessions === true ? true : [...sessions.sessions ?? []] }
+}
+
+/** What a statement does to the directory's lists (effectOf without the sessions). */
+function listsChanged(q: CompiledQuery): Effect {
+  const n = q.query
   let table: string | undefined
   if (InsertQueryNode.is(n)) {
     table = targetOf(n.into)

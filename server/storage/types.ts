@@ -35,8 +35,15 @@ export const LIST_KINDS: readonly ListKind[] = ['liner', 'landing', 'credit']
  * counts, pages and order) may differ, and the lists whose pages may show it, narrowed to the
  * rows of one company or one line when the write named it.
  */
-export interface Change { members: readonly ListKind[]; shown: readonly ListKind[]; company?: number; line?: number }
-export const ANY_CHANGE: Change = { members: LIST_KINDS, shown: LIST_KINDS }
+export interface Change {
+  members: readonly ListKind[]
+  shown: readonly ListKind[]
+  company?: number
+  line?: number
+  /** the sessions the change may have ended: the digests of their tokens, or any (true) */
+  sessions?: true | readonly string[]
+}
+export const ANY_CHANGE: Change = { members: LIST_KINDS, shown: LIST_KINDS, sessions: true }
 
 /**
  * The changes this process makes to what the directory shows, told to whoever keeps copies of

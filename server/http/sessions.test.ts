@@ -1,0 +1,127 @@
+// A live session found once is answered again from memory, and ends there as soon as any
+// instance ends it. Two instances on one database: `t` ends sessions, `other` keeps them; reads
+// are counted by the statements `other` runs.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { createRepos, type Repos } from '../repos'
+import { DEMO_ACCOUNTS } from '../seed'
+import { openStorage, type Change, type Storage } from '../storage'
+import { testServer, TEST_STORAGE, type TestServer } from '../testing'
+import { SESSION_LIFETIME } from './session'
+
+describe('sessions kept in memory', () => {
+  let t: TestServer
+  let other: Storage
+  let b: Repos
+  let reads = 0
+  const heard: Change[] = []
+  let user: { id: number; cid: number }
+  let marker = 0
+  let n = 0
+  const now = () => Math.floor(Date.now() / 1000)
+
+  beforeAll(async () => {
+    // on SQLite a file, which the other opens too
+    t = await testServer({ file: true })
+    other = await openStorage(t.where, { trace: (text) => { if (/^\s*select/i.test(text)) reads++ } })
+    b = createRepos(other)
+    other.changes.listen((c) => heard.push(c))
+  })
+  afterAll(async () => {
+    await other?.close()
+    await t?.close()
+  })
+  beforeEach(async () => {
+    await t.app.inject({ method: 'POST', url: '/dev/reset' })
+    user = (await t.rows(sql<{ id: number; cid: number }>`SELECT id, cid FROM "user" WHERE username = ${DEMO_ACCOUNTS.shipper}`))[0]
+    marker = (await t.rows(sql<{ id: number }>`SELECT id FROM company WHERE id <> ${user.cid} ORDER BY id LIMIT 1`))[0].id
+  })
+
+  /** A new live session of the shipper, found once by `other`, so that it keeps it. */
+  const kept = async () => {
+    const key = `session-${++n}`
+    await t.repos.session.create(key, user.id, now(), SESSION_LIFETIME)
+    expect(await b.session.find(key, now())).toMatchObject({ key, userId: user.id, companyId: user.cid })
+    return key
+  }
+  /** What `other` finds for the key, and how many statements it ran for it. */
+  const found = async (key: string, at = now()) => {
+    const before = reads
+    const session = await b.session.find(key, at)
+    return { session, reads: reads - before }
+  }
+  /**
+   * Runs `write` on `t` and waits until `other` has heard of it: on PostgreSQL the notice of a
+   * company saved after it (notices come in order), on SQLite a later turn of the loop.
+   */
+  const heardAfter = async (write: () => Promise<unknown>) => {
+    await write()
+    if (TEST_STORAGE === 'postgres') {
+      const from = heard.length
+      await t.storage.db.updateTable('company').set({ mobile: `139${String(++n).padStart(8, '0')}` }).where('id', '=', marker).execute()
+      for (let waited = 0; !heard.slice(from).some((c) => c.company === marker); waited += 10) {
+        if (waited > 10_000) throw new Error('the other instance heard nothing')
+        await new Promise((r) => setTimeout(r, 10))
+      }
+    } else {
+      await new Promise((r) => setImmediate(r))
+    }
+  }
+
+  it('a session found again costs no statement', async () => {
+    const key = await kept()
+    expect(await found(key)).toEqual({ session: expect.objectContaining({ key }), reads: 0 })
+    // nor is a session not found kept: one made later is found at once
+    expect(await found('session-later')).toEqual({ session: undefined, reads: 1 })
+    await t.repos.session.create('session-later', user.id, now(), SESSION_LIFETIME)
+    expect((await found('session-later')).session).toMatchObject({ key: 'session-later' })
+  })
+
+  // each on the instance that keeps the session (what its own statements end) and on the other
+  // (what it hears of: the notices on PostgreSQL, any commit of another process on SQLite)
+  const endings: [string, (r: Repos, key: string) => Promise<unknown>][] = [
+    ['its sign-out', (r, key) => r.session.delete(key)],
+    ['its sign-out in a transaction', (r, key) => r.transaction((tx) => tx.session.delete(key))],
+    ['its user\'s sessions ended', (r) => r.session.deleteOfUser(user.id)],
+    ['the trim of its user\'s oldest sessions', async (r) => {
+      for (let i = 0; i < 10; i++) await r.session.create(`session-newer-${++n}`, user.id, now(), SESSION_LIFETIME)
+      await r.session.trimOfUser(user.id, 10)
+    }],
+    ['its user frozen', (r) => r.db.updateTable('user').set({ frozen: 1 }).where('id', '=', user.id).execute()],
+    ['its company frozen', (r) => r.db.updateTable('company').set({ frozen: 1 }).where('id', '=', user.cid).execute()],
+    ['its user moved to another company', (r) => r.db.updateTable('user').set({ cid: marker }).where('id', '=', user.id).execute()],
+    ['a statement in raw text', (r) => sql`DELETE FROM session WHERE "userId" = ${user.id}`.execute(r.db)],
+  ]
+  it.each(endings.flatMap(([name, end]) => (['the same instance', 'the other instance'] as const).map((on) => [name, on, end] as const)))(
+    'ends with %s on %s', async (_name, on, end) => {
+      const key = await kept()
+      if (on === 'the same instance') await end(b, key)
+      else await heardAfter(() => end(t.repos, key))
+      const after = await found(key)
+      expect(after.reads).toBe(1)
+      expect(after.session?.companyId === user.cid ? after.session : undefined).toBeUndefined()
+    })
+
+  // the instance's own writes that end no session: what each statement ends is told apart
+  it.each<[string, (key: string) => Promise<unknown>]>([
+    ['its renewal', (key) => b.session.renew(key, now(), now() + SESSION_LIFETIME)],
+    ['the removal of ended sessions', () => b.session.purgeExpired(now())],
+    ['another session\'s sign-out', async () => {
+      await b.session.create('session-gone', user.id, now(), SESSION_LIFETIME)
+      await b.session.delete('session-gone')
+    }],
+    ['its user\'s contact saved', () => b.db.updateTable('user').set({ contact: '王五' }).where('id', '=', user.id).execute()],
+    ['its company\'s mobile saved', () => b.db.updateTable('company').set({ mobile: '13900009999' }).where('id', '=', user.cid).execute()],
+  ])('stays kept through %s', async (_name, write) => {
+    const key = await kept()
+    await write(key)
+    expect(await found(key)).toEqual({ session: expect.objectContaining({ key }), reads: 0 })
+  })
+
+  it('a kept session is not answered past its end', async () => {
+    const key = `session-${++n}`
+    await t.repos.session.create(key, user.id, now(), 60)
+    expect((await found(key)).session).toMatchObject({ key })
+    expect(await found(key, now() + 61)).toEqual({ session: undefined, reads: 1 })
+  })
+})
