@@ -85,3 +85,38 @@ describe('a read under way and the writes made meanwhile', () => {
     expect(ran.count).toBe(2)
   })
 })
+
+describe('a full memory', () => {
+  /** Lists of ten rows each, counting what each read. */
+  const lists = (n: number, name: string) => Array.from({ length: n }, (_, i) => {
+    const ran = { count: 0, rows: 0 }
+    const rows = Array.from({ length: 10 }, (_, j): Row => ({ id: 100 * i + j }))
+    const listing: Listing<Row> = {
+      kind: 'credit', key: `credit\0${name}${i}`,
+      count: async () => { ran.count++; return rows.length },
+      rows: async (limit, offset) => { ran.rows++; return rows.slice(offset, offset + limit) },
+    }
+    return { listing, ran }
+  })
+
+  it('lets the oldest pages go first, then the counts, and keeps what it can hold', async () => {
+    // room for three pages of ten rows (eleven each) and a few counts (one each)
+    const page = pageCache<Row>(new Changes(), 60_000, undefined, 40)
+    const all = lists(8, '甲')
+    for (const { listing } of all.slice(0, 4)) await page(listing, 10, 0)
+    // the fourth page pushed the first out; every count stayed
+    for (const { listing } of all.slice(1, 4)) await page(listing, 10, 0)
+    expect(all.slice(0, 4).map((l) => l.ran)).toEqual(Array(4).fill({ count: 1, rows: 1 }))
+    expect(await page(all[0].listing, 10, 0)).toEqual({ rows: expect.any(Array), total: 10 })
+    expect(all[0].ran).toEqual({ count: 1, rows: 2 })
+    // four more lists: their pages push the older pages out, while all eight counts stay
+    for (const { listing } of all.slice(4)) await page(listing, 10, 0)
+    for (const { listing } of all) await page(listing, 10, 5)
+    expect(all.map((l) => l.ran.count)).toEqual(Array(8).fill(1))
+    // a count goes once no page is left to let go
+    const many = lists(50, '乙')
+    for (const { listing } of many) await page(listing, 10, 0)
+    await page(all[0].listing, 10, 0)
+    expect(all[0].ran.count).toBe(2)
+  })
+})

@@ -66,7 +66,7 @@ const anyTime: Turn = (read) => read()
  * a line's save the pages showing that line, a change of a list's members that list's pages
  * and counts) and at most for `ms` (another instance's writes; asked again for each page kept,
  * as it follows whether those are seen). A page, count or marks read while a write that would
- * have ended them ran is not kept. The oldest pages go first when the rows kept pass PAGE_CACHE_ROWS, then counts and marks.
+ * have ended them ran is not kept. The oldest pages go first when the rows kept pass `capacity`, then counts and marks.
  *
  * Every page carries the count of the whole query: counted once and kept under the query's own
  * key, so that a page past the end is answered from the count alone, without reading rows.
@@ -75,9 +75,11 @@ const anyTime: Turn = (read) => read()
  * every MARK_ROWS-th row, numbered in one pass of the query the first time a deep page is asked,
  * kept and ended as the count is. The page then walks fewer than MARK_ROWS rows, however deep.
  */
-export function pageCache<T extends Row>(changes: Changes | undefined, ms: number | (() => number), markRows = MARK_ROWS) {
+export function pageCache<T extends Row>(changes: Changes | undefined, ms: number | (() => number), markRows = MARK_ROWS, capacity = PAGE_CACHE_ROWS) {
   const standing = typeof ms === 'number' ? () => ms : ms
   const kept = new Map<string, Entry<T>>()
+  // the keys of pages, and of counts and marks, oldest first: what goes first when memory is full
+  const oldest = { pages: new Set<string>(), others: new Set<string>() }
   const byKind = new Map<ListKind, Set<string>>()
   const byCompany = new Map<number, Set<string>>()
   const byLine = new Map<number, Set<string>>()
@@ -98,6 +100,7 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     if (!e) return
     rows -= weight(e.value)
     kept.delete(key)
+    oldest[isPage(e.value) ? 'pages' : 'others'].delete(key)
     unindex(byKind, e.kind, key)
     for (const c of e.companies) unindex(byCompany, c, key)
     for (const l of e.lines) unindex(byLine, l, key)
@@ -115,15 +118,16 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
       lines: page ? page.rows.flatMap((r) => (r.lineId === undefined ? [] : [r.lineId])) : [],
     }
     kept.set(key, e)
+    oldest[page ? 'pages' : 'others'].add(key)
     index(byKind, kind, key)
     for (const c of e.companies) index(byCompany, c, key)
     for (const l of e.lines) index(byLine, l, key)
     rows += weight(value)
     // pages go first, the oldest first: a count or marks found again cost a pass of the query
-    for (const pages of [true, false]) {
-      for (const [k, e] of kept) {
-        if (rows <= PAGE_CACHE_ROWS) return
-        if (isPage(e.value) === pages) drop(k)
+    for (const keys of [oldest.pages, oldest.others]) {
+      for (const k of keys) {
+        if (rows <= capacity) return
+        drop(k)
       }
     }
   }
