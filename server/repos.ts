@@ -33,7 +33,7 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
     company: { ...createCompanyRepo(ctx), ...createDirectoryRepo(ctx, s.changes, opts.pageCacheMs ?? DEFAULT_PAGE_MS, opts.markRows) },
     user: createUserRepo(ctx), deletion: createDeletionRepo(ctx), line: createLineRepo(ctx), session: createSessionRepo(ctx, s.changes), limit: createLimitRepo(ctx),
     device: createDeviceRepo(ctx),
-    order: createOrderRepo(ctx), profile: createProfileRepo(ctx), receive: createReceiveRepo(ctx), payment,
+    order: createOrderRepo(ctx), profile: createProfileRepo(ctx, s.changes), receive: createReceiveRepo(ctx), payment,
     supply: createSupplyRepo(ctx, payment), archive: createArchiveRepo(ctx), lines: createLineEditRepo(ctx),
     platformKey: createPlatformKeyRepo(ctx),
     operator: createOperatorRepo(ctx),

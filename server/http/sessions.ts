@@ -1,48 +1,22 @@
 // Sessions as stored: the digest of each token, its user and its end. Only live sessions of
 // active users of active companies are ever found.
-import { prepared, type Changes, type Ctx } from '../storage'
+import { keptReads, prepared, type Changes, type Ctx } from '../storage'
 
 /** A live session; `key` is the stored digest of its token. */
 export interface Session { key: string; userId: number; companyId: number; expireTime: number }
 
 /** How long a session found is answered from memory at most, in milliseconds. */
 export const SESSION_KEPT_MS = 10_000
-/** Sessions kept in memory at most; the longest kept go first. */
-const SESSIONS_KEPT = 20_000
 
 /**
  * Live sessions found lately, answered again without a round trip: every signed-in request
  * looks its session up. A write that may end sessions (a sign-out, a session trimmed, a user or
- * company frozen or deleted; storage's `sessions` of a change) ends the kept ones it names at
- * once, here and, through the notices, on the other instances. Nothing is kept while another
- * process's writes are not seen as they happen, nor a session read while such a write ran;
- * a kept session is not answered past its own end, nor for longer than SESSION_KEPT_MS.
+ * company frozen or deleted: the `sessions` of storage's change) ends the kept ones it names at
+ * once, here and, through the notices, on the other instances. A kept session is not answered
+ * past its own end.
  */
-function sessionMemory(changes: Changes) {
-  const kept = new Map<string, { session: Session; until: number }>()
-  // moves on with each change that may have ended sessions
-  let ended = 0
-  changes.listen((c) => {
-    if (!c.sessions) return
-    ended++
-    if (c.sessions === true) kept.clear()
-    else for (const key of c.sessions) kept.delete(key)
-  })
-  return async (key: string, now: number, read: () => Promise<Session | undefined>): Promise<Session | undefined> => {
-    changes.look()
-    if (!changes.seesOthers) return read()
-    const hit = kept.get(key)
-    if (hit && hit.until > performance.now() && hit.session.expireTime > now) return hit.session
-    const before = ended
-    const session = await read()
-    kept.delete(key)
-    if (session && ended === before) {
-      kept.set(key, { session, until: performance.now() + SESSION_KEPT_MS })
-      if (kept.size > SESSIONS_KEPT) kept.delete(kept.keys().next().value!)
-    }
-    return session
-  }
-}
+const sessionMemory = (changes: Changes) =>
+  keptReads<string, Session>(changes, { ends: (c) => (c.sessions === true ? true : c.sessions ?? false), ms: SESSION_KEPT_MS, rows: 20_000 })
 
 /** Built once, by createRepos; `changes` (absent for a transaction's, which reads afresh) keeps live sessions in memory. */
 export function createSessionRepo({ q }: Ctx, changes?: Changes) {
@@ -69,7 +43,7 @@ export function createSessionRepo({ q }: Ctx, changes?: Changes) {
     /** The live session of a token, with its user's company; a frozen user has none. */
     async find(tokenHash: string, now: number): Promise<Session | undefined> {
       const read = async () => (await findLive(tokenHash, now))[0]
-      return remembered ? remembered(tokenHash, now, read) : read()
+      return remembered ? remembered(tokenHash, read, (s) => s.expireTime > now) : read()
     },
 
     /** Of these sessions, the ones still live. */

@@ -2,7 +2,7 @@
 // feedback: the repository with every SQL statement of these. Bound parameters only. Business
 // friends themselves are the order repository's.
 import { sql } from 'kysely'
-import { type Ctx, inTransaction, prepared } from '../storage'
+import { type Changes, type Ctx, inTransaction, keptReads, prepared } from '../storage'
 import type { Company } from './companies'
 
 /** The profile columns added beside the company's directory fields. */
@@ -35,8 +35,15 @@ export interface LineView {
 
 export interface FriendRequest { id: number; fromId: number; toId: number; userId: number; detail: string; state: number; createTime: number }
 
-/** Built once, by createRepos. */
-export function createProfileRepo({ q }: Ctx) {
+/** How long a company's profile is answered from memory at most, in milliseconds (a save of it ends it at once). */
+const PROFILE_KEPT_MS = 10 * 60_000
+
+/**
+ * Built once, by createRepos; `changes` (absent for a transaction's, which reads afresh) keeps
+ * the profiles asked for in memory. Every company's row shows in the credit check's list, so a
+ * change that list shows is what may change a profile: that company's, or any when it names none.
+ */
+export function createProfileRepo({ q }: Ctx, changes?: Changes) {
   // a company's detail and lines, asked for by every visitor of its page
   const profileOf = prepared(q, (id: number) => q.selectFrom('company').select(['id', 'fullName', 'thumb', 'reviewStatus', 'safeCredit', 'safeEndTime',
     'primaryBusiness', 'area', 'address', 'contact', 'mobile', 'brief', 'frozen', 'oMobile', 'businesslicense', 'transportpermits', 'idcard',
@@ -47,9 +54,13 @@ export function createProfileRepo({ q }: Ctx) {
     .leftJoin('line_transit as t', 't.lineId', 'l.id')
     .select(['l.id', 'l.start', 'l.end', 'l.weightprice', 'l.lightprice', 'l.period', 't.city'])
     .where('l.cid', '=', cid).where('c.frozen', '=', 0).orderBy('l.id').orderBy('t.sort').orderBy('t.id'))
+  const remembered = changes
+    ? keptReads<number, CompanyProfile>(changes, { ends: (c) => (!c.shown.includes('credit') ? false : c.company === undefined ? true : [c.company]), ms: PROFILE_KEPT_MS, rows: 20_000 })
+    : undefined
   return {
     async get(id: number): Promise<CompanyProfile | undefined> {
-      return (await profileOf(id))[0]
+      const read = async () => (await profileOf(id))[0]
+      return remembered ? remembered(id, read) : read()
     },
 
     async update(id: number, p: Partial<Profile> & { brief?: string }): Promise<void> {

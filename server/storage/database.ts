@@ -149,6 +149,9 @@ function listsChanged(q: CompiledQuery): Effect {
   return table !== undefined && !LISTED_TABLES.has(table) ? 'none' : ANY_CHANGE
 }
 
+/** Changes of writes outside transactions told in one notice at most: well within a notice's bytes. */
+const BATCHED_CHANGES = 32
+
 /** Tables the directory's lists are read from: a write to any other leaves them be. */
 const LISTED_TABLES = new Set(['company', 'line', 'search_gram'])
 
@@ -159,6 +162,11 @@ const LISTED_TABLES = new Set(['company', 'line', 'search_gram'])
  */
 function watched(dialect: KyselyDialect, changes: Changes, notices?: () => Notices | undefined): KyselyDialect {
   const seen = new WeakSet<DatabaseConnection>()
+  // the writes outside a transaction that ran while the notice before was being sent, told in
+  // one notice: a round trip each was the most frequent statement under the platform's traffic.
+  // One notice at a time: the next goes out as soon as the one before has.
+  let open: { made: Change[]; sent: Promise<void> } | undefined
+  let last: Promise<void> = Promise.resolve()
   const watch = (c: DatabaseConnection) => {
     if (seen.has(c)) return c
     seen.add(c)
@@ -168,6 +176,21 @@ function watched(dialect: KyselyDialect, changes: Changes, notices?: () => Notic
     const tell = async (made: readonly Change[]) => {
       const n = notices?.()
       if (n && made.length) await run(CompiledQuery.raw('SELECT pg_notify($1, $2)', [n.channel, noticeOf(n.self, made)]))
+    }
+    // on the connection of the batch's first write, which waits for it (and is nobody else's meanwhile)
+    const tellSoon = (change: Change): Promise<void> => {
+      if (open && open.made.length < BATCHED_CHANGES) {
+        open.made.push(change)
+        return open.sent
+      }
+      const b: { made: Change[]; sent: Promise<void> } = { made: [change], sent: Promise.resolve() }
+      open = b
+      b.sent = last.catch(() => undefined).then(() => {
+        if (open === b) open = undefined
+        return tell([...new Map(b.made.map((m) => [JSON.stringify(m), m])).values()])
+      })
+      last = b.sent
+      return b.sent
     }
     let inTransaction = false
     let made: Change[] = []
@@ -189,8 +212,9 @@ function watched(dialect: KyselyDialect, changes: Changes, notices?: () => Notic
         } else if (typeof effect === 'object') {
           changes.bump(effect)
           if (inTransaction) made.push(effect)
-          // a write outside a transaction is seen by others at once: they hear of it after it ran
-          else if (ran) await tell([effect]).catch((e) => console.warn(`other instances were not told of a change: ${(e as Error).message}`))
+          // a write outside a transaction is seen by others at once: they hear of it after it ran,
+          // before its caller goes on
+          else if (ran && notices?.()) await tellSoon(effect).catch((e) => console.warn(`other instances were not told of a change: ${(e as Error).message}`))
         }
       }
     }

@@ -3,6 +3,7 @@
 // the statements the second instance runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { createRepos, type Repos } from '../repos'
 import { testServer, TEST_STORAGE, type TestServer } from '../testing'
 import { changesChannel, noticeOf } from './notices'
@@ -86,6 +87,26 @@ describe.skipIf(TEST_STORAGE !== 'postgres')('instances on one PostgreSQL databa
     expect(again.reads).toBeGreaterThan(0)
     expect(again.value.rows.find((r) => r.id === id)?.mobile).toBe('13900001111')
     expect(await readsOf(cd)).toEqual({ value: untouched, reads: 0 })
+  })
+
+  // they go out together while a notice before them is being sent: how many notices that makes is the machine's timing
+  it('writes made at once outside transactions are each told once', async () => {
+    const listener = new pg.Client({ connectionString: 'url' in t.where ? t.where.url : '' })
+    const notices: string[] = []
+    listener.on('notification', (n) => notices.push(n.payload ?? ''))
+    await listener.connect()
+    try {
+      await listener.query(`LISTEN ${changesChannel(t.storage.schema)}`)
+      const ids = (await t.rows(sql<{ id: number }>`SELECT id FROM company ORDER BY id LIMIT 20`)).map((r) => r.id)
+      const from = heard.length
+      await Promise.all(ids.map((id, i) => setMobile(id, `139000060${String(i).padStart(2, '0')}`)))
+      const carried = () => notices.flatMap((n) => (JSON.parse(n) as { changes: Change[] }).changes.map((c) => c.company))
+      await until('every change carried', () => carried().length >= ids.length)
+      await until('every change heard', () => ids.every((id) => heard.slice(from).some((c) => c.company === id)))
+      expect(carried().sort((a, b) => a! - b!)).toEqual([...ids].sort((a, b) => a - b))
+    } finally {
+      await listener.end()
+    }
   })
 
   it('a rolled back transaction tells nothing', async () => {

@@ -1,15 +1,15 @@
-// A live session found once is answered again from memory, and ends there as soon as any
-// instance ends it. Two instances on one database: `t` ends sessions, `other` keeps them; reads
-// are counted by the statements `other` runs.
+// Rows found once are answered again from memory, and end there as soon as any instance changes
+// them: live sessions, companies' profiles. Two instances on one database: `t` writes, `other`
+// keeps; reads are counted by the statements `other` runs.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { createRepos, type Repos } from '../repos'
 import { DEMO_ACCOUNTS } from '../seed'
-import { openStorage, type Change, type Storage } from '../storage'
+import { SESSION_LIFETIME } from '../http'
 import { testServer, TEST_STORAGE, type TestServer } from '../testing'
-import { SESSION_LIFETIME } from './session'
+import { openStorage, type Change, type Storage } from '.'
 
-describe('sessions kept in memory', () => {
+describe('rows kept in memory', () => {
   let t: TestServer
   let other: Storage
   let b: Repos
@@ -26,15 +26,17 @@ describe('sessions kept in memory', () => {
     other = await openStorage(t.where, { trace: (text) => { if (/^\s*select/i.test(text)) reads++ } })
     b = createRepos(other)
     other.changes.listen((c) => heard.push(c))
+    // the same ids after every reset
+    user = (await t.rows(sql<{ id: number; cid: number }>`SELECT id, cid FROM "user" WHERE username = ${DEMO_ACCOUNTS.shipper}`))[0]
+    marker = (await t.rows(sql<{ id: number }>`SELECT id FROM company WHERE id <> ${user.cid} ORDER BY id LIMIT 1`))[0].id
   })
   afterAll(async () => {
     await other?.close()
     await t?.close()
   })
   beforeEach(async () => {
-    await t.app.inject({ method: 'POST', url: '/dev/reset' })
-    user = (await t.rows(sql<{ id: number; cid: number }>`SELECT id, cid FROM "user" WHERE username = ${DEMO_ACCOUNTS.shipper}`))[0]
-    marker = (await t.rows(sql<{ id: number }>`SELECT id FROM company WHERE id <> ${user.cid} ORDER BY id LIMIT 1`))[0].id
+    // the reset's notice heard before anything is kept, or it would end what the test keeps
+    await heardAfter(() => t.app.inject({ method: 'POST', url: '/dev/reset' }))
   })
 
   /** A new live session of the shipper, found once by `other`, so that it keeps it. */
@@ -123,5 +125,50 @@ describe('sessions kept in memory', () => {
     await t.repos.session.create(key, user.id, now(), 60)
     expect((await found(key)).session).toMatchObject({ key })
     expect(await found(key, now() + 61)).toEqual({ session: undefined, reads: 1 })
+  })
+
+  describe('a company\'s profile', () => {
+    /** The shipper's profile, found once by `other`. */
+    const keptProfile = async () => {
+      expect(await b.profile.get(user.cid)).toMatchObject({ id: user.cid, frozen: 0 })
+      const before = reads
+      await b.profile.get(user.cid)
+      expect(reads - before).toBe(0)
+    }
+    const profileNow = async () => {
+      const before = reads
+      const p = await b.profile.get(user.cid)
+      return { p, reads: reads - before }
+    }
+
+    it.each<[string, (r: Repos) => Promise<unknown>, Record<string, unknown> | undefined]>([
+      ['its archive saved', (r) => r.db.updateTable('company').set({ mobile: '13911112222' }).where('id', '=', user.cid).execute(), { mobile: '13911112222' }],
+      ['its profile columns saved', (r) => r.profile.update(user.cid, { oMobile: '020-1234', brief: '<p>新</p>' }), { oMobile: '020-1234', brief: '<p>新</p>' }],
+      ['its company frozen', (r) => r.db.updateTable('company').set({ frozen: 1 }).where('id', '=', user.cid).execute(), { frozen: 1 }],
+      ['every company changed at once', (r) => r.db.updateTable('company').set({ safeCredit: 0 }).execute(), { safeCredit: 0 }],
+      ['a statement in raw text', (r) => sql`UPDATE company SET contact = ${'赵六'} WHERE id = ${user.cid}`.execute(r.db), { contact: '赵六' }],
+      ['its deletion', (r) => r.db.deleteFrom('company').where('id', '=', user.cid).execute(), undefined],
+    ])('ends with %s', async (_name, write, want) => {
+      for (const on of ['the same instance', 'the other instance'] as const) {
+        await heardAfter(() => t.app.inject({ method: 'POST', url: '/dev/reset' }))
+        await keptProfile()
+        if (on === 'the same instance') await write(b)
+        else await heardAfter(() => write(t.repos))
+        const after = await profileNow()
+        expect(after.reads, on).toBe(1)
+        if (want) expect(after.p, on).toMatchObject(want)
+        else expect(after.p, on).toBeUndefined()
+      }
+    })
+
+    it.each<[string, (r: Repos) => Promise<unknown>]>([
+      ['another company saved', (r) => r.db.updateTable('company').set({ mobile: '13933334444' }).where('id', '=', marker).execute()],
+      ['a line of its saved', (r) => r.db.updateTable('line').set({ memo: '天天发车' }).where('cid', '=', user.cid).execute()],
+      ['its user saved', (r) => r.db.updateTable('user').set({ contact: '王五' }).where('id', '=', user.id).execute()],
+    ])('stays kept through %s', async (_name, write) => {
+      await keptProfile()
+      await write(b)
+      expect((await profileNow()).reads).toBe(0)
+    })
   })
 })

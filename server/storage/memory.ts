@@ -1,0 +1,46 @@
+// Rows read by key and answered again from memory until a change may have changed them: the
+// live sessions, a company's profile. What a change names is told here, by this process's
+// statements and, on PostgreSQL, by the other instances' notices.
+import type { Change, Changes } from './types'
+
+export interface MemoryOptions<K> {
+  /** the keys a change may have changed, or all of them (true), or none (false) */
+  ends: (c: Change) => readonly K[] | boolean
+  /** how long a row is answered from memory at most, in milliseconds */
+  ms: number
+  /** rows kept at most; the longest kept go first */
+  rows: number
+}
+
+/**
+ * A read by key, answered from memory while nothing has changed the row. Nothing is kept while
+ * another process's writes are not seen as they happen, nor a row read while a change that may
+ * have changed any kept row was made, nor an absent row (one made later is found at once).
+ * `valid` refuses a kept row the asker may not have any more (a session past its end).
+ */
+export function keptReads<K, V>(changes: Changes, o: MemoryOptions<K>) {
+  const kept = new Map<K, { value: V; until: number }>()
+  // moves on with each change that may have changed a kept row
+  let changed = 0
+  changes.listen((c) => {
+    const ends = o.ends(c)
+    if (ends === false) return
+    changed++
+    if (ends === true) kept.clear()
+    else for (const key of ends) kept.delete(key)
+  })
+  return async (key: K, read: () => Promise<V | undefined>, valid: (v: V) => boolean = () => true): Promise<V | undefined> => {
+    changes.look()
+    if (!changes.seesOthers) return read()
+    const hit = kept.get(key)
+    if (hit && hit.until > performance.now() && valid(hit.value)) return hit.value
+    const before = changed
+    const value = await read()
+    kept.delete(key)
+    if (value !== undefined && changed === before) {
+      kept.set(key, { value, until: performance.now() + o.ms })
+      if (kept.size > o.rows) kept.delete(kept.keys().next().value!)
+    }
+    return value
+  }
+}
