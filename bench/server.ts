@@ -540,6 +540,18 @@ function usage(pid: number): { cpu: number; rss: number } {
   }
 }
 
+/** The whole machine's CPU time so far, busy and in all (Linux /proc/stat, in ticks). */
+function machineTicks(): { busy: number; all: number } {
+  try {
+    const [, ...t] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number)
+    const idle = t[3] + (t[4] ?? 0)
+    const all = t.reduce((a, b) => a + b, 0)
+    return { busy: all - idle, all }
+  } catch {
+    return { busy: 0, all: 0 }
+  }
+}
+
 interface MixFigure { connections: number; app: Load; signIn: Load; bare: Load; cores: number; rssMax: number; kinds: Record<string, number> }
 
 /** The mix at `connections` for `seconds`, the sign-in lane beside it at 3 a second, then the bare floor under the same load. */
@@ -710,15 +722,21 @@ async function scaleOut(o: Options, url: string, dist: string, work: string): Pr
         fs.mkdirSync(dir, { mode: 0o700 })
         servers.push(await startServerProcess({ cwd: ROOT, port: PORT + 10 + i, env: serverEnv(dir, dist, url), timeoutMs: 180_000 }))
       }
-      await Promise.all(servers.map((srv) => autocannon({ url: srv.url, connections: 20, duration: 3, requests: mixRequests(d, 400, 7).reqs.map(toCannon) })))
+      // each instance warmed with the requests it is then measured with: several instances' pages
+      // read cold at once would measure PostgreSQL's first reads, not the mix going on
+      const measure = (seconds: number) => Promise.all(servers.map((srv, i) => generator(srv.url, 50, seconds, 1000 + 50 * i, dataFile)))
+      await measure(5)
       await forgetUses({ url })
       say(`platform, PostgreSQL, ${k} instance(s) side by side: the mix, ${k} × 50 connections, ${o.seconds} s`)
       const pids = servers.map((srv) => srv.child.pid!)
       const before = pids.map(usage)
+      const machine = machineTicks()
       const started = performance.now()
-      const results = await Promise.all(servers.map((srv, i) => generator(srv.url, 50, o.seconds, 1000 + 50 * i, dataFile)))
+      const results = await measure(o.seconds)
       const seconds = (performance.now() - started) / 1000
       const cores = pids.map(usage).reduce((sum, a, i) => sum + a.cpu - before[i].cpu, 0) / seconds
+      const after = machineTicks()
+      const busy = after.all > machine.all ? (after.busy - machine.busy) / (after.all - machine.all) : 0
       for (const r of results) {
         const codes = Object.entries(r.codes).map(([c, n]) => `${n}× ${c}`)
         if (codes.length || r.errors) say(`  errors: ${codes.join(', ') || r.errors}`)
@@ -726,7 +744,7 @@ async function scaleOut(o: Options, url: string, dist: string, work: string): Pr
       const rps = results.reduce((sum, r) => sum + r.rps, 0)
       if (k === 1) one = rps
       figures.push({
-        id: `mix.postgres.scale.${k}`, label: `${k} instance${k === 1 ? '' : 's'}, a generator each at 50 connections (${cores.toFixed(2)} cores)`, kind: 'load',
+        id: `mix.postgres.scale.${k}`, label: `${k} instance${k === 1 ? '' : 's'}, a generator each at 50 connections (${cores.toFixed(2)} cores; machine ${Math.round(busy * 100)} % busy)`, kind: 'load',
         connections: 50 * k, rps, p50: Math.max(...results.map((r) => r.p50)), p99: Math.max(...results.map((r) => r.p99)),
         errors: results.reduce((sum, r) => sum + r.errors, 0), requests: results.reduce((sum, r) => sum + r.requests, 0), bare: null, ratio: null, budget: '0 errors',
         verdict: verdictOf(results.every((r) => r.errors === 0)),
