@@ -51,7 +51,8 @@ export async function startServerProcess(opts: { cwd: string; port: number; env:
   // node with tsx's loader, not the tsx wrapper, so that one process answers to kill();
   // BENCH_SERVER_NODE_ARGS adds flags of node's own (e.g. --cpu-prof, which NODE_OPTIONS refuses)
   const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], { cwd: opts.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  // the young generation `npm start` and `npm run server` give it (package.json)
+  const child = spawn(process.execPath, ['--max-semi-space-size=32', ...extra, '--import', 'tsx', 'server/main.ts'], { cwd: opts.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let log = ''
   child.stdout!.on('data', (d) => { log += d })
   child.stderr!.on('data', (d) => { log += d })
