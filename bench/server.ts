@@ -495,7 +495,7 @@ async function runSetup(s: Setup, o: Options, data: { dirs: string[]; url?: stri
     }
     let base = servers[0].url
     if (s.instances === 2) {
-      front = await helper('tcpFront.ts', [String(PORTS.front), ...ports.map((p) => `127.0.0.1:${p}`)])
+      front = await helper('tcpFront.ts', ['--workers=2', String(PORTS.front), ...ports.map((p) => `127.0.0.1:${p}`)])
       base = `http://127.0.0.1:${PORTS.front}`
     }
     return await measureSetup(s, base, o, work, serverEnv(data.dirs[0], dist, data.url))
@@ -637,7 +637,7 @@ async function mixSetup(s: Setup, o: Options, data: { dirs: string[]; url?: stri
     }
     let base = servers[0].url
     if (s.instances === 2) {
-      front = await helper('tcpFront.ts', [String(PORTS.front), ...ports.map((p) => `127.0.0.1:${p}`)])
+      front = await helper('tcpFront.ts', ['--workers=2', String(PORTS.front), ...ports.map((p) => `127.0.0.1:${p}`)])
       base = `http://127.0.0.1:${PORTS.front}`
     }
     // the floor: the bare server answering the directory's first page (about 2 KB of JSON)
@@ -750,8 +750,8 @@ async function scaleOut(o: Options, url: string, dist: string, work: string): Pr
         verdict: verdictOf(results.every((r) => r.errors === 0)),
       })
       if (k > 1 && one > 0) {
-        // scaling to the cores: each instance added brings at least 80 % of one
-        const want = 0.8 * k
+        // two: the goal for two instances; more: scaling to the cores, each added bringing 80 % of one
+        const want = k === 2 ? 1.8 : 0.8 * k
         figures.push({
           id: `mix.postgres.scale.${k}OverOne`, label: `  ${k} instances ÷ one`, kind: 'derived', connections: 50 * k, rps: null, p50: null, p99: null,
           errors: null, requests: null, bare: null, ratio: rps / one, budget: `≥ ${want.toFixed(1)}×`, verdict: verdictOf(rps / one >= want),
@@ -793,7 +793,10 @@ async function mixBench(o: Options, work: string, dist: string): Promise<{ title
   }
   const one = groups.find((g) => g.setup.storage === 'postgres' && g.setup.instances === 1)?.figures.find((f) => f.connections === 200)
   const two = groups.find((g) => g.setup.storage === 'postgres' && g.setup.instances === 2)?.figures.find((f) => f.connections === 200)
-  if (one?.rps && two?.rps) {
+  // through the front, the bench's one generator thread is the limit near 15,000 a second: two
+  // against one is the side-by-side stage's, each instance with a generator of its own
+  if (scaleUrl && o.scale) groups.push(await scaleOut(o, scaleUrl, dist, work))
+  else if (one?.rps && two?.rps) {
     const ratio = two.rps / one.rps
     groups.push({
       title: 'platform, PostgreSQL, the mix at 200 connections: two instances against one', setup: { size: 'platform', storage: 'postgres', instances: 2 },
@@ -801,7 +804,6 @@ async function mixBench(o: Options, work: string, dist: string): Promise<{ title
         requests: null, bare: null, ratio, budget: '≥ 1.8×', verdict: verdictOf(ratio >= 1.8) }],
     })
   }
-  if (scaleUrl && o.scale) groups.push(await scaleOut(o, scaleUrl, dist, work))
   return groups
 }
 

@@ -1,7 +1,10 @@
 // A round-robin TCP front for the server bench: each connection it accepts goes to the next
 // upstream in turn and the bytes are piped both ways, as a layer-4 balancer in front of several
-// instances would do. Run as its own process, so its work is not the load generator's:
-//   node --import tsx bench/tcpFront.ts PORT HOST:PORT HOST:PORT…
+// instances would do. Run as its own process, so its work is not the load generator's, or as
+// several (`--workers=N`, sharing the port), since one process's piping tops out below what two
+// instances answer:
+//   node --import tsx bench/tcpFront.ts [--workers=N] PORT HOST:PORT HOST:PORT…
+import cluster from 'node:cluster'
 import net from 'node:net'
 import { fileURLToPath } from 'node:url'
 
@@ -32,8 +35,19 @@ export const parseUpstream = (s: string): Upstream => {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [port, ...ups] = process.argv.slice(2)
-  const front = roundRobinFront(ups.map(parseUpstream))
-  front.listen(Number(port), '127.0.0.1', () => process.stdout.write('listening\n'))
-  process.once('SIGTERM', () => process.exit(0))
+  const args = process.argv.slice(2)
+  const workers = args[0]?.startsWith('--workers=') ? Number(args.shift()!.slice('--workers='.length)) : 1
+  const [port, ...ups] = args
+  if (workers > 1 && cluster.isPrimary) {
+    let up = 0
+    for (let i = 0; i < workers; i++) cluster.fork().once('listening', () => { if (++up === workers) process.stdout.write('listening\n') })
+    process.once('SIGTERM', () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill()
+      process.exit(0)
+    })
+  } else {
+    const front = roundRobinFront(ups.map(parseUpstream))
+    front.listen(Number(port), '127.0.0.1', () => { if (cluster.isPrimary) process.stdout.write('listening\n') })
+    process.once('SIGTERM', () => process.exit(0))
+  }
 }
