@@ -15,9 +15,11 @@ async function dropTestSchemas(url: string): Promise<void> {
   }
 }
 
+// only the PostgreSQL project names this setup; its TEST_STORAGE is the test workers' alone, not
+// this process's, so asking for it here left every run's schemas behind
 export async function setup(): Promise<(() => Promise<void>) | void> {
   const url = process.env.TEST_DATABASE_URL
-  if (process.env.TEST_STORAGE !== 'postgres' || !url) return
+  if (!url) return
   await dropTestSchemas(url)
   return () => dropTestSchemas(url)
 }
