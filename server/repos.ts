@@ -30,7 +30,7 @@ function baseRepos(s: Pick<Storage, 'db' | 'dialect'> & Partial<Storage>, opts: 
   return {
     db: s.db, dialect: s.dialect, storage: s,
     // a transaction's repositories (no `changes`) read afresh: they may see their own writes
-    company: { ...createCompanyRepo(ctx), ...createDirectoryRepo(ctx, s.changes, opts.pageCacheMs ?? DEFAULT_PAGE_MS, opts.markRows) },
+    company: { ...createCompanyRepo(ctx, s.changes), ...createDirectoryRepo(ctx, s.changes, opts.pageCacheMs ?? DEFAULT_PAGE_MS, opts.markRows) },
     user: createUserRepo(ctx), deletion: createDeletionRepo(ctx), line: createLineRepo(ctx), session: createSessionRepo(ctx, s.changes), limit: createLimitRepo(ctx),
     device: createDeviceRepo(ctx),
     order: createOrderRepo(ctx), profile: createProfileRepo(ctx, s.changes), receive: createReceiveRepo(ctx), payment,

@@ -2,7 +2,7 @@
 // directory's writers insert and read back. Bound parameters only.
 import { companyNameKey } from './companyName'
 import type { Selectable } from 'kysely'
-import { inTransaction, nowSeconds, type Ctx, type CompanyTable } from '../storage'
+import { companyRowsChanged, inTransaction, keptReads, nowSeconds, type Changes, type Ctx, type CompanyTable } from '../storage'
 
 export interface Company {
   id: number
@@ -51,8 +51,13 @@ export type NewLine = Partial<Omit<Line, 'id' | 'cid' | 'type' | 'start' | 'end'
 /** A row of the company table as stored. */
 export type CompanyRecord = Selectable<CompanyTable>
 
-/** Built once, by createRepos. */
-export function createCompanyRepo({ q }: Ctx) {
+/** How long a company's row (or profile) is answered from memory at most, in milliseconds; a save of it ends it at once. */
+export const COMPANY_KEPT_MS = 10 * 60_000
+
+/** Built once, by createRepos; `changes` (absent for a transaction's, which reads afresh) keeps the rows asked for in memory. */
+export function createCompanyRepo({ q }: Ctx, changes?: Changes) {
+  // a company's row, read for each order placed (its issuer and its carrier), kept as a profile is
+  const remembered = changes ? keptReads<number, Company>(changes, { ends: companyRowsChanged, ms: COMPANY_KEPT_MS, rows: 20_000 }) : undefined
   return {
     async insert(c: NewCompany): Promise<number> {
       const row = { ...companyDefaults, ...c, nameKey: companyNameKey(c.fullName), createTime: c.createTime ?? nowSeconds() }
@@ -61,7 +66,8 @@ export function createCompanyRepo({ q }: Ctx) {
     },
 
     get(id: number): Promise<Company | undefined> {
-      return q.selectFrom('company').selectAll().where('id', '=', id).executeTakeFirst()
+      const read = () => q.selectFrom('company').selectAll().where('id', '=', id).executeTakeFirst()
+      return remembered ? remembered(id, read) : read()
     },
 
     async count(): Promise<number> {

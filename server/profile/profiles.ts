@@ -2,8 +2,8 @@
 // feedback: the repository with every SQL statement of these. Bound parameters only. Business
 // friends themselves are the order repository's.
 import { sql } from 'kysely'
-import { type Changes, type Ctx, inTransaction, keptReads, prepared } from '../storage'
-import type { Company } from './companies'
+import { type Changes, companyRowsChanged, type Ctx, inTransaction, keptReads, prepared } from '../storage'
+import { COMPANY_KEPT_MS, type Company } from './companies'
 
 /** The profile columns added beside the company's directory fields. */
 export interface Profile {
@@ -35,13 +35,10 @@ export interface LineView {
 
 export interface FriendRequest { id: number; fromId: number; toId: number; userId: number; detail: string; state: number; createTime: number }
 
-/** How long a company's profile is answered from memory at most, in milliseconds (a save of it ends it at once). */
-const PROFILE_KEPT_MS = 10 * 60_000
 
 /**
  * Built once, by createRepos; `changes` (absent for a transaction's, which reads afresh) keeps
- * the profiles asked for in memory. Every company's row shows in the credit check's list, so a
- * change that list shows is what may change a profile: that company's, or any when it names none.
+ * the profiles asked for in memory until a change of their company's row.
  */
 export function createProfileRepo({ q }: Ctx, changes?: Changes) {
   // a company's detail and lines, asked for by every visitor of its page
@@ -55,7 +52,7 @@ export function createProfileRepo({ q }: Ctx, changes?: Changes) {
     .select(['l.id', 'l.start', 'l.end', 'l.weightprice', 'l.lightprice', 'l.period', 't.city'])
     .where('l.cid', '=', cid).where('c.frozen', '=', 0).orderBy('l.id').orderBy('t.sort').orderBy('t.id'))
   const remembered = changes
-    ? keptReads<number, CompanyProfile>(changes, { ends: (c) => (!c.shown.includes('credit') ? false : c.company === undefined ? true : [c.company]), ms: PROFILE_KEPT_MS, rows: 20_000 })
+    ? keptReads<number, CompanyProfile>(changes, { ends: companyRowsChanged, ms: COMPANY_KEPT_MS, rows: 20_000 })
     : undefined
   return {
     async get(id: number): Promise<CompanyProfile | undefined> {

@@ -127,17 +127,21 @@ describe('rows kept in memory', () => {
     expect(await found(key, now() + 61)).toEqual({ session: undefined, reads: 1 })
   })
 
-  describe('a company\'s profile', () => {
-    /** The shipper's profile, found once by `other`. */
+  // the same memory for both: a company's profile (its detail page) and its whole row (orders)
+  describe.each<[string, (r: Repos, id: number) => Promise<object | undefined>]>([
+    ['a company\'s profile', (r, id) => r.profile.get(id)],
+    ['a company\'s row', (r, id) => r.company.get(id)],
+  ])('%s', (_what, get) => {
+    /** The shipper's company, found once by `other`. */
     const keptProfile = async () => {
-      expect(await b.profile.get(user.cid)).toMatchObject({ id: user.cid, frozen: 0 })
+      expect(await get(b, user.cid)).toMatchObject({ id: user.cid, frozen: 0 })
       const before = reads
-      await b.profile.get(user.cid)
+      await get(b, user.cid)
       expect(reads - before).toBe(0)
     }
     const profileNow = async () => {
       const before = reads
-      const p = await b.profile.get(user.cid)
+      const p = await get(b, user.cid)
       return { p, reads: reads - before }
     }
 

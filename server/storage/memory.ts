@@ -44,3 +44,10 @@ export function keptReads<K, V>(changes: Changes, o: MemoryOptions<K>) {
     return value
   }
 }
+
+/**
+ * What a change may have changed of the companies' rows: every company shows in the credit
+ * check's list, so a change that list shows (that company's, or any when it names none).
+ */
+export const companyRowsChanged = (c: Change): readonly number[] | boolean =>
+  !c.shown.includes('credit') ? false : c.company === undefined ? true : [c.company]
