@@ -10,7 +10,8 @@ import { mixRequests, type MixData, type MixReq } from './mix'
 
 export interface MixLoadResult { rps: number; p50: number; p99: number; errors: number; requests: number; codes: Record<string, number> }
 
-const toCannon = (r: MixReq) => ({ method: r.method, path: r.path, headers: r.headers, body: r.body })
+/** A request as autocannon takes it. */
+export const toCannon = (r: MixReq) => ({ method: r.method, path: r.path, headers: r.headers, body: r.body })
 
 export async function mixLoad(url: string, connections: number, seconds: number, seed: number, d: MixData): Promise<MixLoadResult> {
   const draws = Array.from({ length: connections }, (_, i) => mixRequests(d, 400, seed + i).reqs.map(toCannon))

@@ -22,7 +22,7 @@ import { URI } from 'otpauth'
 import pg from 'pg'
 import { replyKey, type CannedReply } from './bare'
 import { forgetUses, mixData, mixRequests, type MixData } from './mix'
-import type { MixLoadResult } from './mixLoad'
+import { toCannon, type MixLoadResult } from './mixLoad'
 import { startServerProcess, type RefServer } from './servers'
 import { table } from './report'
 
@@ -200,7 +200,6 @@ const signedIn = (body: string | Buffer | undefined) => {
   }
 }
 
-const toCannon = (r: Req) => ({ method: r.method, path: r.path, headers: r.headers, body: r.body })
 
 async function load(base: string, reqs: Req[], o: { connections: number; seconds: number; workers?: number; pinned?: Req[]; check?: (body: string | Buffer | undefined) => boolean }): Promise<Load> {
   const pinned = o.pinned

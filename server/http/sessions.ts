@@ -6,7 +6,7 @@ import { keptReads, prepared, type Changes, type Ctx } from '../storage'
 export interface Session { key: string; userId: number; companyId: number; expireTime: number }
 
 /** How long a session found is answered from memory at most, in milliseconds. */
-export const SESSION_KEPT_MS = 10_000
+const SESSION_KEPT_MS = 10_000
 
 /**
  * Live sessions found lately, answered again without a round trip: every signed-in request

@@ -84,6 +84,15 @@ export function whereAll<B extends { where(c: RawBuilder<boolean>): B }>(b: B, t
 
 const count = (r: { n: number | string | bigint }) => Number(r.n)
 
+/**
+ * A page whose rows each carry the whole list's count (`total`): the rows without it, and the
+ * count. A page past the end has no row to carry it and counts alone; at the start, the list is empty.
+ */
+export async function countedPage<R extends { total: number | string }>(counted: R[], offset: number, countAlone: () => Promise<number>): Promise<{ rows: Omit<R, 'total'>[]; total: number }> {
+  const total = counted.length ? Number(counted[0].total) : offset === 0 ? 0 : await countAlone()
+  return { rows: counted.map(({ total: _, ...row }) => row), total }
+}
+
 /** The columns an order is stored with (a record read back carries more). */
 const ORDER_FIELDS = ['companyId', 'CreateId', 'operator', 'CreateName', 'LoadTime', 'LoadArea', 'LoadCode', 'LoadAddress', 'UnloadArea',
   'UnloadCode', 'UnloadAddress', 'goodsInfo', 'totalWeight', 'totalVolume', 'TransportMode', 'Freight', 'CalcMode', 'SendContact',
@@ -169,10 +178,9 @@ export function createOrderRepo({ q, d, dialect }: Ctx) {
           const [[n], rows] = await Promise.all([plainListCount(companyId, state), plainPage(companyId, state, limit, offset)])
           return { rows: rows as unknown as OrderRow[], total: count(n as { n: number }) }
         }
-        const counted = await plainList(companyId, state, limit, offset)
-        // a page past the end has no row to carry the count; at the start, the list is empty
-        const total = counted.length ? Number(counted[0].total) : offset === 0 ? 0 : count((await plainListCount(companyId, state))[0] as { n: number })
-        return { rows: counted.map(({ total: _, ...row }) => row) as unknown as OrderRow[], total }
+        const page = await countedPage(await plainList(companyId, state, limit, offset), offset,
+          async () => count((await plainListCount(companyId, state))[0] as { n: number }))
+        return page as unknown as Page<OrderRow>
       }
       const total = count(await listCount(companyId, state, terms).executeTakeFirstOrThrow() as { n: number })
       const rows = await listPage(companyId, state, terms, limit, offset).execute()

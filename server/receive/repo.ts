@@ -3,7 +3,7 @@
 import type { Page, ReceiveBillRow } from '../../app/api'
 import { sql, type RawBuilder } from 'kysely'
 import { prepared, type Ctx } from '../storage'
-import { billTerms, STATE, whereAll, type BillFilter, type Order } from '../orders'
+import { billTerms, countedPage, STATE, whereAll, type BillFilter, type Order } from '../orders'
 
 /** An order as a carrier's bill shows it, with the two companies' logos. */
 export interface ReceivedOrder extends Order {
@@ -41,10 +41,8 @@ export function createReceiveRepo({ q, d, dialect }: Ctx) {
           const [[{ n }], rows] = await Promise.all([plainWaitingCount(companyId), plainPage(companyId, limit, offset)])
           return { rows: rows as ReceiveBillRow[], total: Number(n) }
         }
-        const counted = await plainWaiting(companyId, limit, offset)
-        // a page past the end has no row to carry the count; at the start, the list is empty
-        const total = counted.length ? Number(counted[0].total) : offset === 0 ? 0 : Number((await plainWaitingCount(companyId))[0].n)
-        return { rows: counted.map(({ total: _, ...row }) => row) as ReceiveBillRow[], total }
+        const page = await countedPage(await plainWaiting(companyId, limit, offset), offset, async () => Number((await plainWaitingCount(companyId))[0].n))
+        return page as Page<ReceiveBillRow>
       }
       const { n } = await waitingCount(companyId, terms).executeTakeFirstOrThrow()
       const rows = await waitingPage(companyId, terms, limit, offset).execute()

@@ -31,6 +31,20 @@ function idOf(node: OperationNode | undefined): number | undefined {
   return col === 'id' && typeof v === 'number' ? v : undefined
 }
 
+/** The table an insert, update or delete of the builder writes to. */
+function writtenTable(n: OperationNode): string | undefined {
+  if (InsertQueryNode.is(n)) return targetOf(n.into)
+  if (UpdateQueryNode.is(n)) return targetOf(n.table)
+  if (DeleteQueryNode.is(n) && n.from.froms.length === 1) return targetOf(n.from.froms[0])
+  return undefined
+}
+
+/** The columns an update sets ('' for one it does not name plainly). */
+const columnsSet = (n: UpdateQueryNode) => (n.updates ?? []).map((u) => (ColumnNode.is(u.column) ? u.column.column.name : ''))
+
+/** The table raw text writes to, by its first words. */
+const rawWrittenTable = (text: string) => /^(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from)\s+"?(\w+)"?[\s(]/.exec(text.trimStart().toLowerCase())?.[1]
+
 /** The column a comparison of a where clause compares, its operator and its right side. */
 function comparison(node: OperationNode | undefined): { col: string; op: string; right: OperationNode } | undefined {
   if (!node || !BinaryOperationNode.is(node) || !OperatorNode.is(node.operator)) return undefined
@@ -60,10 +74,7 @@ const ANY_SESSION: Change = { members: [], shown: [], sessions: true }
 function sessionsEnded(n: OperationNode, table: string | undefined): Change | 'none' {
   if (table === 'session') {
     if (InsertQueryNode.is(n)) return 'none'
-    if (UpdateQueryNode.is(n)) {
-      const columns = (n.updates ?? []).map((u) => (ColumnNode.is(u.column) ? u.column.column.name : ''))
-      return columns.every((c) => c === 'expireTime') ? 'none' : ANY_SESSION
-    }
+    if (UpdateQueryNode.is(n)) return columnsSet(n).every((c) => c === 'expireTime') ? 'none' : ANY_SESSION
     if (DeleteQueryNode.is(n)) {
       const ended = comparison(n.where?.where)
       if (ended?.col === 'expireTime' && ended.op === '<=') return 'none'
@@ -74,10 +85,7 @@ function sessionsEnded(n: OperationNode, table: string | undefined): Change | 'n
   }
   if (table === 'user' || table === 'company') {
     if (InsertQueryNode.is(n)) return 'none'
-    if (UpdateQueryNode.is(n)) {
-      const columns = (n.updates ?? []).map((u) => (ColumnNode.is(u.column) ? u.column.column.name : ''))
-      return columns.some((c) => c === 'frozen' || c === 'cid' || c === 'id' || c === '') ? ANY_SESSION : 'none'
-    }
+    if (UpdateQueryNode.is(n)) return columnsSet(n).some((c) => c === 'frozen' || c === 'cid' || c === 'id' || c === '') ? ANY_SESSION : 'none'
     return ANY_SESSION
   }
   return 'none'
@@ -106,11 +114,9 @@ function effectOf(q: CompiledQuery): Effect {
   if (SelectQueryNode.is(n)) return 'read'
   const lists = listsChanged(q)
   if (typeof lists !== 'object' && lists !== 'none') return lists
-  const table = InsertQueryNode.is(n) ? targetOf(n.into) : UpdateQueryNode.is(n) ? targetOf(n.table)
-    : DeleteQueryNode.is(n) && n.from.froms.length === 1 ? targetOf(n.from.froms[0]) : undefined
   // raw text writing a table the sessions are read from may end any of them
-  const raw = RawNode.is(n) ? /^(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from)\s+"?(\w+)"?[\s(]/.exec(q.sql.trimStart().toLowerCase())?.[1] : undefined
-  const sessions = raw === undefined ? sessionsEnded(n, table) : ['session', 'user', 'company'].includes(raw) ? ANY_SESSION : 'none'
+  const raw = RawNode.is(n) ? rawWrittenTable(q.sql) : undefined
+  const sessions = raw === undefined ? sessionsEnded(n, writtenTable(n)) : ['session', 'user', 'company'].includes(raw) ? ANY_SESSION : 'none'
   if (sessions === 'none') return lists
   if (lists === 'none') return sessions
   return { ...lists, sessions: lists.sessions === true || sessions.sessions === true ? true : [...sessions.sessions ?? []] }
@@ -119,13 +125,11 @@ function effectOf(q: CompiledQuery): Effect {
 /** What a statement does to the directory's lists (effectOf without the sessions). */
 function listsChanged(q: CompiledQuery): Effect {
   const n = q.query
-  let table: string | undefined
-  if (InsertQueryNode.is(n)) {
-    table = targetOf(n.into)
+  let table = writtenTable(n)
+  if (InsertQueryNode.is(n) || DeleteQueryNode.is(n)) {
     if (table === 'line') return { members: LINER, shown: LINER }
   } else if (UpdateQueryNode.is(n)) {
-    table = targetOf(n.table)
-    const columns = (n.updates ?? []).map((u) => (ColumnNode.is(u.column) ? u.column.column.name : ''))
+    const columns = columnsSet(n)
     const id = idOf(n.where?.where)
     if (table === 'company') {
       const members = new Set(columns.flatMap((c) => MEMBER_COLUMNS[c] ?? []))
@@ -135,16 +139,13 @@ function listsChanged(q: CompiledQuery): Effect {
       if (columns.some((c) => LINE_MEMBER_COLUMNS.has(c))) return { members: LINER, shown: LINER }
       return { members: [], shown: LINER, ...(id === undefined ? {} : { line: id }) }
     }
-  } else if (DeleteQueryNode.is(n)) {
-    table = n.from.froms.length === 1 ? targetOf(n.from.froms[0]) : undefined
-    if (table === 'line') return { members: LINER, shown: LINER }
   } else if (RawNode.is(n)) {
     const text = q.sql.trimStart().toLowerCase()
     if (/^(select|explain)\b/.test(text)) return 'read'
     if (/^(begin|start transaction)\b/.test(text)) return 'begin'
     if (/^(commit|rollback)\b/.test(text) && !/^rollback\s+to\b/.test(text)) return 'end'
     if (/^(savepoint|release|rollback\s+to)\b/.test(text)) return 'none'
-    table = /^(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from)\s+"?(\w+)"?[\s(]/.exec(text)?.[1]
+    table = rawWrittenTable(text)
   }
   return table !== undefined && !LISTED_TABLES.has(table) ? 'none' : ANY_CHANGE
 }
@@ -156,8 +157,8 @@ const BATCHED_CHANGES = 32
 const LISTED_TABLES = new Set(['company', 'line', 'search_gram'])
 
 /**
- * The dialect, with every statement that may change what the directory shows told to
- * `changes` once it has run, and again as its transaction ends (until then, other
+ * The dialect, with every statement that may change what the directory shows, or end a
+ * session, told to `changes` once it has run, and again as its transaction ends (until then, other
  * connections still read the old rows).
  */
 function watched(dialect: KyselyDialect, changes: Changes, notices?: () => Notices | undefined): KyselyDialect {
