@@ -70,6 +70,22 @@ describe('saveLine', () => {
     expect((await linesOf(me.cid)).at(-1)).toMatchObject({ id: added.id, transitCity: '桂林市,柳州市' })
   })
 
+  it('a line with transit cities is a transfer line (1), one left without any a direct line (2)', async () => {
+    const me = await signIn(DEMO_ACCOUNTS.carrier)
+    const typeOf = async (id: number) => Number(await t.value(sql`SELECT type FROM line WHERE id = ${id}`))
+    await save(me, { addCity: '', transitCity: '' })
+    const direct = (await linesOf(me.cid)).at(-1)!
+    expect(await typeOf(direct.id)).toBe(2)
+    expect((await save(me, { id: direct.id, addCity: '桂林市' })).json().status).toBe(1)
+    expect(await typeOf(direct.id)).toBe(1)
+    const entries = (await get(`getTransitCity?lineId=${direct.id}`, me.sid)).json() as { id: number }[]
+    expect((await save(me, { id: direct.id, addCity: '', removeIds: entries.map((e) => e.id).join(',') })).json().status).toBe(1)
+    expect(await typeOf(direct.id)).toBe(2)
+    expect((await linesOf(me.cid)).at(-1)).toMatchObject({ id: direct.id, transitCity: '' })
+    await save(me, { start: '广东省-深圳市', addCity: '韶关市' })
+    expect(await typeOf((await linesOf(me.cid)).at(-1)!.id)).toBe(1)
+  })
+
   it.each([
     ['no departure', { start: '' }],
     ['a price that is not a number', { weightprice: '两百' }],

@@ -47,6 +47,12 @@ export function createLineEditRepo({ q, d }: Ctx) {
   const transits = (lineId: number, t: Ctx['q'] = q): Promise<TransitRow[]> =>
     t.selectFrom('line_transit').select(['id', 'city']).where('lineId', '=', lineId).orderBy('sort').orderBy('id').execute()
 
+  /** A line's transit entries once the ones named are removed, with their places in its order. */
+  const keptTransits = async (t: Ctx['q'], lineId: number, remove: number[]) => {
+    if (remove.length) await t.deleteFrom('line_transit').where('id', 'in', remove).where('lineId', '=', lineId).execute()
+    return t.selectFrom('line_transit').select(['id', 'city', 'sort']).where('lineId', '=', lineId).execute()
+  }
+
   return {
     get(id: number): Promise<(Line & { start_tel: string; end_tel: string }) | undefined> {
       return q.selectFrom('line').selectAll().where('id', '=', id).executeTakeFirst() as Promise<(Line & { start_tel: string; end_tel: string }) | undefined>
@@ -63,6 +69,18 @@ export function createLineEditRepo({ q, d }: Ctx) {
     /** Stores the line and its transit changes at once; the line's id. */
     save(c: LineChange): Promise<number> {
       return inTransaction(q, async (t) => {
+        // the transit entries first: the line's type follows from those it is left with
+        const left = c.id ? await keptTransits(t, c.id, c.remove) : []
+        const known = new Set(left.map((x) => x.city))
+        const add: { city: string; sort: number }[] = []
+        let sort = Math.max(-1, ...left.map((x) => x.sort)) + 1
+        for (const city of c.add) {
+          if (known.has(city)) continue
+          known.add(city)
+          add.push({ city, sort: sort++ })
+        }
+        // 1: goods change trucks on the way; 2: direct
+        const type = known.size > 0 ? 1 : 2
         let id = c.id
         if (id) {
           // ends set only when they change: the directory keeps its lists' counts through a save of prices
@@ -70,24 +88,12 @@ export function createLineEditRepo({ q, d }: Ctx) {
           const fields: Partial<typeof c.fields> = { ...c.fields }
           if (was?.start === fields.start) delete fields.start
           if (was?.end === fields.end) delete fields.end
-          await t.updateTable('line').set(fields).where('id', '=', id).where('cid', '=', c.cid).execute()
+          await t.updateTable('line').set({ ...fields, type }).where('id', '=', id).where('cid', '=', c.cid).execute()
         } else {
-          id = (await t.insertInto('line').values({ ...c.fields, ...d.newLineId(), cid: c.cid, type: 2, createTime: c.now }).returning('id').executeTakeFirstOrThrow()).id
+          id = (await t.insertInto('line').values({ ...c.fields, ...d.newLineId(), cid: c.cid, type, createTime: c.now }).returning('id').executeTakeFirstOrThrow()).id
         }
-        if (c.remove.length) await t.deleteFrom('line_transit').where('id', 'in', c.remove).where('lineId', '=', id).execute()
-        const left = await transits(id, t)
-        const known = new Set(left.map((x) => x.city))
-        const last = await t.selectFrom('line_transit').select((e) => e.fn.max('sort').as('m')).where('lineId', '=', id).executeTakeFirst()
-        let sort = (last?.m ?? -1) + 1
-        const add: { lineId: number; city: string; sort: number }[] = []
-        for (const city of c.add) {
-          if (known.has(city)) continue
-          known.add(city)
-          add.push({ lineId: id, city, sort: sort++ })
-        }
-        if (add.length) await t.insertInto('line_transit').values(add).execute()
-        // 1: goods change trucks on the way; 2: direct
-        await t.updateTable('line').set({ type: known.size > 0 ? 1 : 2 }).where('id', '=', id).execute()
+        const lineId = id
+        if (add.length) await t.insertInto('line_transit').values(add.map((x) => ({ lineId, ...x }))).execute()
         return id
       })
     },
