@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_ACCOUNTS } from '../seed'
-import { form, secondInstance, signInAs, testServer, type TestServer } from '../testing'
+import { form, secondInstance, signInAs, testServer, TEST_STORAGE, type TestServer } from '../testing'
 
 // Directory pages are answered from memory until this process writes anything (or their time
 // passes): every write path must end them, or a member would not see its own change.
@@ -68,6 +68,16 @@ describe('directory pages kept in memory', () => {
     const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
     expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13800000002'])
     await write(me)
+    expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
+  })
+
+  // SQLite's WITH holds selects only
+  it.skipIf(TEST_STORAGE !== 'postgres')('a write in the WITH clause of a select shows at once', async () => {
+    t = await testServer({ pageCacheMs: 60_000 })
+    const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13800000002'])
+    await t.storage.db.with('u', (db) => db.updateTable('company').set({ mobile: '13900009999' }).where('id', '=', me.cid))
+      .selectFrom('company').select('id').where('id', '=', 0).execute()
     expect((await carrierRows(t.app, me.cid)).map((r) => r.mobile)).toEqual(['13900009999'])
   })
 

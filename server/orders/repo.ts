@@ -85,12 +85,13 @@ export function whereAll<B extends { where(c: RawBuilder<boolean>): B }>(b: B, t
 const count = (r: { n: number | string | bigint }) => Number(r.n)
 
 /**
- * A page whose rows each carry the whole list's count (`total`): the rows without it, and the
- * count. A page past the end has no row to carry it and counts alone; at the start, the list is empty.
+ * A page asked beside its list's count (a lateral join): each row carries the whole list's count
+ * (`total`), and a page past the end is one row of nulls beside it. `key` is a column that is
+ * never null in a row of the page.
  */
-export async function countedPage<R extends { total: number | string }>(counted: R[], offset: number, countAlone: () => Promise<number>): Promise<{ rows: Omit<R, 'total'>[]; total: number }> {
-  const total = counted.length ? Number(counted[0].total) : offset === 0 ? 0 : await countAlone()
-  return { rows: counted.map(({ total: _, ...row }) => row), total }
+export function countedPage<R extends { total: number | string | bigint }>(counted: R[], key: keyof R): { rows: Omit<R, 'total'>[]; total: number } {
+  const total = counted.length ? Number(counted[0].total) : 0
+  return { rows: counted.filter((r) => r[key] !== null).map(({ total: _, ...row }) => row), total }
 }
 
 /** The columns an order is stored with (a record read back carries more). */
@@ -114,33 +115,39 @@ export function createOrderRepo({ q, d, dialect }: Ctx) {
       .innerJoin('goods as g', 'g.id', 'p.id').leftJoin('company as c', 'c.id', 'g.DealCompanyId')
       .select([...PAGE_FIELDS, (e) => e.fn.coalesce('c.thumb', sql<string>`''`).as('thumb')])
       .orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc')
-  // the lists as the app opens them, without search terms. On PostgreSQL each row carries the
-  // whole list's count (a window over the index's range, before the limit): one round trip where
-  // there were two. SQLite asks in-process, and would sort the whole range for the window.
+  // the lists as the app opens them, without search terms. On PostgreSQL the page is asked
+  // beside the count, in one round trip where there were two. SQLite asks in-process.
   const plainListCount = prepared(q, (companyId: number, state: number) => listCount(companyId, state, []))
   const plainPage = prepared(q, (companyId: number, state: number, limit: number, offset: number) => listPage(companyId, state, [], limit, offset))
-  const plainList = prepared(q, (companyId: number, state: number, limit: number, offset: number) =>
-    q.selectFrom(listRange(companyId, state, []).select(['g.id', sql<number>`count(*) over ()`.as('total')])
-      .orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).as('p'))
-      .innerJoin('goods as g', 'g.id', 'p.id').leftJoin('company as c', 'c.id', 'g.DealCompanyId')
-      .select([...PAGE_FIELDS, (e) => e.fn.coalesce('c.thumb', sql<string>`''`).as('thumb'), 'p.total'])
-      .orderBy('g.CreateTime', 'desc').orderBy('g.id', 'desc'))
+  // (the count and the page are given the company and state each: a prepared query binds an argument once)
+  const plainList = prepared(q, (companyId: number, state: number, pageCompanyId: number, pageState: number, limit: number, offset: number) =>
+    q.selectFrom(listCount(companyId, state, []).as('k'))
+      .leftJoinLateral(() => listPage(pageCompanyId, pageState, [], limit, offset).as('p'), (j) => j.onTrue())
+      .selectAll('p').select('k.n as total').orderBy('p.CreateTime', 'desc').orderBy('p.id', 'desc'))
+  const nextGoodsId = prepared(q, () => q.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('goods', 'id'))::integer`.as('id')))
   return {
-    /** Stores an order with its addressees in one transaction; gives its id. A receipt bill comes with its own fields. */
-    insert(o: NewOrder, targets: Target[], opts: { direct: boolean; receipt?: ReceiptFields }): Promise<number> {
-      return inTransaction(q, async (t) => {
-        // the number carries the id: the row is numbered once the database has given it one
-        const fields = Object.fromEntries(ORDER_FIELDS.map((k) => [k, o[k]])) as NewOrder
-        const { id } = await t.insertInto('goods').values({
-          ...fields, LogisticsNo: `#${randomUUID()}`, direct: opts.direct ? 1 : 0, kind: opts.receipt ? 1 : 2,
-          PremiumService: '', LoadContact: '', LoadTel: '', ...opts.receipt,
-        }).returning('id').executeTakeFirstOrThrow()
-        await t.updateTable('goods').set({ LogisticsNo: orderNo(id, o.CreateTime) }).where('id', '=', id).execute()
-        if (targets.length) {
-          await t.insertInto('goods_target')
-            .values(targets.map((x) => ({ goodsId: id, companyId: x.companyId, ReceiveName: x.ReceiveName, lineId: x.lineId, state: STATE.inProgress, CreateTime: o.CreateTime })))
+    /** Stores an order with its addressees at once; gives its id. A receipt bill comes with its own fields. */
+    async insert(o: NewOrder, targets: Target[], opts: { direct: boolean; receipt?: ReceiptFields }): Promise<number> {
+      const fields = Object.fromEntries(ORDER_FIELDS.map((k) => [k, o[k]])) as NewOrder
+      const row = { ...fields, direct: opts.direct ? 1 : 0, kind: opts.receipt ? 1 : 2, PremiumService: '', LoadContact: '', LoadTel: '', ...opts.receipt }
+      const targetRows = (id: number) => targets.map((x) => ({ goodsId: id, companyId: x.companyId, ReceiveName: x.ReceiveName, lineId: x.lineId, state: STATE.inProgress, CreateTime: o.CreateTime }))
+      if (dialect === 'postgres') {
+        // the id first, so that the number it carries is stored with the row: then the order and
+        // its addressees are one statement, two round trips where a transaction took five
+        const [{ id }] = (await nextGoodsId()) as { id: number }[]
+        const goods = q.insertInto('goods').values({ ...row, id, LogisticsNo: orderNo(id, o.CreateTime) })
+        if (!targets.length) await goods.execute()
+        else {
+          await q.with('g', () => goods).insertInto('goods_target').values(targetRows(id))
             .onConflict((c) => c.columns(['goodsId', 'companyId']).doNothing()).execute()
         }
+        return id
+      }
+      return inTransaction(q, async (t) => {
+        // the number carries the id: the row is numbered once the database has given it one
+        const { id } = await t.insertInto('goods').values({ ...row, LogisticsNo: `#${randomUUID()}` }).returning('id').executeTakeFirstOrThrow()
+        await t.updateTable('goods').set({ LogisticsNo: orderNo(id, o.CreateTime) }).where('id', '=', id).execute()
+        if (targets.length) await t.insertInto('goods_target').values(targetRows(id)).onConflict((c) => c.columns(['goodsId', 'companyId']).doNothing()).execute()
         return id
       })
     },
@@ -178,9 +185,7 @@ export function createOrderRepo({ q, d, dialect }: Ctx) {
           const [[n], rows] = await Promise.all([plainListCount(companyId, state), plainPage(companyId, state, limit, offset)])
           return { rows: rows as unknown as OrderRow[], total: count(n as { n: number }) }
         }
-        const page = await countedPage(await plainList(companyId, state, limit, offset), offset,
-          async () => count((await plainListCount(companyId, state))[0] as { n: number }))
-        return page as unknown as Page<OrderRow>
+        return countedPage(await plainList(companyId, state, companyId, state, limit, offset), 'id') as unknown as Page<OrderRow>
       }
       const total = count(await listCount(companyId, state, terms).executeTakeFirstOrThrow() as { n: number })
       const rows = await listPage(companyId, state, terms, limit, offset).execute()

@@ -23,15 +23,15 @@ export function createReceiveRepo({ q, d, dialect }: Ctx) {
   const waitingCount = (companyId: number, terms: RawBuilder<boolean>[]) => waitingRange(companyId, terms).select((e) => e.fn.countAll().as('n'))
   const waitingPage = (companyId: number, terms: RawBuilder<boolean>[], limit: number, offset: number) => waitingRange(companyId, terms)
     .innerJoin('company as ic', 'ic.id', 'g.companyId').select(ROW_FIELDS).orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset)
-  // the list as the app opens it, without search terms. On PostgreSQL each row carries the whole
-  // list's count (a window over the index's range, before the limit): one round trip where there
-  // were two. SQLite asks in-process, and would sort the whole range for the window.
+  // the list as the app opens it, without search terms. On PostgreSQL the page is asked beside
+  // the count, in one round trip where there were two. SQLite asks in-process.
   const plainWaitingCount = prepared(q, (companyId: number) => waitingCount(companyId, []))
   const plainPage = prepared(q, (companyId: number, limit: number, offset: number) => waitingPage(companyId, [], limit, offset))
-  const plainWaiting = prepared(q, (companyId: number, limit: number, offset: number) => q.selectFrom(waitingRange(companyId, [])
-    .select(['t.id', sql<number>`count(*) over ()`.as('total')]).orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset).as('p'))
-    .innerJoin('goods_target as t', 't.id', 'p.id').innerJoin('goods as g', 'g.id', 't.goodsId').innerJoin('company as ic', 'ic.id', 'g.companyId')
-    .select([...ROW_FIELDS, 'p.total']).orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc'))
+  // (the count and the page are given the company each: a prepared query binds an argument once)
+  const plainWaiting = prepared(q, (companyId: number, pageCompanyId: number, limit: number, offset: number) => q.selectFrom(waitingCount(companyId, []).as('k'))
+    .leftJoinLateral(() => waitingPage(pageCompanyId, [], limit, offset).select(['t.CreateTime as at', 't.id as tid']).as('p'), (j) => j.onTrue())
+    .select(['p.LogisticsNo', 'p.flag', 'p.CreateTime', 'p.LoadArea', 'p.UnloadArea', 'p.goodsInfo', 'p.totalWeight', 'p.totalVolume',
+      'p.TransportMode', 'p.Freight', 'p.thumb', 'p.CreateName', 'k.n as total']).orderBy('p.at', 'desc').orderBy('p.tid', 'desc'))
   return {
     /** Orders in progress addressed or published to the company, newest first. */
     async waiting(companyId: number, f: BillFilter, limit: number, offset: number): Promise<Page<ReceiveBillRow>> {
@@ -41,8 +41,7 @@ export function createReceiveRepo({ q, d, dialect }: Ctx) {
           const [[{ n }], rows] = await Promise.all([plainWaitingCount(companyId), plainPage(companyId, limit, offset)])
           return { rows: rows as ReceiveBillRow[], total: Number(n) }
         }
-        const page = await countedPage(await plainWaiting(companyId, limit, offset), offset, async () => Number((await plainWaitingCount(companyId))[0].n))
-        return page as Page<ReceiveBillRow>
+        return countedPage(await plainWaiting(companyId, companyId, limit, offset), 'LogisticsNo') as Page<ReceiveBillRow>
       }
       const { n } = await waitingCount(companyId, terms).executeTakeFirstOrThrow()
       const rows = await waitingPage(companyId, terms, limit, offset).execute()

@@ -2,7 +2,7 @@
 // (DATABASE_URL; several instances share it). One query builder speaks to both; what the two
 // say differently lives here and in the migrations' steps.
 import Database from 'better-sqlite3'
-import { type QueryResult, AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, PrimitiveValueListNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueListNode, ValueNode, type OperationNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
+import { type QueryResult, AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, PrimitiveValueListNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueListNode, ValueNode, type OperationNode, type WithNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
 import { listenForChanges, noticeOf, type Notices } from './notices'
@@ -110,6 +110,20 @@ type Effect = 'read' | 'begin' | 'end' | 'none' | Change
  * of the above, may change anything. What it may end of the sessions: sessionsEnded.
  */
 function effectOf(q: CompiledQuery): Effect {
+  // the writes of a WITH clause run beside the statement: told apart only when they write
+  // nothing kept in memory
+  const beside = besideWrites(q.query)
+  if (!beside.length) return ownEffect(q)
+  if (beside.some((w) => ownEffect({ ...q, query: w as CompiledQuery['query'] }) !== 'none')) return ANY_CHANGE
+  return SelectQueryNode.is(q.query) ? 'none' : ownEffect(q)
+}
+
+/** The statements of a query's WITH clause that are not selects. */
+const besideWrites = (n: OperationNode): OperationNode[] =>
+  ((n as { with?: WithNode }).with?.expressions ?? []).map((e) => e.expression).filter((e) => !SelectQueryNode.is(e))
+
+/** effectOf, of the statement itself. */
+function ownEffect(q: CompiledQuery): Effect {
   const n = q.query
   if (SelectQueryNode.is(n)) return 'read'
   const lists = listsChanged(q)

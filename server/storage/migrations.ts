@@ -531,6 +531,10 @@ const SQLITE_STEPS: string[] = [
   `
   SELECT 1;
   `,
+  // PostgreSQL stores an order and its addressees in one statement; SQLite's trigger is unchanged
+  `
+  SELECT 1;
+  `,
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

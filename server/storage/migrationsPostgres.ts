@@ -504,4 +504,20 @@ export const POSTGRES_STEPS: string[] = [
   END
   $$;
   `,
+  // an order stored with its addressees in one statement is not yet there for the statement's
+  // triggers to read: the addressee then keeps the copies it was given
+  `
+  CREATE OR REPLACE FUNCTION goods_target_copy() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    s integer;
+    t bigint;
+  BEGIN
+    SELECT g.state, g."CreateTime" INTO s, t FROM goods g WHERE g.id = NEW."goodsId";
+    IF FOUND THEN
+      NEW.state := s;
+      NEW."CreateTime" := t;
+    END IF;
+    RETURN NEW;
+  END $$;
+  `,
 ]
