@@ -44,9 +44,6 @@ export interface LineChange {
 
 /** Built once, by createRepos. */
 export function createLineEditRepo({ q, d }: Ctx) {
-  const transits = (lineId: number, t: Ctx['q'] = q): Promise<TransitRow[]> =>
-    t.selectFrom('line_transit').select(['id', 'city']).where('lineId', '=', lineId).orderBy('sort').orderBy('id').execute()
-
   /** A line's transit entries once the ones named are removed, with their places in its order. */
   const keptTransits = async (t: Ctx['q'], lineId: number, remove: number[]) => {
     if (remove.length) await t.deleteFrom('line_transit').where('id', 'in', remove).where('lineId', '=', lineId).execute()
@@ -58,7 +55,8 @@ export function createLineEditRepo({ q, d }: Ctx) {
       return q.selectFrom('line').selectAll().where('id', '=', id).executeTakeFirst() as Promise<(Line & { start_tel: string; end_tel: string }) | undefined>
     },
 
-    transits: (lineId: number) => transits(lineId),
+    transits: (lineId: number): Promise<TransitRow[]> =>
+      q.selectFrom('line_transit').select(['id', 'city']).where('lineId', '=', lineId).orderBy('sort').orderBy('id').execute(),
 
     /** Another line of the company with the same two ends. */
     async duplicate(cid: number, start: string, end: string, exceptId = 0): Promise<boolean> {
