@@ -122,7 +122,7 @@ export async function deepBench(argv: string[]): Promise<void> {
   try {
     for (const t of targets) {
       const env: NodeJS.ProcessEnv = { ...process.env }
-      for (const k of ['DEV_ROUTES', 'SCRYPT_N', 'BENCH_COMPANIES', 'DATABASE_URL', 'TRUST_PROXY', 'PROMOTION', 'NEWER_VERSION', 'MAX_PUSH_STREAMS', 'DATABASE_POOL']) delete env[k]
+      for (const k of ['DEV_ROUTES', 'SCRYPT_N', 'BENCH_COMPANIES', 'DATABASE_URL', 'TRUST_PROXY', 'PROMOTION', 'NEWER_VERSION', 'MAX_PUSH_STREAMS', 'DATABASE_POOL', 'HASHES_AT_ONCE']) delete env[k]
       say(`${t.storage}: starting the server…`)
       const srv = await startServerProcess({ cwd: ROOT, port: PORT, env: { ...env, DIST_DIR: dist, ...t.env }, timeoutMs: 600_000 })
       try {

@@ -283,7 +283,7 @@ function build(outDir: string) {
 /** The environment `npm start` gives the server: the defaults, whatever the shell running the bench has set. */
 function serverEnv(dataDir: string, distDir: string, databaseUrl?: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env }
-  for (const k of ['DEV_ROUTES', 'SCRYPT_N', 'BENCH_COMPANIES', 'DATABASE_URL', 'TRUST_PROXY', 'PROMOTION', 'NEWER_VERSION', 'MAX_PUSH_STREAMS', 'DATABASE_POOL']) delete env[k]
+  for (const k of ['DEV_ROUTES', 'SCRYPT_N', 'BENCH_COMPANIES', 'DATABASE_URL', 'TRUST_PROXY', 'PROMOTION', 'NEWER_VERSION', 'MAX_PUSH_STREAMS', 'DATABASE_POOL', 'HASHES_AT_ONCE']) delete env[k]
   return { ...env, DATA_DIR: dataDir, DIST_DIR: distDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
 }
 
@@ -881,7 +881,7 @@ export async function serverBench(argv: string[]): Promise<void> {
       (Object.values(seededIn).some((v) => v !== null) ? ` (seeded in this run: ${Object.entries(seededIn).filter(([, v]) => v !== null).map(([k, v]) => `${k} ${v!.toFixed(0)} s`).join(', ')})` : ' (cached under bench/.cache)')
     const head = [
       `Node ${process.version}, ${os.cpus().length} cores; autocannon in this process${o.workers > 1 ? ` with ${o.workers} worker threads` : ''} over the loopback; every server, the bare one and the front each a process of its own`,
-      `load figures: ${o.connections} connections for ${o.seconds} s each${o.quick ? ' (--quick: a short run)' : ''}; sign-in: ${o.signInConnections} connections, each signing one of the demo accounts in again and again (at most 3 at once per account and ${o.signInConnections} per address, inside the sign-in limits; scrypt at the default cost, two at once), one thread`,
+      `load figures: ${o.connections} connections for ${o.seconds} s each${o.quick ? ' (--quick: a short run)' : ''}; sign-in: ${o.signInConnections} connections, each signing one of the demo accounts in again and again (at most 3 at once per account and ${o.signInConnections} per address, inside the sign-in limits; scrypt at the default cost, one at a time), one thread`,
       `one-connection figures: one request at a time over one kept-alive connection for ${o.lightSeconds} s, timed in this process`,
       'two instances: two `npm start` processes on one DATABASE_URL behind a round-robin TCP front (its own process; each connection to the next instance, bytes piped); one autocannon run through it',
       'latencies under load are autocannon\'s, in whole milliseconds',

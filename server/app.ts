@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static'
 import { BASE_PATH } from '../app/api'
 import type { Repos } from './repos'
 import { BAD_INPUT, HttpError, TryLater, LoginLimiter, LOG_SERIALIZERS, opsRoutes, PUSH_LIMITS, Quotas, requestId, sessionGuard, guard, type Settings } from './http'
-import { HashingBusy, accountRoutes, profileRoutes } from './account'
+import { HASHING, HashingBusy, accountRoutes, profileRoutes } from './account'
 import { devRoutes } from './dev'
 import { directoryRoutes } from './directory'
 import { areaRoutes } from './areas'
@@ -93,6 +93,8 @@ export async function buildServer({ settings, repos, clock = Date.now, requestTi
     for (const method of [r.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: r.url })
   })
   app.decorate('settings', settings)
+  // the process's hashes: one server a process, outside the tests
+  HASHING.running = settings.hashesAtOnce
   app.decorate('repos', repos)
   app.decorate('clock', clock)
   app.decorate('loginLimiter', new LoginLimiter(repos.limit, clock))

@@ -2,7 +2,7 @@
 export { accountRoutes } from './loginRoutes'
 export { profileRoutes } from './ownRoutes'
 export { checkPassword } from './passwordCheck'
-export { HashingBusy, hashPassword, hashPasswordSync, verifyPassword } from './passwords'
+export { HASHING, HashingBusy, hashPassword, hashPasswordSync, verifyPassword } from './passwords'
 export { accountName, mobileNumber } from './phone'
 export { createUserRepo, type NewUser, type User, type UserRepo } from './users'
 export { createDeletionRepo, DELETED_NAME, deletedCompanyName, type DeletionRepo } from './deletion'

@@ -24,8 +24,11 @@ export function hashPasswordSync(password: string, N: number): string {
   return format(N, salt, scryptSync(password.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: maxmem(N, R) }))
 }
 
-/** Hashes running at once, and waiting beyond those. */
-export const HASHING = { running: 2, waiting: 64 }
+/**
+ * Hashes running at once (the HASHES_AT_ONCE setting), and waiting beyond those. One at a time
+ * by default: each holds 128 MiB at the default cost, and instances, one per core, use the cores.
+ */
+export const HASHING = { running: 1, waiting: 64 }
 /** Hashes computed, and the most that ran at once, since the start. */
 export const hashingStats = { computed: 0, mostAtOnce: 0 }
 

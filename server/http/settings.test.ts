@@ -8,7 +8,7 @@ describe('loadSettings', () => {
     expect(loadSettings({})).toMatchObject({
       port: 8080, host: '0.0.0.0', dataDir: path.resolve('data'), initialPassword: '123456', promotion: false,
       scryptN: 2 ** 17, newerVersion: null, devRoutes: false, benchCompanies: 0, creditFee: 1000, alipayAppId: '2021000000000000',
-      publicUrl: 'http://localhost:8080', trustProxy: false, allowedOrigins: [], maxPushStreams: 1000,
+      publicUrl: 'http://localhost:8080', trustProxy: false, allowedOrigins: [], maxPushStreams: 1000, hashesAtOnce: 1,
       // started any way but the demo's, nothing is settled without the provider
       paymentMode: 'live', alipayPublicKey: null,
     })
@@ -21,11 +21,12 @@ describe('loadSettings', () => {
       ALIPAY_APP_ID: '2021004100000001',
       PUBLIC_URL: 'https://tms.example.com/', TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       ALLOWED_ORIGINS: 'https://m.example.com, capacitor://localhost', MAX_PUSH_STREAMS: '20', SQLITE_READERS: '0',
+      HASHES_AT_ONCE: '3',
     })).toMatchObject({
       port: 9000, host: '127.0.0.1', dataDir: '/tmp/platform', initialPassword: 'welcome1', promotion: true,
       scryptN: 1024, newerVersion: '1.0.10', devRoutes: true, benchCompanies: 1200, creditFee: 800, alipayAppId: '2021004100000001',
       publicUrl: 'https://tms.example.com', trustProxy: ['10.0.0.0/8', '127.0.0.1'],
-      allowedOrigins: ['https://m.example.com', 'capacitor://localhost'], maxPushStreams: 20, sqliteReaders: 0,
+      allowedOrigins: ['https://m.example.com', 'capacitor://localhost'], maxPushStreams: 20, sqliteReaders: 0, hashesAtOnce: 3,
     })
     expect(loadSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(1)
     expect(loadSettings({ TRUST_PROXY: 'on' }).trustProxy).toBe(true)
@@ -37,7 +38,7 @@ describe('loadSettings', () => {
     ['PUBLIC_URL', 'tms.example.com'], ['PUBLIC_URL', 'https://tms.example.com/app'], ['TRUST_PROXY', 'sometimes'],
     ['ALLOWED_ORIGINS', 'https://a.example.com/path'],
     ['CREDIT_FEE', '0'], ['CREDIT_FEE', '9.9'], ['ALIPAY_APP_ID', '2021'], ['MAX_PUSH_STREAMS', '0'],
-    ['SQLITE_READERS', '-1'], ['SQLITE_READERS', 'many'],
+    ['SQLITE_READERS', '-1'], ['SQLITE_READERS', 'many'], ['HASHES_AT_ONCE', '0'], ['HASHES_AT_ONCE', '65'],
     ['PAYMENT_MODE', 'free'], ['ALIPAY_PUBLIC_KEY', 'not a key'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))

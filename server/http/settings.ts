@@ -40,6 +40,8 @@ export interface Settings {
   alipayKeys: { privateKey: Hidden; providerPublicKey: Hidden } | null
   /** scrypt cost of new password hashes (a power of two). */
   scryptN: number
+  /** Password hashes this instance computes at once; each holds 128 × N × 8 bytes while it runs. */
+  hashesAtOnce: number
   /** Version announced by getVersion; null announces nothing. */
   newerVersion: string | null
   /** The development channels under /dev/ (reset to the seed data, pushes sent by hand). */
@@ -217,6 +219,7 @@ export function loadSettings(env: Env = process.env): Settings {
     alipayPublicKey: providerPublicKey ? hidden(providerPublicKey) : null,
     alipayKeys: appPrivateKey && providerPublicKey ? { privateKey: hidden(appPrivateKey), providerPublicKey: hidden(providerPublicKey) } : null,
     scryptN,
+    hashesAtOnce: int('HASHES_AT_ONCE', 1, 1, 64),
     newerVersion,
     devRoutes: flag('DEV_ROUTES', false),
     publicUrl,
