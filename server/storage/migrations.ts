@@ -535,6 +535,10 @@ const SQLITE_STEPS: string[] = [
   `
   SELECT 1;
   `,
+  // each sign-in removes the ended sessions: found by their end, not by reading every session
+  `
+  CREATE INDEX session_expire ON session(expireTime);
+  `,
 ]
 
 export interface Step { name: string; sqlite: string; postgres: string }

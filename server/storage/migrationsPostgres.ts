@@ -520,4 +520,8 @@ export const POSTGRES_STEPS: string[] = [
     RETURN NEW;
   END $$;
   `,
+  // each sign-in removes the ended sessions: found by their end, not by reading every session
+  `
+  CREATE INDEX session_expire ON session("expireTime");
+  `,
 ]

@@ -110,6 +110,8 @@ describe('query plans at a platform\'s size', () => {
     ['the supply board by route', () => repos.supply.board('广州', '成都', NOW, 10, 0), /supply_recent/],
     ['a carrier\'s adverts', () => repos.supply.history(carrier, '', '', 10, 0), /supply_company/],
     ['a carrier\'s frequent adverts', () => repos.supply.often(carrier, '', '', 10, 0), /supply_often/],
+    // every sign-in runs it, however many sessions there are
+    ['the removal of ended sessions', () => repos.session.purgeExpired(NOW), /session_expire/],
   ])('%s', async (_name, run, index, allow = {}) => {
     const found = await plans(run)
     expect(found.length).toBeGreaterThan(0)
