@@ -318,6 +318,12 @@ describe('lines taken down', () => {
     expect(all.total).toBe(listed.length)
     expect(all.rows.map((r: { id: number }) => r.id)).toEqual(listed.map((l) => l.id).sort((a, b) => b - a))
     expect(all.rows.find((r: { id: number }) => r.id === id)).toMatchObject(row)
+    // page by page, the same rows in the same order, the one taken down on its page
+    const paged: number[] = []
+    for (let page = 1; page <= listed.length; page++) {
+      paged.push(...(await call(office, 'content', { kind: 'line', word: cid, takenDown: '', page: String(page), rows: '1' })).json().rows.map((r: { id: number }) => r.id))
+    }
+    expect(paged).toEqual(all.rows.map((r: { id: number }) => r.id))
     expect((await call(office, 'content', { kind: 'line', word: cid, takenDown: '0' })).json().rows.map((r: { id: number }) => r.id)).not.toContain(id)
 
     expect((await restore(office, id)).json()).toEqual({ ok: true })

@@ -381,7 +381,13 @@ export function createOperatorRepo({ q, dialect }: Ctx) {
       sql<string>`''`.as('kept'), sql<string>`''`.as('reason'), 'l.createTime as time', sql<number>`0`.as('down')])
     const goneRows = gone.innerJoin('company as c', 'c.id', 'd.companyId').select(['d.ref as id', 'd.companyId', 'c.fullName',
       sql<string>`''`.as('start'), sql<string>`''`.as('end'), 'd.kept', 'd.reason', 'd.time', sql<number>`1`.as('down')])
-    const rows = takenDown === undefined ? await upRows.unionAll(goneRows).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+    // both: each side walks its own index for the rows up to the page's end, then the two are
+    // merged; a union of the whole sides had PostgreSQL join and sort every line (55 ms a page)
+    const upTo = offset + limit
+    const rows = takenDown === undefined
+      ? await q.selectFrom(upRows.orderBy('l.id', 'desc').limit(upTo).as('u')).selectAll()
+        .unionAll(q.selectFrom(goneRows.orderBy('d.ref', 'desc').limit(upTo).as('g')).selectAll())
+        .orderBy('id', 'desc').limit(limit).offset(offset).execute()
       : takenDown ? await goneRows.orderBy('d.id', 'desc').limit(limit).offset(offset).execute()
         : await upRows.orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
     const [onBoard, off] = await Promise.all([
