@@ -25,10 +25,14 @@ export function createReceiveRepo({ q, d, dialect }: Ctx) {
     .innerJoin('company as ic', 'ic.id', 'g.companyId').select(ROW_FIELDS).orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset)
   // the list as the app opens it, without search terms. On PostgreSQL the page is asked beside
   // the count, in one round trip where there were two. SQLite asks in-process.
-  const plainWaitingCount = prepared(q, (companyId: number) => waitingCount(companyId, []))
+  // every addressee's order is there (goodsId references goods, deleted with it): without search
+  // terms the count is the inbox index's alone, where a join to the orders read each one
+  const inboxCount = (companyId: number) => q.selectFrom('goods_target as t').where('t.companyId', '=', companyId)
+    .where('t.state', '=', STATE.inProgress).select((e) => e.fn.countAll().as('n'))
+  const plainWaitingCount = prepared(q, (companyId: number) => inboxCount(companyId))
   const plainPage = prepared(q, (companyId: number, limit: number, offset: number) => waitingPage(companyId, [], limit, offset))
   // (the count and the page are given the company each: a prepared query binds an argument once)
-  const plainWaiting = prepared(q, (companyId: number, pageCompanyId: number, limit: number, offset: number) => q.selectFrom(waitingCount(companyId, []).as('k'))
+  const plainWaiting = prepared(q, (companyId: number, pageCompanyId: number, limit: number, offset: number) => q.selectFrom(inboxCount(companyId).as('k'))
     .leftJoinLateral(() => waitingPage(pageCompanyId, [], limit, offset).select(['t.CreateTime as at', 't.id as tid']).as('p'), (j) => j.onTrue())
     .select(['p.LogisticsNo', 'p.flag', 'p.CreateTime', 'p.LoadArea', 'p.UnloadArea', 'p.goodsInfo', 'p.totalWeight', 'p.totalVolume',
       'p.TransportMode', 'p.Freight', 'p.thumb', 'p.CreateName', 'k.n as total']).orderBy('p.at', 'desc').orderBy('p.tid', 'desc'))
