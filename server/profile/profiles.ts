@@ -35,7 +35,6 @@ export interface LineView {
 
 export interface FriendRequest { id: number; fromId: number; toId: number; userId: number; detail: string; state: number; createTime: number }
 
-
 /**
  * Built once, by createRepos; `changes` (absent for a transaction's, which reads afresh) keeps
  * the profiles asked for in memory until a change of their company's row.

@@ -23,13 +23,13 @@ export function createReceiveRepo({ q, d, dialect }: Ctx) {
   const waitingCount = (companyId: number, terms: RawBuilder<boolean>[]) => waitingRange(companyId, terms).select((e) => e.fn.countAll().as('n'))
   const waitingPage = (companyId: number, terms: RawBuilder<boolean>[], limit: number, offset: number) => waitingRange(companyId, terms)
     .innerJoin('company as ic', 'ic.id', 'g.companyId').select(ROW_FIELDS).orderBy('t.CreateTime', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset)
-  // the list as the app opens it, without search terms. On PostgreSQL the page is asked beside
-  // the count, in one round trip where there were two. SQLite asks in-process.
   // every addressee's order is there (goodsId references goods, deleted with it): without search
   // terms the count is the inbox index's alone, where a join to the orders read each one
   const inboxCount = (companyId: number) => q.selectFrom('goods_target as t').where('t.companyId', '=', companyId)
     .where('t.state', '=', STATE.inProgress).select((e) => e.fn.countAll().as('n'))
-  const plainWaitingCount = prepared(q, (companyId: number) => inboxCount(companyId))
+  // the list as the app opens it, without search terms. On PostgreSQL the page is asked beside
+  // the count, in one round trip where there were two. SQLite asks in-process.
+  const plainWaitingCount = prepared(q, inboxCount)
   const plainPage = prepared(q, (companyId: number, limit: number, offset: number) => waitingPage(companyId, [], limit, offset))
   // (the count and the page are given the company each: a prepared query binds an argument once)
   const plainWaiting = prepared(q, (companyId: number, pageCompanyId: number, limit: number, offset: number) => q.selectFrom(inboxCount(companyId).as('k'))
