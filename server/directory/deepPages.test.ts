@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CompanyRow, Page } from '../../app/api'
 import { createRepos, type Repos } from '../repos'
+import { PROBE_CAP } from './grams'
 import { generateScale } from '../seed'
 import { openStorage, type Storage, type Where } from '../storage'
 import { testStorage } from '../testing'
@@ -51,6 +52,16 @@ const LISTS: [string, Ask, { across: boolean }][] = [
 ]
 
 const ids = (p: Page<CompanyRow>) => ({ total: p.total, rows: p.rows.map((r) => [r.id, r.lineId ?? 0]) })
+
+/**
+ * The passes of whole queries among the statements heard: a numbering or a count, the
+ * statements of one pass (its slices, read side by side) taken as one. The bounds of the slices
+ * (the members counted by rank) are no pass of a list.
+ */
+function passesOf(statements: string[]): string[] {
+  const kinds = statements.filter((s) => /row_number|count\(/i.test(s) && !/group by/i.test(s)).map((s) => (/row_number/i.test(s) ? 'numbered' : 'counted'))
+  return kinds.filter((k, i) => k !== kinds[i - 1])
+}
 
 /**
  * Offsets around each mark (the pages that start before, on and after one), pages across the
@@ -106,7 +117,7 @@ describe('deep pages from the marks', () => {
     expect(heard.filter((s) => /^select/i.test(s))).toEqual([])
     // a deep page numbers them once, and the next deep page reads its rows alone
     await ask(own, 10, MARK_ROWS + 1)
-    expect(heard.filter((s) => /row_number/i.test(s))).toHaveLength(1)
+    expect(passesOf(heard)).toEqual(['numbered'])
     heard = []
     await ask(own, 10, MARK_ROWS + 11)
     expect(heard.filter((s) => /row_number|count\(/i.test(s))).toEqual([])
@@ -126,6 +137,29 @@ describe('deep pages from the marks', () => {
     expect(read).toHaveLength(1)
   })
 
+  it('a common text is counted by slices side by side, to the plain count and pages', async () => {
+    // more lines starting with one text than the probe counts, over carriers of both ranks and
+    // every range of ids
+    const carriers = await storage.db.selectFrom('company').select('id').where('liner', '=', 1).orderBy('id').execute()
+    expect(new Set((await storage.db.selectFrom('company').select('certRank').where('liner', '=', 1).execute()).map((c) => c.certRank))).toEqual(new Set([0, 1]))
+    const lines = Array.from({ length: PROBE_CAP + 100 }, (_, i) => ({ cid: carriers[(i * 7) % carriers.length].id, type: 2, start: '测试站', end: `终点${i}`, createTime: 1_766_000_000 }))
+    for (let i = 0; i < lines.length; i += 500) await storage.db.insertInto('line').values(lines.slice(i, i + 500)).execute()
+    try {
+      const ask: Ask = (r, l, o) => r.company.searchLiner('测试', '', l, o)
+      const own = createRepos(storage, { pageCacheMs: 60_000, markRows: MARK_ROWS })
+      heard = []
+      const first = await ask(own, 10, 0)
+      expect(heard.filter((s) => /count\(/i.test(s) && !/group by/i.test(s)).length).toBeGreaterThan(1)
+      expect(ids(first)).toEqual(ids(await ask(plain, 10, 0)))
+      expect(first.total).toBe(lines.length)
+      for (const offset of [MARK_ROWS - 1, 777, 1500, lines.length - 3, lines.length]) {
+        expect(ids(await ask(own, 10, offset)), `at ${offset}`).toEqual(ids(await ask(plain, 10, offset)))
+      }
+    } finally {
+      await storage.db.deleteFrom('line').where('start', '=', '测试站').execute()
+    }
+  })
+
   it('a deep page asked when the count ran out of time is numbered in one pass; after a write, counted first', async () => {
     const ask: Ask = (r, l, o) => r.company.searchCredit('有限公司', l, o)
     const own = createRepos(storage, { pageCacheMs: 30, markRows: MARK_ROWS })
@@ -134,7 +168,7 @@ describe('deep pages from the marks', () => {
     const asked = async () => {
       heard = []
       const page = await ask(own, 10, offset)
-      return { page: ids(page), passes: heard.filter((s) => /row_number|count\(/i.test(s)).map((s) => (/row_number/i.test(s) ? 'numbered' : 'counted')) }
+      return { page: ids(page), passes: passesOf(heard) }
     }
     await ask(own, 10, 0)
     await new Promise((r) => setTimeout(r, 60))

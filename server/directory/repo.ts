@@ -2,7 +2,7 @@
 // each answered from the gram index or walked in the order its index holds. Bound parameters only.
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { CompanyRow, Page } from '../../app/api'
-import { MARK_ROWS, pageCache, type Changes, type Ctx, type Listing, type Place, type Turn } from '../storage'
+import { MARK_ROWS, pageCache, type Changes, type Ctx, type Listing, type Mark, type Place, type Turn } from '../storage'
 import { GRAM, lookupOf, PROBE_CAP, type GramKind, type Lookup } from './grams'
 
 // The directory lists certified members first, then the older members, so paging is stable:
@@ -33,6 +33,15 @@ const KEPT_WHILE_SEEN_MS = 10 * 60_000
 /** How long the choice of a text's range stands, and how many choices are kept at most. */
 const LOOKUP_MS = 60_000
 const LOOKUPS_KEPT = 10_000
+/** Runs a list's passes are cut into, read side by side, and how long their bounds stand. */
+const SLICES = 4
+const SLICES_MS = 10 * 60_000
+
+/**
+ * A run of a list's order: the rows of one rank (certRank, 0 or 1 as the column is defined)
+ * whose company id is at least `from` and below `to` (unbounded where absent).
+ */
+interface Slice { rank: number; from?: number; to?: number }
 
 /**
  * Built once, by createRepos; `changes` and `pageCacheMs` say how long a page may be answered
@@ -67,6 +76,34 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     return made
   }
 
+  // the bounds of the runs a pass is cut into: each rank by even ranges of company ids, the ranks
+  // given runs after their members. They only share the work out, never change what is found,
+  // so old bounds serve while new ones are found, now and then.
+  let spread: { until: number; slices: Promise<Slice[]> } | undefined
+  const slices = (): Promise<Slice[]> => {
+    const now = performance.now()
+    if (spread && spread.until > now) return spread.slices
+    const made = slicesOf()
+    const old = spread?.slices
+    spread = { until: now + SLICES_MS, slices: old ?? made }
+    made.then((s) => { if (spread) spread.slices = Promise.resolve(s) }, () => { if (!old) spread = undefined })
+    return old ?? made
+  }
+  async function slicesOf(): Promise<Slice[]> {
+    const ranks = await q.selectFrom('company').where('frozen', '=', 0).groupBy('certRank')
+      .select((e) => ['certRank as rank', e.fn.countAll<number>().as('n'), e.fn.max('id').as('top')]).execute()
+    const of = (rank: number) => ranks.find((r) => Number(r.rank) === rank)
+    const [n0, n1] = [0, 1].map((rank) => Number(of(rank)?.n ?? 0))
+    const first = Math.min(SLICES - 1, Math.max(1, Math.round((SLICES * n0) / Math.max(1, n0 + n1))))
+    const out: Slice[] = []
+    for (const [rank, k] of [[0, first], [1, SLICES - first]]) {
+      const top = Number(of(rank)?.top ?? 0)
+      const bound = (i: number) => Math.floor((top * i) / k) + 1
+      for (let i = 0; i < k; i++) out.push({ rank, from: i ? bound(i) : undefined, to: i < k - 1 ? bound(i + 1) : undefined })
+    }
+    return out
+  }
+
   return {
     /** One row per line of the special-line companies whose line ends contain the texts (kept a moment: pageCache). */
     searchLiner(startCity: string, endCity: string, limit: number, offset: number, turn?: Turn): Promise<Page<CompanyRow>> {
@@ -85,25 +122,54 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
   /**
    * A list's marks (see pageCache), numbered in one pass of its query in the order of `cols`
    * (the index's order, so that nothing is sorted), and its rows from a place on: the first
-   * `seek` columns compared as one row, where the index's range starts.
+   * `seek` columns compared as one row, where the index's range starts. `cols` begin with the
+   * rank and the company id; `same` names the joined tables' columns that hold that id too.
+   *
+   * The pass is cut into slices (runs of the order), numbered or counted side by side: on the
+   * reader threads of SQLite and the connections of PostgreSQL, where one pass of a list of
+   * 150,000 rows took up to 160 ms on one core. Each slice's first row is a mark too.
    */
-  function marksOf(base: () => Walkable | Promise<Walkable>, cols: readonly string[], seek = cols.length) {
+  function marksOf(base: () => Walkable | Promise<Walkable>, cols: readonly string[], seek = cols.length, same: readonly string[] = []) {
     const from = (b: Walkable, p: Place | undefined) => (p ? b.where(atOrAfter(cols, p, seek)) : b)
+    const [rankCol, idCol] = cols
+    // the joined tables bounded too: PostgreSQL otherwise hashes the whole of each for every slice
+    const inSlice = async (s: Slice) => {
+      let b = (await base()).where(sql.ref(rankCol), '=', s.rank)
+      for (const col of [idCol, ...same]) {
+        if (s.from !== undefined) b = b.where(sql.ref(col), '>=', s.from)
+        if (s.to !== undefined) b = b.where(sql.ref(col), '<', s.to)
+      }
+      return b
+    }
+    const order = sql.join(cols.map((c) => sql.ref(c)))
+    /** A slice's rows and the places of its rows 1, every + 1, 2 × every + 1, … (numbered from 1). */
+    const numberSlice = async (s: Slice, every: number) => {
+      const numbered = (await inSlice(s)).select([
+        ...cols.map((c, i) => sql.ref(c).as(`p${i}`)),
+        sql<number>`row_number() OVER (ORDER BY ${order})`.as('n'),
+        sql<number | null>`lead(1) OVER (ORDER BY ${order})`.as('more'),
+      ]).as('w')
+      const rows = await q.selectFrom(numbered).selectAll()
+        .where(sql<SqlBool>`${sql.ref('w.n')} % ${every} = 1 OR ${sql.ref('w.more')} IS NULL`).execute() as Record<string, number | string | null>[]
+      const found = rows.map((r) => ({ n: Number(r.n), place: cols.map((_, i) => Number(r[`p${i}`])) })).sort((a, b) => a.n - b.n)
+      return { rows: found.length ? found[found.length - 1].n : 0, marks: found.filter((r) => r.n % every === 1) }
+    }
     return {
-      async marks(every: number): Promise<{ marks: Place[]; total: number }> {
-        const order = sql.join(cols.map((c) => sql.ref(c)))
-        const numbered = (await base()).select([
-          ...cols.map((c, i) => sql.ref(c).as(`p${i}`)),
-          sql<number>`row_number() OVER (ORDER BY ${order})`.as('n'),
-          sql<number | null>`lead(1) OVER (ORDER BY ${order})`.as('more'),
-        ]).as('w')
-        const rows = await q.selectFrom(numbered).selectAll()
-          .where(sql<SqlBool>`(${sql.ref('w.n')} > 1 AND ${sql.ref('w.n')} % ${every} = 1) OR ${sql.ref('w.more')} IS NULL`).execute() as Record<string, number | string | null>[]
-        // numbered from 1: the row at offset k × every is number k × every + 1; the last one gives the count
-        const found = rows.map((r) => ({ n: Number(r.n), place: cols.map((_, i) => Number(r[`p${i}`])) })).sort((a, b) => a.n - b.n)
-        const total = found.length ? found[found.length - 1].n : 0
-        const marks = found.filter((r) => r.n > 1 && r.n % every === 1).map((r) => r.place)
+      async marks(every: number): Promise<{ marks: Mark[]; total: number }> {
+        const parts = await Promise.all((await slices()).map((s) => numberSlice(s, every)))
+        const marks: Mark[] = []
+        let total = 0
+        for (const part of parts) {
+          // a slice's row number n stands at offset total + n - 1 of the whole list
+          for (const m of part.marks) if (total + m.n > 1) marks.push({ place: m.place, at: total + m.n - 1 })
+          total += part.rows
+        }
         return { marks, total }
+      },
+      /** The count, its slices counted side by side. */
+      async count(): Promise<number> {
+        const counts = await Promise.all((await slices()).map(async (s) => countOf(await inSlice(s))))
+        return counts.reduce((a, b) => a + b, 0)
       },
       from,
       /**
@@ -129,6 +195,26 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
   async function countOf<DB, TB extends keyof DB>(b: SelectQueryBuilder<DB, TB, object>): Promise<number> {
     const r = await b.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow() as { n: number | string }
     return Number(r.n)
+  }
+
+  /**
+   * The count of a search's rows: by slices side by side when the text is common (its range
+   * reaches the probe's cap, so the count may pass 100,000), in one statement otherwise.
+   */
+  async function countMatching(matching: () => Promise<{ query: Walkable; common: boolean }>, walk: { count(): Promise<number> }) {
+    const m = await matching()
+    return m.common ? walk.count() : countOf(m.query)
+  }
+
+  /**
+   * The gram index's rows joined to their companies (landing firms and members). SQLite's
+   * planner, given a common text, may walk every member and look each one's grams up instead
+   * (75 ms where walking the text's range takes 24): there the range leads, as CROSS JOIN says.
+   */
+  function gramsWithCompany() {
+    return dialect === 'sqlite'
+      ? q.selectFrom('search_gram as s').crossJoin('company as c').whereRef('c.id', '=', 's.ref')
+      : q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref')
   }
 
   /** A text's lookup, read once for both the count and the page. */
@@ -182,13 +268,13 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
           .whereRef('o.certRank', '=', 's.certRank').whereRef('o.cid', '=', 's.cid').whereRef('o.ref', '=', 's.ref')))
       }
       for (const l of lookups) if (l === lead || l === beside ? l.check : true) query = query.where(d.contains(l.col, l.text))
-      return query
+      return { query, common: lead.rows >= PROBE_CAP }
     })
-    const walk = marksOf(matching, ['s.certRank', 's.cid', 's.ref'])
+    const walk = marksOf(async () => (await matching()).query, ['s.certRank', 's.cid', 's.ref'], 3, ['l.cid'])
     return {
       kind: 'liner', key, marks: walk.marks,
-      count: async () => countOf(await matching()),
-      rows: async (limit, offset, p) => await walk.from(await matching(), p).innerJoin('company as c', 'c.id', 's.cid').select(fields)
+      count: () => countMatching(matching, walk),
+      rows: async (limit, offset, p) => await walk.from((await matching()).query, p).innerJoin('company as c', 'c.id', 's.cid').select(fields)
         .orderBy('s.certRank').orderBy('s.cid').orderBy('s.ref').limit(limit).offset(offset).execute() as CompanyRow[],
     }
   }
@@ -209,16 +295,16 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     }
     const matching = once(async () => {
       const l = await lookup(GRAM.landing, area)
-      let query = q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref')
+      let query = gramsWithCompany()
         .where('s.kind', '=', l.kind).where('s.gram', '=', l.gram).where('c.landing', '=', 1)
       if (l.check) query = query.where((e) => e.or([d.contains('c.landingCity', area), d.contains('c.area', area)]))
-      return query
+      return { query, common: l.rows >= PROBE_CAP }
     })
-    const walk = marksOf(matching, ['s.certRank', 's.cid'])
+    const walk = marksOf(async () => (await matching()).query, ['s.certRank', 's.cid'], 2, ['c.id'])
     return {
       kind: 'landing', key, marks: walk.marks,
-      count: async () => countOf(await matching()),
-      rows: async (limit, offset, p) => await walk.from(await matching(), p).select(fields)
+      count: () => countMatching(matching, walk),
+      rows: async (limit, offset, p) => await walk.from((await matching()).query, p).select(fields)
         .orderBy('s.certRank').orderBy('s.cid').limit(limit).offset(offset).execute() as CompanyRow[],
     }
   }
@@ -239,16 +325,16 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     }
     const matching = once(async () => {
       const l = await lookup(GRAM.companyName, orgName)
-      let query = q.selectFrom('search_gram as s').innerJoin('company as c', 'c.id', 's.ref')
+      let query = gramsWithCompany()
         .where('s.kind', '=', l.kind).where('s.gram', '=', l.gram).where('c.frozen', '=', 0)
       if (l.check) query = query.where(d.contains('c.fullName', orgName))
-      return query
+      return { query, common: l.rows >= PROBE_CAP }
     })
-    const walk = marksOf(matching, ['s.certRank', 's.cid'])
+    const walk = marksOf(async () => (await matching()).query, ['s.certRank', 's.cid'], 2, ['c.id'])
     return {
       kind: 'credit', key, marks: walk.marks,
-      count: async () => countOf(await matching()),
-      rows: async (limit, offset, p) => await walk.from(await matching(), p).select(fields)
+      count: () => countMatching(matching, walk),
+      rows: async (limit, offset, p) => await walk.from((await matching()).query, p).select(fields)
         .orderBy('s.certRank').orderBy('s.cid').limit(limit).offset(offset).execute() as CompanyRow[],
     }
   }

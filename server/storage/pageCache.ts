@@ -7,8 +7,8 @@ import type { Change, Changes, ListKind } from './types'
 const PAGE_CACHE_ROWS = 60_000
 
 /**
- * Rows between two marks of a list: a page deeper than this starts at the mark before it and
- * walks fewer rows than this, whatever its depth.
+ * Rows between two marks of a list at most: a page deeper than this starts at the mark before
+ * it and walks fewer rows than this, whatever its depth.
  */
 export const MARK_ROWS = 1000
 
@@ -23,12 +23,14 @@ export interface Listing<T> {
   count(): Promise<number>
   /** `limit` rows, `offset` rows on from the row at `from` (from the first row without it) */
   rows(limit: number, offset: number, from?: Place): Promise<T[]>
-  /** The place of every `every`-th row (the rows at offsets `every`, 2 × `every`, …) and the count, from one pass of the query. */
+  /** Places of rows no more than `every` rows apart, each with its offset, and the count, from one pass of the query. */
   marks?(every: number): Promise<Marks>
 }
 
-/** Every MARK_ROWS-th row's place (marks[i]: the row at offset (i + 1) × MARK_ROWS) and the count. */
-export interface Marks { marks: Place[]; total: number }
+/** A row's place and its offset in the list. */
+export interface Mark { place: Place; at: number }
+/** Marks in the list's order, the first at offset `every` or before and each within `every` rows of the one before; and the count. */
+export interface Marks { marks: Mark[]; total: number }
 
 /** What a kept row names: its company, and its line in the special lines. */
 type Row = { id: number; lineId?: number }
@@ -56,6 +58,18 @@ function touches<T extends Row>(c: Change, kind: ListKind, value: Value<T> | und
   return true
 }
 
+/** The last mark at or before `offset` (none before the first). */
+function markBefore(marks: readonly Mark[], offset: number): Mark | undefined {
+  let lo = 0
+  let hi = marks.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (marks[mid].at <= offset) lo = mid + 1
+    else hi = mid
+  }
+  return lo ? marks[lo - 1] : undefined
+}
+
 /** Runs a heavy read of the asker's when its turn comes (the numbering of a list's marks). */
 export type Turn = <V>(read: () => Promise<V>) => Promise<V>
 const anyTime: Turn = (read) => read()
@@ -71,9 +85,10 @@ const anyTime: Turn = (read) => read()
  * Every page carries the count of the whole query: counted once and kept under the query's own
  * key, so that a page past the end is answered from the count alone, without reading rows.
  *
- * A deep page (MARK_ROWS rows on or more) of a list with marks starts from them: the place of
- * every MARK_ROWS-th row, numbered in one pass of the query the first time a deep page is asked,
- * kept and ended as the count is. The page then walks fewer than MARK_ROWS rows, however deep.
+ * A deep page (MARK_ROWS rows on or more) of a list with marks starts from them: places of rows
+ * at most MARK_ROWS apart with their offsets, numbered in one pass of the query the first time a
+ * deep page is asked, kept and ended as the count is. The page then walks fewer than MARK_ROWS
+ * rows, however deep.
  */
 export function pageCache<T extends Row>(changes: Changes | undefined, ms: number | (() => number), markRows = MARK_ROWS, capacity = PAGE_CACHE_ROWS) {
   const standing = typeof ms === 'number' ? () => ms : ms
@@ -174,10 +189,10 @@ export function pageCache<T extends Row>(changes: Changes | undefined, ms: numbe
     return value
   }
 
-  /** The page's rows, from the mark before it when it is deep and the list has marks. */
+  /** The page's rows, from the last mark at or before it when it is deep and the list has marks. */
   const rowsOf = (l: Listing<T>, limit: number, offset: number, marks: Marks | undefined) => {
-    const m = marks ? Math.min(Math.floor(offset / markRows), marks.marks.length) : 0
-    return m ? l.rows(limit, offset - m * markRows, marks!.marks[m - 1]) : l.rows(limit, offset)
+    const m = marks ? markBefore(marks.marks, offset) : undefined
+    return m ? l.rows(limit, offset - m.at, m.place) : l.rows(limit, offset)
   }
 
   // no memory (a transaction's reads): the plain count and an offset walk
