@@ -202,6 +202,8 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
    * reaches the probe's cap, so the count may pass 100,000), in one statement otherwise.
    */
   async function countMatching(matching: () => Promise<{ query: Walkable; common: boolean }>, walk: { count(): Promise<number> }) {
+    // the slices' bounds are found beside the lookup (once in a while), not after it
+    slices().catch(() => {})
     const m = await matching()
     return m.common ? walk.count() : countOf(m.query)
   }
