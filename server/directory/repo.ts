@@ -76,9 +76,9 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     return made
   }
 
-  // the bounds of the runs a pass is cut into: each rank by even ranges of company ids, the ranks
-  // given runs after their members. They only share the work out, never change what is found,
-  // so old bounds serve while new ones are found, now and then.
+  // the bounds of the slices a pass is cut into: the certified members (the fewer) one slice,
+  // the other members the rest, each rank by even ranges of company ids. They only share the
+  // work out, never change what is found, so old bounds serve while new ones are found.
   let spread: { until: number; slices: Promise<Slice[]> } | undefined
   const slices = (): Promise<Slice[]> => {
     const now = performance.now()
@@ -90,15 +90,12 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     return old ?? made
   }
   async function slicesOf(): Promise<Slice[]> {
-    const ranks = await q.selectFrom('company').where('frozen', '=', 0).groupBy('certRank')
-      .select((e) => ['certRank as rank', e.fn.countAll<number>().as('n'), e.fn.max('id').as('top')]).execute()
-    const of = (rank: number) => ranks.find((r) => Number(r.rank) === rank)
-    const [n0, n1] = [0, 1].map((rank) => Number(of(rank)?.n ?? 0))
-    const first = Math.min(SLICES - 1, Math.max(1, Math.round((SLICES * n0) / Math.max(1, n0 + n1))))
+    // the largest id of each rank, from the end of the members' index
+    const tops = await Promise.all([0, 1].map(async (rank) => Number((await q.selectFrom('company').where('frozen', '=', 0).where('certRank', '=', rank)
+      .select((e) => e.fn.max('id').as('top')).executeTakeFirst())?.top ?? 0)))
     const out: Slice[] = []
-    for (const [rank, k] of [[0, first], [1, SLICES - first]]) {
-      const top = Number(of(rank)?.top ?? 0)
-      const bound = (i: number) => Math.floor((top * i) / k) + 1
+    for (const [rank, k] of [[0, 1], [1, SLICES - 1]]) {
+      const bound = (i: number) => Math.floor((tops[rank] * i) / k) + 1
       for (let i = 0; i < k; i++) out.push({ rank, from: i ? bound(i) : undefined, to: i < k - 1 ? bound(i + 1) : undefined })
     }
     return out
