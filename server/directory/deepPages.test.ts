@@ -55,11 +55,10 @@ const ids = (p: Page<CompanyRow>) => ({ total: p.total, rows: p.rows.map((r) => 
 
 /**
  * The passes of whole queries among the statements heard: a numbering or a count, the
- * statements of one pass (its slices, read side by side) taken as one. The bounds of the slices
- * (the members counted by rank) are no pass of a list.
+ * statements of one pass (its slices, read side by side) taken as one.
  */
 function passesOf(statements: string[]): string[] {
-  const kinds = statements.filter((s) => /row_number|count\(/i.test(s) && !/group by/i.test(s)).map((s) => (/row_number/i.test(s) ? 'numbered' : 'counted'))
+  const kinds = statements.filter((s) => /row_number|count\(/i.test(s)).map((s) => (/row_number/i.test(s) ? 'numbered' : 'counted'))
   return kinds.filter((k, i) => k !== kinds[i - 1])
 }
 
@@ -149,7 +148,7 @@ describe('deep pages from the marks', () => {
       const own = createRepos(storage, { pageCacheMs: 60_000, markRows: MARK_ROWS })
       heard = []
       const first = await ask(own, 10, 0)
-      expect(heard.filter((s) => /count\(/i.test(s) && !/group by/i.test(s)).length).toBeGreaterThan(1)
+      expect(heard.filter((s) => /count\(/i.test(s)).length).toBeGreaterThan(1)
       expect(ids(first)).toEqual(ids(await ask(plain, 10, 0)))
       expect(first.total).toBe(lines.length)
       for (const offset of [MARK_ROWS - 1, 777, 1500, lines.length - 3, lines.length]) {

@@ -78,16 +78,15 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
 
   // the bounds of the slices a pass is cut into: the certified members (the fewer) one slice,
   // the other members the rest, each rank by even ranges of company ids. They only share the
-  // work out, never change what is found, so old bounds serve while new ones are found.
+  // work out, never change what is found, so they are looked at again only now and then.
   let spread: { until: number; slices: Promise<Slice[]> } | undefined
   const slices = (): Promise<Slice[]> => {
     const now = performance.now()
     if (spread && spread.until > now) return spread.slices
     const made = slicesOf()
-    const old = spread?.slices
-    spread = { until: now + SLICES_MS, slices: old ?? made }
-    made.then((s) => { if (spread) spread.slices = Promise.resolve(s) }, () => { if (!old) spread = undefined })
-    return old ?? made
+    spread = { until: now + SLICES_MS, slices: made }
+    made.catch(() => { if (spread?.slices === made) spread = undefined })
+    return made
   }
   async function slicesOf(): Promise<Slice[]> {
     // the largest id of each rank, from the end of the members' index
@@ -199,8 +198,6 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
    * reaches the probe's cap, so the count may pass 100,000), in one statement otherwise.
    */
   async function countMatching(matching: () => Promise<{ query: Walkable; common: boolean }>, walk: { count(): Promise<number> }) {
-    // the slices' bounds are found beside the lookup (once in a while), not after it
-    slices().catch(() => {})
     const m = await matching()
     return m.common ? walk.count() : countOf(m.query)
   }
