@@ -4,7 +4,8 @@
 // deepest page asked first (the count and anything the list keeps for deep pages made then), the
 // first page, pages spread over the list and pages past the end, each one request at a time.
 // Then the platform's mix at 20 connections, alone and beside one client paging deep one page
-// after another. Prints the figures and writes bench/results/deep.json.
+// after another, and beside one client asking for the last page of one new search after another.
+// Prints the figures and writes bench/results/deep.json.
 //
 //   npm run bench -- --deep [--seconds=S] [--no-postgres] [--no-sqlite]
 import fs from 'node:fs'
@@ -98,6 +99,25 @@ async function deepPager(base: string, stop: { done: boolean }): Promise<{ pages
   return { pages, maxMs }
 }
 
+/**
+ * One client asking, one after another, for the last page of a search it has not asked before:
+ * the pairs of fifteen common characters as the two ends, each a count and a numbering of marks
+ * (a page past the end first, then the last page), until `stop`.
+ */
+async function searchHopper(base: string, stop: { done: boolean }): Promise<{ pages: number; maxMs: number }> {
+  const ends = [...'市州省区县江山南北东西新安阳城']
+  let pages = 0
+  let maxMs = 0
+  for (let i = 0; !stop.done; i++) {
+    const terms = { startCity: ends[i % ends.length], endCity: ends[Math.floor(i / ends.length) % ends.length] }
+    const probe = await timed(base, pathOf('searchLiner', terms, 1_000_000, 10))
+    const last = await timed(base, pathOf('searchLiner', terms, Math.max(1, Math.ceil(probe.total / 10)), 10))
+    pages += 2
+    maxMs = Math.max(maxMs, probe.ms, last.ms)
+  }
+  return { pages, maxMs }
+}
+
 export async function deepBench(argv: string[]): Promise<void> {
   const seconds = Number(argv.find((a) => a.startsWith('--seconds='))?.slice(10) ?? 10)
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-deep-'))
@@ -118,7 +138,7 @@ export async function deepBench(argv: string[]): Promise<void> {
     fs.mkdirSync(dir, { mode: 0o700 })
     targets.push({ storage: 'PostgreSQL', env: { DATA_DIR: dir, DATABASE_URL: process.env.BENCH_SCALE_DATABASE_URL }, mix: { url: process.env.BENCH_SCALE_DATABASE_URL } })
   }
-  const results: { storage: string; deep: DeepFigure[]; alone: Others; beside: Others; pager: { pages: number; maxMs: number } }[] = []
+  const results: { storage: string; deep: DeepFigure[]; alone: Others; beside: Others; pager: { pages: number; maxMs: number }; besideHopper: Others; hopper: { pages: number; maxMs: number } }[] = []
   try {
     for (const t of targets) {
       const env: NodeJS.ProcessEnv = { ...process.env }
@@ -135,14 +155,20 @@ export async function deepBench(argv: string[]): Promise<void> {
         // each run starts with no orders counted against the hour (see forgetUses)
         await forgetUses(t.mix)
         const alone = await mixAlone(srv.url, reqs, seconds)
+        /** The mix again, beside one other client that runs until the mix's time is up. */
+        const besideOne = async (client: (stop: { done: boolean }) => Promise<{ pages: number; maxMs: number }>) => {
+          const stop = { done: false }
+          await forgetUses(t.mix)
+          const running = client(stop)
+          const others = await mixAlone(srv.url, reqs, seconds)
+          stop.done = true
+          return { others, client: await running }
+        }
         say(`${t.storage}: the same beside one deep pager`)
-        const stop = { done: false }
-        await forgetUses(t.mix)
-        const pagerRun = deepPager(srv.url, stop)
-        const beside = await mixAlone(srv.url, reqs, seconds)
-        stop.done = true
-        const pager = await pagerRun
-        results.push({ storage: t.storage, deep, alone, beside, pager })
+        const { others: beside, client: pager } = await besideOne((stop) => deepPager(srv.url, stop))
+        say(`${t.storage}: the same beside one client asking new searches' last pages`)
+        const { others: besideHopper, client: hopper } = await besideOne((stop) => searchHopper(srv.url, stop))
+        results.push({ storage: t.storage, deep, alone, beside, pager, besideHopper, hopper })
       } finally {
         await srv.stop()
       }
@@ -161,6 +187,9 @@ export async function deepBench(argv: string[]): Promise<void> {
     lines.push(`the mix, 20 connections: alone ${r.alone.rps.toFixed(0)}/s p50 ${r.alone.p50} p99 ${r.alone.p99} ms; beside one deep pager ${r.beside.rps.toFixed(0)}/s p50 ${r.beside.p50} p99 ${r.beside.p99} ms` +
       ` (${(cut * 100).toFixed(0)} % fewer; errors, non-2xx, timeouts ${r.alone.errors}, ${r.alone.non2xx}, ${r.alone.timeouts} / ${r.beside.errors}, ${r.beside.non2xx}, ${r.beside.timeouts}); the pager's pages ${r.pager.pages}, slowest ${r.pager.maxMs.toFixed(0)} ms`,
       `  replies by status: alone ${JSON.stringify(r.alone.statuses)}, beside ${JSON.stringify(r.beside.statuses)}`)
+    const hopCut = r.alone.rps > 0 ? 1 - r.besideHopper.rps / r.alone.rps : 0
+    lines.push(`the mix beside one client asking new searches' last pages: ${r.besideHopper.rps.toFixed(0)}/s p50 ${r.besideHopper.p50} p99 ${r.besideHopper.p99} ms` +
+      ` (${(hopCut * 100).toFixed(0)} % fewer; errors, non-2xx, timeouts ${r.besideHopper.errors}, ${r.besideHopper.non2xx}, ${r.besideHopper.timeouts}); its pages ${r.hopper.pages}, slowest ${r.hopper.maxMs.toFixed(0)} ms`)
   }
   console.log(lines.join('\n'))
   fs.mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true })
