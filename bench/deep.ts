@@ -68,6 +68,9 @@ async function deepPages(base: string): Promise<DeepFigure[]> {
   return out
 }
 
+/** What a client walking pages beside the mix did: its pages, and the slowest of them. */
+interface Walked { pages: number; maxMs: number }
+
 interface Others { rps: number; p50: number; p99: number; errors: number; non2xx: number; timeouts: number; statuses: Record<string, number> }
 
 /** The mix at 20 connections, each with a draw of its own (one short draw repeated would send one shipper's order past its hourly limit). */
@@ -82,7 +85,7 @@ async function mixAlone(base: string, draws: ReturnType<typeof mixRequests>['req
 }
 
 /** One client paging deep, one page after another, through the heavy lists, until `stop`. */
-async function deepPager(base: string, stop: { done: boolean }): Promise<{ pages: number; maxMs: number }> {
+async function deepPager(base: string, stop: { done: boolean }): Promise<Walked> {
   let pages = 0
   let maxMs = 0
   const walks = [LISTS[0], LISTS[3], LISTS[1]]
@@ -104,7 +107,7 @@ async function deepPager(base: string, stop: { done: boolean }): Promise<{ pages
  * the pairs of fifteen common characters as the two ends, each a count and a numbering of marks
  * (a page past the end first, then the last page), until `stop`.
  */
-async function searchHopper(base: string, stop: { done: boolean }): Promise<{ pages: number; maxMs: number }> {
+async function searchHopper(base: string, stop: { done: boolean }): Promise<Walked> {
   const ends = [...'市州省区县江山南北东西新安阳城']
   let pages = 0
   let maxMs = 0
@@ -138,7 +141,7 @@ export async function deepBench(argv: string[]): Promise<void> {
     fs.mkdirSync(dir, { mode: 0o700 })
     targets.push({ storage: 'PostgreSQL', env: { DATA_DIR: dir, DATABASE_URL: process.env.BENCH_SCALE_DATABASE_URL }, mix: { url: process.env.BENCH_SCALE_DATABASE_URL } })
   }
-  const results: { storage: string; deep: DeepFigure[]; alone: Others; beside: Others; pager: { pages: number; maxMs: number }; besideHopper: Others; hopper: { pages: number; maxMs: number } }[] = []
+  const results: { storage: string; deep: DeepFigure[]; alone: Others; beside: Others; pager: Walked; besideHopper: Others; hopper: Walked }[] = []
   try {
     for (const t of targets) {
       const env: NodeJS.ProcessEnv = { ...process.env }
@@ -156,7 +159,7 @@ export async function deepBench(argv: string[]): Promise<void> {
         await forgetUses(t.mix)
         const alone = await mixAlone(srv.url, reqs, seconds)
         /** The mix again, beside one other client that runs until the mix's time is up. */
-        const besideOne = async (client: (stop: { done: boolean }) => Promise<{ pages: number; maxMs: number }>) => {
+        const besideOne = async (client: (stop: { done: boolean }) => Promise<Walked>) => {
           const stop = { done: false }
           await forgetUses(t.mix)
           const running = client(stop)
