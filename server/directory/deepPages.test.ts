@@ -136,22 +136,31 @@ describe('deep pages from the marks', () => {
     expect(read).toHaveLength(1)
   })
 
-  it('a common text is counted by slices side by side, to the plain count and pages', async () => {
-    // more lines starting with one text than the probe counts, over carriers of both ranks and
-    // every range of ids
+  // more lines with one start and one end than the probe counts, over carriers of both ranks
+  // and every range of ids, and some of companies that are no carriers; a tenth end otherwise
+  const COMMON: [string, string, string, (l: { end: string }) => boolean][] = [
+    ['a common start', '测试', '', () => true],
+    ['two common ends', '测试', '终点', () => true],
+    ['a common start and a long end, checked on the line', '测试站', '终点站台', (l) => l.end === '终点站台'],
+  ]
+  it.each(COMMON)('%s is counted by slices side by side, to the plain count and pages', async (_name, start, end, matches) => {
     const carriers = await storage.db.selectFrom('company').select('id').where('liner', '=', 1).orderBy('id').execute()
+    const others = await storage.db.selectFrom('company').select('id').where('liner', '=', 0).orderBy('id').execute()
     expect(new Set((await storage.db.selectFrom('company').select('certRank').where('liner', '=', 1).execute()).map((c) => c.certRank))).toEqual(new Set([0, 1]))
-    const lines = Array.from({ length: PROBE_CAP + 100 }, (_, i) => ({ cid: carriers[(i * 7) % carriers.length].id, type: 2, start: '测试站', end: `终点${i}`, createTime: 1_766_000_000 }))
+    const lines = Array.from({ length: PROBE_CAP + 600 }, (_, i) => ({
+      cid: i % 13 ? carriers[(i * 7) % carriers.length].id : others[i % others.length].id,
+      type: 2, start: '测试站', end: i % 10 ? '终点站台' : '终点站口', createTime: 1_766_000_000,
+    }))
     for (let i = 0; i < lines.length; i += 500) await storage.db.insertInto('line').values(lines.slice(i, i + 500)).execute()
     try {
-      const ask: Ask = (r, l, o) => r.company.searchLiner('测试', '', l, o)
+      const ask: Ask = (r, l, o) => r.company.searchLiner(start, end, l, o)
       const own = createRepos(storage, { pageCacheMs: 60_000, markRows: MARK_ROWS })
       heard = []
       const first = await ask(own, 10, 0)
       expect(heard.filter((s) => /count\(/i.test(s)).length).toBeGreaterThan(1)
       expect(ids(first)).toEqual(ids(await ask(plain, 10, 0)))
-      expect(first.total).toBe(lines.length)
-      for (const offset of [MARK_ROWS - 1, 777, 1500, lines.length - 3, lines.length]) {
+      expect(first.total).toBe(lines.filter((l, i) => i % 13 && matches(l)).length)
+      for (const offset of [MARK_ROWS - 1, 777, 1500, first.total - 3, first.total]) {
         expect(ids(await ask(own, 10, offset)), `at ${offset}`).toEqual(ids(await ask(plain, 10, offset)))
       }
     } finally {

@@ -2,7 +2,7 @@
 // each answered from the gram index or walked in the order its index holds. Bound parameters only.
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { CompanyRow, Page } from '../../app/api'
-import { MARK_ROWS, pageCache, type Changes, type Ctx, type Listing, type Mark, type Place, type Turn } from '../storage'
+import { MARK_ROWS, pageCache, plannedEachTime, type Changes, type Ctx, type Listing, type Mark, type Place, type Turn } from '../storage'
 import { GRAM, lookupOf, PROBE_CAP, type GramKind, type Lookup } from './grams'
 
 // The directory lists certified members first, then the older members, so paging is stable:
@@ -120,21 +120,19 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
    * (the index's order, so that nothing is sorted), and its rows from a place on: the first
    * `seek` columns compared as one row, where the index's range starts. `cols` begin with the
    * rank and the company id; `same` names the joined tables' columns that hold that id too.
+   * `base` is given the slice it is read for, to bound what it checks in other tables too.
    *
    * The pass is cut into slices (runs of the order), numbered or counted side by side: on the
    * reader threads of SQLite and the connections of PostgreSQL, where one pass of a list of
    * 150,000 rows took up to 160 ms on one core. Each slice's first row is a mark too.
    */
-  function marksOf(base: () => Walkable | Promise<Walkable>, cols: readonly string[], seek = cols.length, same: readonly string[] = []) {
+  function marksOf(base: (s?: Slice) => Walkable | Promise<Walkable>, cols: readonly string[], seek = cols.length, same: readonly string[] = []) {
     const from = (b: Walkable, p: Place | undefined) => (p ? b.where(atOrAfter(cols, p, seek)) : b)
     const [rankCol, idCol] = cols
     // the joined tables bounded too: PostgreSQL otherwise hashes the whole of each for every slice
     const inSlice = async (s: Slice) => {
-      let b = (await base()).where(sql.ref(rankCol), '=', s.rank)
-      for (const col of [idCol, ...same]) {
-        if (s.from !== undefined) b = b.where(sql.ref(col), '>=', s.from)
-        if (s.to !== undefined) b = b.where(sql.ref(col), '<', s.to)
-      }
+      let b = (await base(s)).where(sql.ref(rankCol), '=', s.rank)
+      for (const col of [idCol, ...same]) b = within(b, col, s)
       return b
     }
     const order = sql.join(cols.map((c) => sql.ref(c)))
@@ -145,8 +143,8 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
         sql<number>`row_number() OVER (ORDER BY ${order})`.as('n'),
         sql<number | null>`lead(1) OVER (ORDER BY ${order})`.as('more'),
       ]).as('w')
-      const rows = await q.selectFrom(numbered).selectAll()
-        .where(sql<SqlBool>`${sql.ref('w.n')} % ${every} = 1 OR ${sql.ref('w.more')} IS NULL`).execute() as Record<string, number | string | null>[]
+      const rows = await plannedEachTime(q.selectFrom(numbered).selectAll()
+        .where(sql<SqlBool>`${sql.ref('w.n')} % ${every} = 1 OR ${sql.ref('w.more')} IS NULL`)).execute() as Record<string, number | string | null>[]
       const found = rows.map((r) => ({ n: Number(r.n), place: cols.map((_, i) => Number(r[`p${i}`])) })).sort((a, b) => a.n - b.n)
       return { rows: found.length ? found[found.length - 1].n : 0, marks: found.filter((r) => r.n % every === 1) }
     }
@@ -164,7 +162,7 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
       },
       /** The count, its slices counted side by side. */
       async count(): Promise<number> {
-        const counts = await Promise.all((await slices()).map(async (s) => countOf(await inSlice(s))))
+        const counts = await Promise.all((await slices()).map(async (s) => countOf(plannedEachTime(await inSlice(s)))))
         return counts.reduce((a, b) => a + b, 0)
       },
       from,
@@ -185,6 +183,14 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
         return [...first, ...await read(after, limit - first.length, Math.max(0, offset - Number(counted.n)))]
       },
     }
+  }
+
+  /** `b` with the company ids of `col` inside the slice's range. */
+  function within<B extends Walkable>(b: B, col: string, s: Slice): B {
+    let out = b
+    if (s.from !== undefined) out = out.where(sql.ref(col), '>=', s.from) as B
+    if (s.to !== undefined) out = out.where(sql.ref(col), '<', s.to) as B
+    return out
   }
 
   /** The count of a query's rows. */
@@ -246,32 +252,62 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
         }),
       }
     }
-    // the rarer end leads. When it is rare, the other end is its own range of the index, held
-    // in the same order and walked beside the lead's from the index alone; checking it on each
-    // line instead has PostgreSQL read every line for it. Two common ends are checked on the
-    // lines, where walking both ranges would cost more. A long text is checked on the line too.
+    // the rarer end leads. When it is rare, or on PostgreSQL, the other end is its own range of
+    // the index, held in the same order and checked beside the lead's from the index alone
+    // (PostgreSQL merges the two ranges; checking the other end on the lines had it read every
+    // line of a common search). SQLite checks a second common end on the line, which costs it
+    // less than looking each line up in the other range. A long text is checked on the line too.
     const matching = once(async () => {
       const lookups = await Promise.all(sides.map(async ([kind, text, col]) => ({ ...(await lookup(kind, text)), text, col })))
       const lead = lookups.reduce((a, b) => (b.rows < a.rows ? b : a))
-      const beside = lead.rows < PROBE_CAP ? lookups.find((l) => l !== lead) : undefined
-      // the carrier checked apart from the company read for the row: a join that checks it
-      // has SQLite build a filter of the whole company table first, for a page of ten rows
-      let query = q.selectFrom('search_gram as s').innerJoin('line as l', 'l.id', 's.ref')
-        .where('s.kind', '=', lead.kind).where('s.gram', '=', lead.gram)
-        .where((e) => e.exists(e.selectFrom('company as k').select(sql`1`.as('x')).whereRef('k.id', '=', 's.cid').where('k.liner', '=', 1)))
-      if (beside) {
-        query = query.where((e) => e.exists(e.selectFrom('search_gram as o').select(sql`1`.as('x')).where('o.kind', '=', beside.kind).where('o.gram', '=', beside.gram)
-          .whereRef('o.certRank', '=', 's.certRank').whereRef('o.cid', '=', 's.cid').whereRef('o.ref', '=', 's.ref')))
+      const beside = lead.rows < PROBE_CAP || dialect === 'postgres' ? lookups.find((l) => l !== lead) : undefined
+      const checked = lookups.filter((l) => (l === lead || l === beside ? l.check : true))
+      /** The lines found, or those of one slice, each of its bounds checked in every table read. */
+      const query = (slice?: Slice): Walkable => {
+        let b: Walkable = q.selectFrom('search_gram as s').where('s.kind', '=', lead.kind).where('s.gram', '=', lead.gram).where(carrier(slice))
+        if (beside) {
+          let other = q.selectFrom('search_gram as o').select(sql`1`.as('x')).where('o.kind', '=', beside.kind).where('o.gram', '=', beside.gram)
+            .where('o.certRank', '=', sql.ref<number>('s.certRank')).where('o.cid', '=', sql.ref<number>('s.cid')).where('o.ref', '=', sql.ref<number>('s.ref'))
+          // bounded for PostgreSQL's merge; SQLite, which looks each line up, would then skip
+          // over the lead's index by kind and sort what it finds
+          if (slice && dialect === 'postgres') other = within(other, 'o.cid', slice)
+          b = b.where((e) => e.exists(other))
+        }
+        if (checked.length) {
+          b = b.innerJoin('line as l', 'l.id', 's.ref')
+          if (slice) b = within(b, 'l.cid', slice)
+          for (const l of checked) b = b.where(d.contains(l.col, l.text))
+        }
+        return b
       }
-      for (const l of lookups) if (l === lead || l === beside ? l.check : true) query = query.where(d.contains(l.col, l.text))
-      return { query, common: lead.rows >= PROBE_CAP }
+      return { query: query(), sliced: query, lined: checked.length > 0, common: lead.rows >= PROBE_CAP }
     })
-    const walk = marksOf(async () => (await matching()).query, ['s.certRank', 's.cid', 's.ref'], 3, ['l.cid'])
+    const walk = marksOf(async (s) => (await matching()).sliced(s), ['s.certRank', 's.cid', 's.ref'], 3)
     return {
       kind: 'liner', key, marks: walk.marks,
       count: () => countMatching(matching, walk),
-      rows: async (limit, offset, p) => await walk.from((await matching()).query, p).innerJoin('company as c', 'c.id', 's.cid').select(fields)
-        .orderBy('s.certRank').orderBy('s.cid').orderBy('s.ref').limit(limit).offset(offset).execute() as CompanyRow[],
+      rows: async (limit, offset, p) => {
+        const m = await matching()
+        const found = walk.from(m.query, p)
+        return await (m.lined ? found : found.innerJoin('line as l', 'l.id', 's.ref')).innerJoin('company as c', 'c.id', 's.cid').select(fields)
+          .orderBy('s.certRank').orderBy('s.cid').orderBy('s.ref').limit(limit).offset(offset).execute() as CompanyRow[]
+      },
+    }
+
+    /**
+     * The line's company is a carrier. Its check is apart from the company read for the row: a
+     * join that checks it has SQLite build a filter of the whole company table first, for a page
+     * of ten rows. A slice on PostgreSQL reads its range of carriers once, from their index, and
+     * looks each line up in it; as a semi-join (the form IN takes unless IS TRUE wraps it) the
+     * planner expects a handful of lines from the two ranges and probes the companies once for
+     * each of some 35,000.
+     */
+    function carrier(slice: Slice | undefined): Expression<SqlBool> {
+      if (slice && dialect === 'postgres') {
+        const carriers = within(q.selectFrom('company as k').select('k.id').where('k.liner', '=', 1).where('k.certRank', '=', slice.rank), 'k.id', slice)
+        return sql<SqlBool>`(${sql.ref('s.cid')} IN ${carriers}) IS TRUE`
+      }
+      return sql<SqlBool>`EXISTS ${q.selectFrom('company as k').select(sql`1`.as('x')).where('k.id', '=', sql.ref<number>('s.cid')).where('k.liner', '=', 1)}`
     }
   }
 

@@ -2,7 +2,7 @@
 // (DATABASE_URL; several instances share it). One query builder speaks to both; what the two
 // say differently lives here and in the migrations' steps.
 import Database from 'better-sqlite3'
-import { type QueryResult, AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, PrimitiveValueListNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueListNode, ValueNode, type OperationNode, type WithNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
+import { type QueryResult, AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, PrimitiveValueListNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueListNode, ValueNode, type OperationNode, type WithNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Expression, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
 import { listenForChanges, noticeOf, type Notices } from './notices'
@@ -303,7 +303,9 @@ function cachedStatements(db: Database.Database) {
 // connection). A text without parameters is left unnamed: it may hold several commands.
 const NAMED_TEXTS = 500
 const names = new Map<string, string>()
+const PLANNED_EACH_TIME = '/* planned for its values */'
 const nameOf = (text: string, params: number): string | undefined => {
+  if (text.endsWith(PLANNED_EACH_TIME)) return undefined
   let name = names.get(text)
   if (name === undefined && params > 0 && params <= 32 && names.size < NAMED_TEXTS) names.set(text, (name = `q${names.size + 1}`))
   return name
@@ -462,6 +464,16 @@ export function isDatabaseUnavailable(e: unknown): boolean {
 export function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string }
   return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || err?.code === '23505'
+}
+
+/**
+ * The query, sent unnamed so that PostgreSQL plans it for its values each time it runs. For a
+ * pass over a whole list: after a named text's first five runs PostgreSQL may keep one plan for
+ * any values, and for two ranges of the gram index that plan walked one range once for each row
+ * of the other (13 s for a count of 30 ms). A plan costs a millisecond; such a pass runs rarely.
+ */
+export function plannedEachTime<B extends { modifyEnd(m: Expression<unknown>): B }>(b: B): B {
+  return b.modifyEnd(sql.raw(PLANNED_EACH_TIME))
 }
 
 /**

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { createRepos } from '../repos'
-import { testStorage } from '../testing'
-import { inTransaction } from './database'
+import { testStorage, TEST_STORAGE } from '../testing'
+import { inTransaction, plannedEachTime } from './database'
 import { prepared } from './prepared'
 import type { Storage } from './types'
 
@@ -60,5 +60,21 @@ describe('prepared queries', () => {
   ])('refuses %s', async (_name, build) => {
     const q = prepared(storage.db, build)
     await expect(q(1, '')).rejects.toThrow(/must bind each of its 2 arguments once/)
+  })
+})
+
+describe.skipIf(TEST_STORAGE !== 'postgres')('statements named on PostgreSQL', () => {
+  it('names a statement with values, planned once per connection, but not one to be planned for its values each time', async () => {
+    const query = (t: typeof storage.db) => t.selectFrom('company').select('id').where('id', '>=', ids[1]).orderBy('id')
+    const { named, rows } = await inTransaction(storage.db, async (t) => {
+      const rows = [await query(t).execute(), await plannedEachTime(query(t)).execute()]
+      const named = (await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(t)).rows.map((r) => r.statement)
+      return { named, rows }
+    })
+    expect(rows[1]).toEqual(rows[0])
+    expect(rows[0].length).toBe(2)
+    const text = query(storage.db).compile().sql
+    expect(named).toContain(text)
+    expect(named.filter((s) => s.startsWith(text) && s !== text)).toEqual([])
   })
 })
