@@ -233,7 +233,7 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
     if (!sides.length) {
       const all = () => q.selectFrom('company as c').innerJoin('line as l', 'l.cid', 'c.id').where('c.liner', '=', 1)
       // the index orders companies: a place's own company is read from its line on
-      const walk = marksOf(all, ['c.certRank', 'c.id', 'l.id'], 2)
+      const walk = marksOf(all, ['c.certRank', 'c.id', 'l.id'], 2, ['l.cid'])
       return {
         kind: 'liner', key, marks: walk.marks,
         // SQLite's planner may read the whole company table for this count when most companies
