@@ -274,7 +274,9 @@ export function createDirectoryRepo(ctx: Ctx, changes: Changes | undefined, page
           b = b.where((e) => e.exists(other))
         }
         if (checked.length) {
-          b = b.innerJoin('line as l', 'l.id', 's.ref')
+          // SQLite walks the lead's range first, as CROSS JOIN says: given a slice's bounds on
+          // both tables it may walk the slice's lines and look each one's grams up (26 ms, 12)
+          b = dialect === 'sqlite' ? b.crossJoin('line as l').whereRef('l.id', '=', 's.ref') : b.innerJoin('line as l', 'l.id', 's.ref')
           if (slice) b = within(b, 'l.cid', slice)
           for (const l of checked) b = b.where(d.contains(l.col, l.text))
         }
