@@ -1,6 +1,6 @@
 // The platform's accounts: each user belongs to one company. Bound parameters only.
 import type { UserInfo } from '../../app/api'
-import { nowSeconds, type Ctx } from '../storage'
+import { nowSeconds, prepared, type Ctx } from '../storage'
 
 export interface User {
   id: number
@@ -24,6 +24,11 @@ export type NewUser = Partial<Omit<User, 'id' | 'cid' | 'username' | 'createTime
 
 /** Built once, by createRepos. */
 export function createUserRepo({ q }: Ctx) {
+  // read for each order placed
+  const recordOf = prepared(q, (id: number) => q.selectFrom('user as u').innerJoin('company as c', 'c.id', 'u.cid')
+    .select(['u.id', 'u.cid', 'u.username', 'u.aliasname', 'u.pid', 'c.fullName', 'u.branchName', 'u.contact', 'u.mobile',
+      'c.area', 'c.areacode', 'c.address', 'u.billPre'])
+    .where('u.id', '=', id))
   return {
     async insert(u: NewUser): Promise<number> {
       const row = { ...userDefaults, ...u, createTime: u.createTime ?? nowSeconds() }
@@ -41,11 +46,8 @@ export function createUserRepo({ q }: Ctx) {
     },
 
     /** The sign-in record the client keeps. */
-    record(id: number): Promise<UserInfo | undefined> {
-      return q.selectFrom('user as u').innerJoin('company as c', 'c.id', 'u.cid')
-        .select(['u.id', 'u.cid', 'u.username', 'u.aliasname', 'u.pid', 'c.fullName', 'u.branchName', 'u.contact', 'u.mobile',
-          'c.area', 'c.areacode', 'c.address', 'u.billPre'])
-        .where('u.id', '=', id).executeTakeFirst()
+    async record(id: number): Promise<UserInfo | undefined> {
+      return (await recordOf(id))[0]
     },
 
     /** The (first) user of the company of that short name, with the company's card: the seed's way to name one. */

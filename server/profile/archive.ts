@@ -1,7 +1,7 @@
 // The company archive as its own members keep it: uploaded pictures (attachments), the archive's
 // fields and pictures, and certification applications. Every SQL statement of these, with bound
 // parameters only.
-import { type Ctx, inTransaction } from '../storage'
+import { type Ctx, inTransaction, prepared } from '../storage'
 import { companyNameKey } from './companyName'
 
 export interface Attachment {
@@ -47,6 +47,11 @@ export const REVIEW = { applied: 2, certified: 3 } as const
 
 /** Built once, by createRepos. */
 export function createArchiveRepo({ q }: Ctx) {
+  // the archive's own reads on each save
+  const archiveOf = prepared(q, (companyId: number) => q.selectFrom('company').select(['id', 'fullName', 'contact', 'logo', 'thumb', 'area', 'areacode',
+    'address', 'mobile', 'primaryBusiness', 'landingCity', 'brief', 'publicityImgs', 'businesslicense', 'id_front', 'id_back', 'reviewStatus', 'landingInfo',
+    'tripartiteInfo']).where('id', '=', companyId))
+  const placeOf = prepared(q, (companyId: number) => q.selectFrom('company').select(['area', 'landingCity']).where('id', '=', companyId))
   const repo = {
     async addAttachment(a: Omit<Attachment, 'id' | 'companyId'>): Promise<number> {
       return (await q.insertInto('attachment').values({ ...a, companyId: 0 }).returning('id').executeTakeFirstOrThrow()).id
@@ -72,10 +77,8 @@ export function createArchiveRepo({ q }: Ctx) {
       if (some.length) await q.updateTable('attachment').set({ companyId }).where('id', 'in', some).where('companyId', 'in', [0, companyId]).execute()
     },
 
-    get(companyId: number): Promise<ArchiveRow | undefined> {
-      return q.selectFrom('company').select(['id', 'fullName', 'contact', 'logo', 'thumb', 'area', 'areacode', 'address', 'mobile', 'primaryBusiness',
-        'landingCity', 'brief', 'publicityImgs', 'businesslicense', 'id_front', 'id_back', 'reviewStatus', 'landingInfo', 'tripartiteInfo'])
-        .where('id', '=', companyId).executeTakeFirst()
+    async get(companyId: number): Promise<ArchiveRow | undefined> {
+      return (await archiveOf(companyId))[0]
     },
 
     /**
@@ -86,7 +89,7 @@ export function createArchiveRepo({ q }: Ctx) {
       return inTransaction(q, async (t) => {
         // the area and landing cities set only when they change: they place the company in the
         // landing firms' lists, whose pages and counts a change of them ends, and rewrite its search grams
-        const was = await t.selectFrom('company').select(['area', 'landingCity']).where('id', '=', companyId).executeTakeFirst()
+        const [was] = await placeOf.in(t)(companyId)
         const fields: Partial<ArchiveInfo> = { ...info }
         if (was?.area === info.area) delete fields.area
         if (was?.landingCity === info.landingCity) delete fields.landingCity

@@ -2,7 +2,7 @@
 // directory's writers insert and read back. Bound parameters only.
 import { companyNameKey } from './companyName'
 import type { Selectable } from 'kysely'
-import { companyRowsChanged, inTransaction, keptReads, nowSeconds, type Changes, type Ctx, type CompanyTable } from '../storage'
+import { companyRowsChanged, inTransaction, keptReads, nowSeconds, prepared, type Changes, type Ctx, type CompanyTable } from '../storage'
 
 export interface Company {
   id: number
@@ -58,6 +58,7 @@ export const COMPANY_KEPT_MS = 10 * 60_000
 export function createCompanyRepo({ q }: Ctx, changes?: Changes) {
   // a company's row, read for each order placed (its issuer and its carrier), kept as a profile is
   const remembered = changes ? keptReads<number, Company>(changes, { ends: companyRowsChanged, ms: COMPANY_KEPT_MS, rows: 20_000 }) : undefined
+  const rowOf = prepared(q, (id: number) => q.selectFrom('company').selectAll().where('id', '=', id))
   return {
     async insert(c: NewCompany): Promise<number> {
       const row = { ...companyDefaults, ...c, nameKey: companyNameKey(c.fullName), createTime: c.createTime ?? nowSeconds() }
@@ -66,7 +67,7 @@ export function createCompanyRepo({ q }: Ctx, changes?: Changes) {
     },
 
     get(id: number): Promise<Company | undefined> {
-      const read = () => q.selectFrom('company').selectAll().where('id', '=', id).executeTakeFirst()
+      const read = async () => (await rowOf(id))[0]
       return remembered ? remembered(id, read) : read()
     },
 

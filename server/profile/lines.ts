@@ -1,6 +1,6 @@
 // The line editor's side of a company's direct lines: one line with its contacts, its transit
 // entries, the duplicate check and the save. Bound parameters only.
-import { type Ctx, inTransaction } from '../storage'
+import { type Ctx, inTransaction, prepared } from '../storage'
 import type { Line } from './companies'
 
 /**
@@ -44,15 +44,22 @@ export interface LineChange {
 
 /** Built once, by createRepos. */
 export function createLineEditRepo({ q, d }: Ctx) {
+  // the reads of each save
+  const lineOf = prepared(q, (id: number) => q.selectFrom('line').selectAll().where('id', '=', id))
+  const sameEnds = prepared(q, (cid: number, start: string, end: string, exceptId: number) => q.selectFrom('line').select('id')
+    .where('cid', '=', cid).where('start', '=', start).where('end', '=', end).where('id', '<>', exceptId).limit(1))
+  const transitsOf = prepared(q, (lineId: number) => q.selectFrom('line_transit').select(['id', 'city', 'sort']).where('lineId', '=', lineId))
+  const endsOf = prepared(q, (id: number, cid: number) => q.selectFrom('line').select(['start', 'end']).where('id', '=', id).where('cid', '=', cid))
+
   /** A line's transit entries once the ones named are removed, with their places in its order. */
   const keptTransits = async (t: Ctx['q'], lineId: number, remove: number[]) => {
     if (remove.length) await t.deleteFrom('line_transit').where('id', 'in', remove).where('lineId', '=', lineId).execute()
-    return t.selectFrom('line_transit').select(['id', 'city', 'sort']).where('lineId', '=', lineId).execute()
+    return transitsOf.in(t)(lineId)
   }
 
   return {
-    get(id: number): Promise<(Line & { start_tel: string; end_tel: string }) | undefined> {
-      return q.selectFrom('line').selectAll().where('id', '=', id).executeTakeFirst() as Promise<(Line & { start_tel: string; end_tel: string }) | undefined>
+    async get(id: number): Promise<(Line & { start_tel: string; end_tel: string }) | undefined> {
+      return (await lineOf(id))[0] as (Line & { start_tel: string; end_tel: string }) | undefined
     },
 
     transits: (lineId: number): Promise<TransitRow[]> =>
@@ -60,8 +67,7 @@ export function createLineEditRepo({ q, d }: Ctx) {
 
     /** Another line of the company with the same two ends. */
     async duplicate(cid: number, start: string, end: string, exceptId = 0): Promise<boolean> {
-      return !!(await q.selectFrom('line').select('id').where('cid', '=', cid).where('start', '=', start).where('end', '=', end)
-        .where('id', '<>', exceptId).executeTakeFirst())
+      return (await sameEnds(cid, start, end, exceptId)).length > 0
     },
 
     /** Stores the line and its transit changes at once; the line's id. */
@@ -82,7 +88,7 @@ export function createLineEditRepo({ q, d }: Ctx) {
         let id = c.id
         if (id) {
           // ends set only when they change: the directory keeps its lists' counts through a save of prices
-          const was = await t.selectFrom('line').select(['start', 'end']).where('id', '=', id).where('cid', '=', c.cid).executeTakeFirst()
+          const [was] = await endsOf.in(t)(id, c.cid)
           const fields: Partial<typeof c.fields> = { ...c.fields }
           if (was?.start === fields.start) delete fields.start
           if (was?.end === fields.end) delete fields.end

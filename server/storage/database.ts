@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { type QueryResult, AliasNode, AndNode, BinaryOperationNode, ColumnNode, CompiledQuery, DeleteQueryNode, InsertQueryNode, Kysely, OperatorNode, ParensNode, PrimitiveValueListNode, RawNode, ReferenceNode, SelectQueryNode, TableNode, UpdateQueryNode, ValueListNode, ValueNode, type OperationNode, type WithNode, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Expression, type Dialect as KyselyDialect, type RawBuilder, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
-import { listenForChanges, noticeOf, type Notices } from './notices'
+import { listenForChanges, noticeOf, notifyText, type Notices } from './notices'
 import { readerPool, withReaders, type ReaderPool } from './readers'
 import type { Tables } from './schema'
 import { ANY_CHANGE, Changes, LIST_KINDS, type Change, type Dialect, type ListKind, type Q, type Storage, type Trace, type Where } from './types'
@@ -192,6 +192,11 @@ function watched(dialect: KyselyDialect, changes: Changes, notices?: () => Notic
       const n = notices?.()
       if (n && made.length) await run(CompiledQuery.raw('SELECT pg_notify($1, $2)', [n.channel, noticeOf(n.self, made)]))
     }
+    /** COMMIT with the transaction's notice before it, in one text. */
+    const commitTelling = (commit: CompiledQuery, made: readonly Change[]): CompiledQuery => {
+      const n = notices?.()
+      return n && made.length ? CompiledQuery.raw(`${notifyText(n.channel, noticeOf(n.self, made))}; ${commit.sql}`) : commit
+    }
     // on the connection of the batch's first write, which waits for it (and is nobody else's meanwhile)
     const tellSoon = (change: Change): Promise<void> => {
       if (open && open.made.length < BATCHED_CHANGES) {
@@ -211,10 +216,11 @@ function watched(dialect: KyselyDialect, changes: Changes, notices?: () => Notic
     let made: Change[] = []
     c.executeQuery = async <R>(q: CompiledQuery): Promise<QueryResult<R>> => {
       const effect = effectOf(q)
-      if (effect === 'end' && /^commit\b/i.test(q.sql.trimStart())) await tell(made)
+      // a notice sent but not yet committed is not delivered: it fails, or ends, with the commit
+      const sent = effect === 'end' && /^commit\b/i.test(q.sql.trimStart()) ? commitTelling(q, made) : q
       let ran = false
       try {
-        const result = await run<R>(q)
+        const result = await run<R>(sent)
         ran = true
         return result
       } finally {

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { createRepos, type Repos } from '../repos'
 import { testServer, TEST_STORAGE, type TestServer } from '../testing'
-import { changesChannel, noticeOf } from './notices'
+import { changesChannel, noticeOf, notifyText } from './notices'
 import { ANY_CHANGE, openStorage, type Change, type Storage } from '.'
 
 describe('a notice', () => {
@@ -89,25 +89,37 @@ describe.skipIf(TEST_STORAGE !== 'postgres')('instances on one PostgreSQL databa
     expect(await readsOf(cd)).toEqual({ value: untouched, reads: 0 })
   })
 
-  // they go out together while a notice before them is being sent: how many notices that makes is the machine's timing
-  it('writes made at once outside transactions are each told once', async () => {
+  /** Runs `use` while a connection of its own listens on `channel`, with the payloads heard so far. */
+  const listening = async (channel: string, use: (payloads: string[]) => Promise<void>) => {
     const listener = new pg.Client({ connectionString: 'url' in t.where ? t.where.url : '' })
-    const notices: string[] = []
-    listener.on('notification', (n) => notices.push(n.payload ?? ''))
+    const payloads: string[] = []
+    listener.on('notification', (n) => payloads.push(n.payload ?? ''))
     await listener.connect()
     try {
-      await listener.query(`LISTEN ${changesChannel(t.storage.schema)}`)
-      const ids = (await t.rows(sql<{ id: number }>`SELECT id FROM company ORDER BY id LIMIT 20`)).map((r) => r.id)
-      const from = heard.length
-      await Promise.all(ids.map((id, i) => setMobile(id, `139000060${String(i).padStart(2, '0')}`)))
-      const carried = () => notices.flatMap((n) => (JSON.parse(n) as { changes: Change[] }).changes.map((c) => c.company))
-      await until('every change carried', () => carried().length >= ids.length)
-      await until('every change heard', () => ids.every((id) => heard.slice(from).some((c) => c.company === id)))
-      expect(carried().sort((a, b) => a! - b!)).toEqual([...ids].sort((a, b) => a - b))
+      await listener.query(`LISTEN ${channel}`)
+      await use(payloads)
     } finally {
       await listener.end()
     }
-  })
+  }
+
+  // they go out together while a notice before them is being sent: how many notices that makes is the machine's timing
+  it('writes made at once outside transactions are each told once', () => listening(changesChannel(t.storage.schema), async (notices) => {
+    const ids = (await t.rows(sql<{ id: number }>`SELECT id FROM company ORDER BY id LIMIT 20`)).map((r) => r.id)
+    const from = heard.length
+    await Promise.all(ids.map((id, i) => setMobile(id, `139000060${String(i).padStart(2, '0')}`)))
+    const carried = () => notices.flatMap((n) => (JSON.parse(n) as { changes: Change[] }).changes.map((c) => c.company))
+    await until('every change carried', () => carried().length >= ids.length)
+    await until('every change heard', () => ids.every((id) => heard.slice(from).some((c) => c.company === id)))
+    expect(carried().sort((a, b) => a! - b!)).toEqual([...ids].sort((a, b) => a - b))
+  }))
+
+  it('a notice written into its text arrives as it was sent, quotes and backslashes too', () => listening('platform_quoted_test', async (got) => {
+    const payloads = [`{"a":"it's"}`, String.raw`back\slash \' end`, `'); SELECT 1; --`]
+    for (const p of payloads) await t.rows(sql.raw(`${notifyText('platform_quoted_test', p)}; SELECT 1`))
+    await until('every notice heard', () => got.length >= payloads.length)
+    expect(got).toEqual(payloads)
+  }))
 
   it('a rolled back transaction tells nothing', async () => {
     const page = await gz()

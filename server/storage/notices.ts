@@ -16,6 +16,13 @@ export function changesChannel(schema?: string): string {
   return schema ? `platform_changes_${schema}` : 'platform_changes'
 }
 
+/**
+ * A NOTIFY as a text of its own, its values written in: a text with bound values holds one
+ * command, and a transaction's notice goes out in one round trip with its COMMIT.
+ */
+export const notifyText = (channel: string, payload: string): string =>
+  `SELECT pg_notify(${pg.escapeLiteral(channel)}, ${pg.escapeLiteral(payload)})`
+
 /** What a notice says, for the sender's own id: the changes, or everything when they do not fit. */
 export function noticeOf(from: string, changes: readonly Change[]): string {
   const text = JSON.stringify({ from, changes })

@@ -42,11 +42,13 @@ describe('prepared queries', () => {
     expect(many.map((r) => r[0].id)).toEqual(ids)
   })
 
-  it('runs in a transaction and sees its writes', async () => {
+  it.each<[string, (t: Storage['db']) => (id: number) => Promise<unknown[]>]>([
+    ['prepared on it', (t) => prepared(t, (id: number) => t.selectFrom('company').select('fullName').where('id', '=', id))],
+    ['prepared outside it, run in it', (t) => prepared(storage.db, (id: number) => storage.db.selectFrom('company').select('fullName').where('id', '=', id)).in(t)],
+  ])('runs in a transaction and sees its writes: %s', async (_name, inside) => {
     const seen = await inTransaction(storage.db, async (t) => {
       await t.updateTable('company').set({ fullName: '甲程物流新' }).where('id', '=', ids[0]).execute()
-      const q = prepared(t, (id: number) => t.selectFrom('company').select('fullName').where('id', '=', id))
-      const r = await q(ids[0])
+      const r = await inside(t)(ids[0])
       await sql`SELECT 1`.execute(t)
       throw Object.assign(new Error('roll back'), { seen: r })
     }).catch((e: Error & { seen?: unknown }) => e.seen)
@@ -60,6 +62,12 @@ describe('prepared queries', () => {
   ])('refuses %s', async (_name, build) => {
     const q = prepared(storage.db, build)
     await expect(q(1, '')).rejects.toThrow(/must bind each of its 2 arguments once/)
+  })
+
+  it('refuses a write, whose change would be told with the first call\'s values', async () => {
+    const q = prepared(storage.db, (id: number) => storage.db.updateTable('company').set({ mobile: '13900000000' }).where('id', '=', id))
+    await expect(q(ids[0])).rejects.toThrow(/must be a select/)
+    expect((await storage.db.selectFrom('company').select('mobile').where('id', '=', ids[0]).executeTakeFirstOrThrow()).mobile).not.toBe('13900000000')
   })
 })
 
