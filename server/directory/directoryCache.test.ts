@@ -38,6 +38,30 @@ describe('directory pages kept in memory', () => {
     expect((await rowsOf(t.app, url)).map((r) => [r.id, r.end])).toEqual([[me.cid, '拉萨市']])
   })
 
+  it("a line's prices saved leave the pages showing it be; its transit cities, which change its type, end them", async () => {
+    t = await testServer({ pageCacheMs: 60_000 })
+    const me = await signInAs(t, DEMO_ACCOUNTS.carrier)
+    const line = (over: Record<string, string | number>) => ({
+      start: '广东省-广州市', startcode: '440100', start_contact: '', start_tel: '', start_address: '', end: '西藏自治区-拉萨市',
+      endcode: '540100', end_contact: '', end_tel: '', end_address: '', period: '5', weightprice: '300', zUnit: 79, zUnitName: '元/吨',
+      lightprice: '', qUnit: 44, qUnitName: '元/方', memo: '', transitCity: '', addCity: '', removeIds: '', createid: me.userId, companyId: me.cid, ...over,
+    })
+    const save = async (over: Record<string, string | number>) =>
+      (await t.app.inject({ method: 'POST', url: OPS + 'saveLine', cookies: { sid: me.sid }, ...form({ line: JSON.stringify(line(over)) }) })).json()
+    const page = () => t.repos.company.searchLiner('广州', '拉萨', 10, 0)
+    expect(await save({})).toEqual({ status: 1 })
+    const first = await page()
+    const [row] = first.rows
+    expect(row).toMatchObject({ id: me.cid, lineId: expect.any(Number), type: 2 })
+    expect(await save({ id: row.lineId!, weightprice: '320', memo: '天天发车', start_tel: '020-12345678' })).toEqual({ status: 1 })
+    expect(await page()).toBe(first)
+    expect((await t.storage.db.selectFrom('line').select(['weightprice', 'memo']).where('id', '=', row.lineId!).executeTakeFirstOrThrow())).toEqual({ weightprice: 320, memo: '天天发车' })
+    expect(await save({ id: row.lineId!, weightprice: '320', addCity: '四川省-成都市' })).toEqual({ status: 1 })
+    const after = await page()
+    expect(after).not.toBe(first)
+    expect(after.rows).toEqual([{ ...row, type: 1 }])
+  })
+
   it('a count kept with its pages grows with a line saved, and a page past the end says so', async () => {
     t = await testServer({ pageCacheMs: 60_000 })
     const me = await signInAs(t, DEMO_ACCOUNTS.carrier)

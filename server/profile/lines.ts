@@ -49,7 +49,7 @@ export function createLineEditRepo({ q, d }: Ctx) {
   const sameEnds = prepared(q, (cid: number, start: string, end: string, exceptId: number) => q.selectFrom('line').select('id')
     .where('cid', '=', cid).where('start', '=', start).where('end', '=', end).where('id', '<>', exceptId).limit(1))
   const transitsOf = prepared(q, (lineId: number) => q.selectFrom('line_transit').select(['id', 'city', 'sort']).where('lineId', '=', lineId))
-  const endsOf = prepared(q, (id: number, cid: number) => q.selectFrom('line').select(['start', 'end']).where('id', '=', id).where('cid', '=', cid))
+  const shownOf = prepared(q, (id: number, cid: number) => q.selectFrom('line').select(['start', 'end', 'type']).where('id', '=', id).where('cid', '=', cid))
 
   /** A line's transit entries once the ones named are removed, with their places in its order. */
   const keptTransits = async (t: Ctx['q'], lineId: number, remove: number[]) => {
@@ -87,12 +87,13 @@ export function createLineEditRepo({ q, d }: Ctx) {
         const type = known.size > 0 ? 1 : 2
         let id = c.id
         if (id) {
-          // ends set only when they change: the directory keeps its lists' counts through a save of prices
-          const [was] = await endsOf.in(t)(id, c.cid)
+          // what the directory shows set only when it changes: it keeps its lists' counts through a
+          // save of prices, and the pages that show the line too
+          const [was] = await shownOf.in(t)(id, c.cid)
           const fields: Partial<typeof c.fields> = { ...c.fields }
           if (was?.start === fields.start) delete fields.start
           if (was?.end === fields.end) delete fields.end
-          await t.updateTable('line').set({ ...fields, type }).where('id', '=', id).where('cid', '=', c.cid).execute()
+          await t.updateTable('line').set({ ...fields, ...(was?.type === type ? {} : { type }) }).where('id', '=', id).where('cid', '=', c.cid).execute()
         } else {
           id = (await t.insertInto('line').values({ ...c.fields, ...d.newLineId(), cid: c.cid, type, createTime: c.now }).returning('id').executeTakeFirstOrThrow()).id
         }

@@ -97,6 +97,9 @@ const MEMBER_COLUMNS: Record<string, readonly ListKind[]> = {
   landing: ['landing'], fullName: ['credit'], area: ['landing'], landingCity: ['landing'],
 }
 const LINE_MEMBER_COLUMNS = new Set(['start', 'end', 'cid'])
+// what the special lines' rows show of a line besides its ends (a column it cannot name, too):
+// a save of a line's prices, contacts or notes alone changes no page
+const LINE_SHOWN_COLUMNS = new Set(['type', 'id', ''])
 const LINER: readonly ListKind[] = ['liner']
 
 type Effect = 'read' | 'begin' | 'end' | 'none' | Change
@@ -151,6 +154,7 @@ function listsChanged(q: CompiledQuery): Effect {
     }
     if (table === 'line') {
       if (columns.some((c) => LINE_MEMBER_COLUMNS.has(c))) return { members: LINER, shown: LINER }
+      if (!columns.some((c) => LINE_SHOWN_COLUMNS.has(c))) return 'none'
       return { members: [], shown: LINER, ...(id === undefined ? {} : { line: id }) }
     }
   } else if (RawNode.is(n)) {
