@@ -76,8 +76,12 @@ export async function opsRoutes(app: FastifyInstance, prefix: string, sources: O
     collect() { this.set(sources.pushStreams()) },
   })
 
-  app.addHook('onRequest', async (req, reply) => { reply.header('X-Request-Id', req.id) })
-  app.addHook('onResponse', async (req, reply) => {
+  // hooks of every request: done called, not a promise made and awaited for each
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('X-Request-Id', req.id)
+    done()
+  })
+  app.addHook('onResponse', (req, reply, done) => {
     const operation = operationOf(req, prefix)
     const status = reply.statusCode
     const seconds = reply.elapsedTime / 1000
@@ -86,6 +90,7 @@ export async function opsRoutes(app: FastifyInstance, prefix: string, sources: O
     if (status >= 500) errors.inc({ operation, status })
     if (status === 429 || (status === 503 && reply.getHeader('retry-after') !== undefined)) refusals.inc({ operation, status })
     req.log.info({ operation, method: req.method, status, ms: Math.round(reply.elapsedTime) }, 'request')
+    done()
   })
 
   app.get('/healthz', async () => ({ status: 'ok' }))
