@@ -2,7 +2,7 @@
 // feedback: the repository with every SQL statement of these. Bound parameters only. Business
 // friends themselves are the order repository's.
 import { sql } from 'kysely'
-import { type Changes, companyRowsChanged, type Ctx, inTransaction, keptReads, prepared } from '../storage'
+import { type Changes, companyLinesChanged, companyRowsChanged, type Ctx, inTransaction, keptReads, prepared } from '../storage'
 import { COMPANY_KEPT_MS, type Company } from './companies'
 
 /** The profile columns added beside the company's directory fields. */
@@ -37,7 +37,8 @@ export interface FriendRequest { id: number; fromId: number; toId: number; userI
 
 /**
  * Built once, by createRepos; `changes` (absent for a transaction's, which reads afresh) keeps
- * the profiles asked for in memory until a change of their company's row.
+ * the profiles asked for in memory until a change of their company's row, and their lines until
+ * a change of those.
  */
 export function createProfileRepo({ q }: Ctx, changes?: Changes) {
   // a company's detail and lines, asked for by every visitor of its page
@@ -53,6 +54,21 @@ export function createProfileRepo({ q }: Ctx, changes?: Changes) {
   const remembered = changes
     ? keptReads<number, CompanyProfile>(changes, { ends: companyRowsChanged, ms: COMPANY_KEPT_MS, rows: 20_000 })
     : undefined
+  /** The lines, each once with its transit cities. */
+  const linesRead = async (cid: number): Promise<LineView[]> => {
+    const out: LineView[] = []
+    const cities: string[][] = []
+    for (const { city, ...l } of await linesOf(cid)) {
+      if (out[out.length - 1]?.id !== l.id) {
+        out.push({ ...l, transitCity: '' })
+        cities.push([])
+      }
+      if (city !== null) cities[cities.length - 1].push(city)
+    }
+    return out.map((l, i) => ({ ...l, transitCity: cities[i].join(',') }))
+  }
+  // the lines beside it, asked for as often
+  const rememberedLines = changes ? keptReads<number, LineView[]>(changes, { ends: companyLinesChanged, ms: COMPANY_KEPT_MS, rows: 20_000 }) : undefined
   return {
     async get(id: number): Promise<CompanyProfile | undefined> {
       const read = async () => (await profileOf(id))[0]
@@ -69,16 +85,7 @@ export function createProfileRepo({ q }: Ctx, changes?: Changes) {
 
     /** The company's lines with their transit cities joined by ","; none while it is frozen. */
     async lines(cid: number): Promise<LineView[]> {
-      const out: LineView[] = []
-      const cities: string[][] = []
-      for (const { city, ...l } of await linesOf(cid)) {
-        if (out[out.length - 1]?.id !== l.id) {
-          out.push({ ...l, transitCity: '' })
-          cities.push([])
-        }
-        if (city !== null) cities[cities.length - 1].push(city)
-      }
-      return out.map((l, i) => ({ ...l, transitCity: cities[i].join(',') }))
+      return rememberedLines ? (await rememberedLines(cid, () => linesRead(cid))) ?? [] : linesRead(cid)
     },
 
     async inCircle(companyId: number, memberId: number): Promise<boolean> {

@@ -20,16 +20,17 @@ function targetOf(node: OperationNode | undefined): string | undefined {
   return undefined
 }
 
-/** The value a where clause gives `id` (`id = v`, alone or among ANDs). */
-function idOf(node: OperationNode | undefined): number | undefined {
+/** The number a where clause gives column `name` (`name = v`, alone or among ANDs). */
+function numberOf(node: OperationNode | undefined, name: string): number | undefined {
   if (!node) return undefined
-  if (AndNode.is(node)) return idOf(node.left) ?? idOf(node.right)
-  if (ParensNode.is(node)) return idOf(node.node)
+  if (AndNode.is(node)) return numberOf(node.left, name) ?? numberOf(node.right, name)
+  if (ParensNode.is(node)) return numberOf(node.node, name)
   if (!BinaryOperationNode.is(node) || !OperatorNode.is(node.operator) || node.operator.operator !== '=') return undefined
   const col = ReferenceNode.is(node.leftOperand) && ColumnNode.is(node.leftOperand.column) ? node.leftOperand.column.column.name : undefined
   const v = ValueNode.is(node.rightOperand) ? node.rightOperand.value : undefined
-  return col === 'id' && typeof v === 'number' ? v : undefined
+  return col === name && typeof v === 'number' ? v : undefined
 }
+const idOf = (node: OperationNode | undefined) => numberOf(node, 'id')
 
 /** The table an insert, update or delete of the builder writes to. */
 function writtenTable(n: OperationNode): string | undefined {
@@ -98,8 +99,10 @@ const MEMBER_COLUMNS: Record<string, readonly ListKind[]> = {
 }
 const LINE_MEMBER_COLUMNS = new Set(['start', 'end', 'cid'])
 // what the special lines' rows show of a line besides its ends (a column it cannot name, too):
-// a save of a line's prices, contacts or notes alone changes no page
+// a save of a line's prices, contacts or notes alone changes no page, only its company's lines
 const LINE_SHOWN_COLUMNS = new Set(['type', 'id', ''])
+/** A change of a company's lines that no list shows: of the company's the statement names, or of any. */
+const linesOf = (cid: number | undefined): Change => ({ members: [], shown: [], lines: cid ?? true })
 const LINER: readonly ListKind[] = ['liner']
 
 type Effect = 'read' | 'begin' | 'end' | 'none' | Change
@@ -145,6 +148,7 @@ function listsChanged(q: CompiledQuery): Effect {
   let table = writtenTable(n)
   if (InsertQueryNode.is(n) || DeleteQueryNode.is(n)) {
     if (table === 'line') return { members: LINER, shown: LINER }
+    if (table === 'line_transit') return linesOf(undefined)
   } else if (UpdateQueryNode.is(n)) {
     const columns = columnsSet(n)
     const id = idOf(n.where?.where)
@@ -154,9 +158,11 @@ function listsChanged(q: CompiledQuery): Effect {
     }
     if (table === 'line') {
       if (columns.some((c) => LINE_MEMBER_COLUMNS.has(c))) return { members: LINER, shown: LINER }
-      if (!columns.some((c) => LINE_SHOWN_COLUMNS.has(c))) return 'none'
-      return { members: [], shown: LINER, ...(id === undefined ? {} : { line: id }) }
+      const lines = linesOf(numberOf(n.where?.where, 'cid'))
+      if (!columns.some((c) => LINE_SHOWN_COLUMNS.has(c))) return lines
+      return { ...lines, shown: LINER, ...(id === undefined ? {} : { line: id }) }
     }
+    if (table === 'line_transit') return linesOf(undefined)
   } else if (RawNode.is(n)) {
     const text = q.sql.trimStart().toLowerCase()
     if (/^(select|explain)\b/.test(text)) return 'read'
@@ -171,8 +177,8 @@ function listsChanged(q: CompiledQuery): Effect {
 /** Changes of writes outside transactions told in one notice at most: well within a notice's bytes. */
 const BATCHED_CHANGES = 32
 
-/** Tables the directory's lists are read from: a write to any other leaves them be. */
-const LISTED_TABLES = new Set(['company', 'line', 'search_gram'])
+/** Tables the directory's lists and the companies' lines are read from: a write to any other leaves them be. */
+const LISTED_TABLES = new Set(['company', 'line', 'line_transit', 'search_gram'])
 
 /**
  * The dialect, with every statement that may change what the directory shows, or end a

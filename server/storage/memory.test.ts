@@ -175,4 +175,67 @@ describe('rows kept in memory', () => {
       expect((await profileNow()).reads).toBe(0)
     })
   })
+
+  describe("a company's lines", () => {
+    let carrier: number
+    let line: { id: number; start: string; end: string }
+    let othersLine: { id: number; cid: number }
+    beforeEach(async () => {
+      carrier = (await t.rows(sql<{ cid: number }>`SELECT cid FROM "user" WHERE username = ${DEMO_ACCOUNTS.carrier}`))[0].cid
+      line = (await t.rows(sql<{ id: number; start: string; end: string }>`SELECT id, start, "end" FROM line WHERE cid = ${carrier} ORDER BY id LIMIT 1`))[0]
+      othersLine = (await t.rows(sql<{ id: number; cid: number }>`SELECT id, cid FROM line WHERE cid <> ${carrier} ORDER BY id LIMIT 1`))[0]
+    })
+    /** The carrier's lines, found once by `other`. */
+    const keptLines = async () => {
+      const first = await b.profile.lines(carrier)
+      expect(first.map((l) => l.id)).toContain(line.id)
+      const before = reads
+      expect(await b.profile.lines(carrier)).toEqual(first)
+      expect(reads - before).toBe(0)
+      return first
+    }
+    const linesNow = async () => {
+      const before = reads
+      const lines = await b.profile.lines(carrier)
+      return { lines, reads: reads - before }
+    }
+    const mine = <L extends { id: number }>(lines: L[]) => lines.find((l) => l.id === line.id)
+
+    it.each<[string, (r: Repos) => Promise<unknown>, (lines: Awaited<ReturnType<Repos['profile']['lines']>>) => unknown]>([
+      ['its price saved', (r) => r.db.updateTable('line').set({ weightprice: 321 }).where('id', '=', line.id).where('cid', '=', carrier).execute(),
+        (lines) => expect(mine(lines)?.weightprice).toBe(321)],
+      ['its price saved by the line alone', (r) => r.db.updateTable('line').set({ lightprice: 45 }).where('id', '=', line.id).execute(),
+        (lines) => expect(mine(lines)?.lightprice).toBe(45)],
+      ['the editor\'s save, a transit city added', (r) => r.lines.save({
+        id: line.id, cid: carrier, add: ['重庆市'], remove: [], now: now(),
+        fields: { start: line.start, startCode: '', start_contact: '', start_tel: '', start_address: '', end: line.end, endCode: '', end_contact: '',
+          end_tel: '', end_address: '', period: '4天', weightprice: 300, lightprice: 50, memo: '' },
+      }), (lines) => expect(mine(lines)).toMatchObject({ period: '4天', transitCity: expect.stringContaining('重庆市') })],
+      ['a transit city written alone', (r) => r.db.insertInto('line_transit').values({ lineId: line.id, city: '贵阳市', sort: 99 }).execute(),
+        (lines) => expect(mine(lines)?.transitCity).toContain('贵阳市')],
+      ['a new line', (r) => r.line.insert({ cid: carrier, type: 2, start: '广州市', end: '拉萨市' }),
+        (lines) => expect(lines.map((l) => l.end)).toContain('拉萨市')],
+      ['its company frozen', (r) => r.db.updateTable('company').set({ frozen: 1 }).where('id', '=', carrier).execute(), (lines) => expect(lines).toEqual([])],
+      ['a statement in raw text', (r) => sql`UPDATE line SET period = ${'9天'} WHERE id = ${line.id}`.execute(r.db), (lines) => expect(mine(lines)?.period).toBe('9天')],
+    ])('end with %s', async (_name, write, check) => {
+      for (const on of ['the same instance', 'the other instance'] as const) {
+        await heardAfter(() => t.app.inject({ method: 'POST', url: '/dev/reset' }))
+        await keptLines()
+        if (on === 'the same instance') await write(b)
+        else await heardAfter(() => write(t.repos))
+        const after = await linesNow()
+        expect(after.reads, on).toBe(1)
+        check(after.lines)
+      }
+    })
+
+    it.each<[string, (r: Repos) => Promise<unknown>]>([
+      ['another company\'s line saved', (r) => r.db.updateTable('line').set({ weightprice: 999 }).where('id', '=', othersLine.id).where('cid', '=', othersLine.cid).execute()],
+      ['its archive saved', (r) => r.db.updateTable('company').set({ mobile: '13911112222' }).where('id', '=', carrier).execute()],
+    ])('stay kept through %s', async (_name, write) => {
+      await keptLines()
+      await write(b)
+      expect((await linesNow()).reads).toBe(0)
+    })
+  })
 })

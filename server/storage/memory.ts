@@ -51,3 +51,10 @@ export function keptReads<K, V>(changes: Changes, o: MemoryOptions<K>) {
  */
 export const companyRowsChanged = (c: Change): readonly number[] | boolean =>
   !c.shown.includes('credit') ? false : c.company === undefined ? true : [c.company]
+
+/**
+ * What a change may have changed of the companies' lists of lines: those of the company it
+ * names, or all when it changes which lines there are (or which companies are frozen).
+ */
+export const companyLinesChanged = (c: Change): readonly number[] | boolean =>
+  c.members.includes('liner') || c.lines === true ? true : c.lines === undefined ? false : [c.lines]

@@ -33,6 +33,7 @@ const isKinds = (v: unknown) => Array.isArray(v) && v.every((k) => LIST_KINDS.in
 const isChange = (c: unknown): c is Change => {
   const x = c as Change
   return !!x && isKinds(x.members) && isKinds(x.shown) && (x.company === undefined || typeof x.company === 'number') && (x.line === undefined || typeof x.line === 'number')
+    && (x.lines === undefined || x.lines === true || typeof x.lines === 'number')
     && (x.sessions === undefined || x.sessions === true || (Array.isArray(x.sessions) && x.sessions.every((k) => typeof k === 'string')))
 }
 

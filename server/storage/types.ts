@@ -40,6 +40,8 @@ export interface Change {
   shown: readonly ListKind[]
   company?: number
   line?: number
+  /** the company whose lines (their prices, transit cities) may differ, or any (true): a company's own list of lines */
+  lines?: true | number
   /** the sessions the change may have ended: the digests of their tokens, or any (true) */
   sessions?: true | readonly string[]
 }
