@@ -70,6 +70,23 @@ describe('rows kept in memory', () => {
     }
   }
 
+  /**
+   * `write` made on the instance that keeps (`other`), then, after a reset, on the one that
+   * writes (`t`): each time what `keep` kept is read once again by `now`, and `check` sees it.
+   */
+  const endsOnEither = async <A extends { reads: number }>(keep: () => Promise<unknown>, write: (r: Repos) => Promise<unknown>,
+    now: () => Promise<A>, check: (after: A, on: string) => void) => {
+    for (const on of ['the same instance', 'the other instance'] as const) {
+      await heardAfter(() => t.app.inject({ method: 'POST', url: '/dev/reset' }))
+      await keep()
+      if (on === 'the same instance') await write(b)
+      else await heardAfter(() => write(t.repos))
+      const after = await now()
+      expect(after.reads, on).toBe(1)
+      check(after, on)
+    }
+  }
+
   it('a session found again costs no statement', async () => {
     const key = await kept()
     expect(await found(key)).toEqual({ session: expect.objectContaining({ key }), reads: 0 })
@@ -152,18 +169,10 @@ describe('rows kept in memory', () => {
       ['every company changed at once', (r) => r.db.updateTable('company').set({ safeCredit: 0 }).execute(), { safeCredit: 0 }],
       ['a statement in raw text', (r) => sql`UPDATE company SET contact = ${'赵六'} WHERE id = ${user.cid}`.execute(r.db), { contact: '赵六' }],
       ['its deletion', (r) => r.db.deleteFrom('company').where('id', '=', user.cid).execute(), undefined],
-    ])('ends with %s', async (_name, write, want) => {
-      for (const on of ['the same instance', 'the other instance'] as const) {
-        await heardAfter(() => t.app.inject({ method: 'POST', url: '/dev/reset' }))
-        await keptProfile()
-        if (on === 'the same instance') await write(b)
-        else await heardAfter(() => write(t.repos))
-        const after = await profileNow()
-        expect(after.reads, on).toBe(1)
-        if (want) expect(after.p, on).toMatchObject(want)
-        else expect(after.p, on).toBeUndefined()
-      }
-    })
+    ])('ends with %s', (_name, write, want) => endsOnEither(keptProfile, write, profileNow, (after, on) => {
+      if (want) expect(after.p, on).toMatchObject(want)
+      else expect(after.p, on).toBeUndefined()
+    }))
 
     it.each<[string, (r: Repos) => Promise<unknown>]>([
       ['another company saved', (r) => r.db.updateTable('company').set({ mobile: '13933334444' }).where('id', '=', marker).execute()],
@@ -217,17 +226,7 @@ describe('rows kept in memory', () => {
         (lines) => expect(lines.map((l) => l.end)).toContain('拉萨市')],
       ['its company frozen', (r) => r.db.updateTable('company').set({ frozen: 1 }).where('id', '=', carrier).execute(), (lines) => expect(lines).toEqual([])],
       ['a statement in raw text', (r) => sql`UPDATE line SET period = ${'9天'} WHERE id = ${line.id}`.execute(r.db), (lines) => expect(mine(lines)?.period).toBe('9天')],
-    ])('end with %s', async (_name, write, check) => {
-      for (const on of ['the same instance', 'the other instance'] as const) {
-        await heardAfter(() => t.app.inject({ method: 'POST', url: '/dev/reset' }))
-        await keptLines()
-        if (on === 'the same instance') await write(b)
-        else await heardAfter(() => write(t.repos))
-        const after = await linesNow()
-        expect(after.reads, on).toBe(1)
-        check(after.lines)
-      }
-    })
+    ])('end with %s', (_name, write, check) => endsOnEither(keptLines, write, linesNow, (after) => check(after.lines)))
 
     it.each<[string, (r: Repos) => Promise<unknown>]>([
       ['another company\'s line saved', (r) => r.db.updateTable('line').set({ weightprice: 999 }).where('id', '=', othersLine.id).where('cid', '=', othersLine.cid).execute()],
