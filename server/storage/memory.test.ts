@@ -7,7 +7,30 @@ import { createRepos, type Repos } from '../repos'
 import { DEMO_ACCOUNTS } from '../seed'
 import { SESSION_LIFETIME } from '../http'
 import { testServer, TEST_STORAGE, type TestServer } from '../testing'
-import { openStorage, type Change, type Storage } from '.'
+import { Changes, companyRowsChanged, keptReads, openStorage, type Change, type Storage } from '.'
+
+describe('a row read while changes are made', () => {
+  const key = 7
+  const company = (id?: number): Change => ({ members: [], shown: ['credit'], ...(id === undefined ? {} : { company: id }) })
+  it.each<[string, boolean, Change[]]>([
+    ['another row changed', true, [company(8)]],
+    ['a change it does not follow', true, [{ members: [], shown: ['liner'], line: 3 }]],
+    ['its own row changed', false, [company(8), company(key), company(9)]],
+    ['every row changed', false, [company()]],
+    ['more rows changed than are remembered meanwhile', false, Array.from({ length: 10_001 }, (_, i) => company(100 + i))],
+  ])('after %s: kept %s', async (_name, keptAfter, made) => {
+    const changes = new Changes(() => 0)
+    const read = keptReads<number, string>(changes, { ends: companyRowsChanged, ms: 60_000, rows: 100 })
+    let open!: () => void
+    const first = read(key, () => new Promise((resolve) => { open = () => resolve('first') }))
+    for (const c of made) changes.bump(c)
+    open()
+    expect(await first).toBe('first')
+    let reads = 0
+    expect(await read(key, async () => { reads++; return 'again' })).toBe(keptAfter ? 'first' : 'again')
+    expect(reads).toBe(keptAfter ? 0 : 1)
+  })
+})
 
 describe('rows kept in memory', () => {
   let t: TestServer

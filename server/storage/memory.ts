@@ -12,22 +12,38 @@ export interface MemoryOptions<K> {
   rows: number
 }
 
+/** Keys changed while reads were under way, remembered at most: past it, those reads are all given up. */
+const CHANGED_KEYS = 10_000
+
 /**
  * A read by key, answered from memory while nothing has changed the row. Nothing is kept while
  * another process's writes are not seen as they happen, nor a row read while a change that may
- * have changed any kept row was made, nor an absent row (one made later is found at once).
+ * have changed it was made, nor an absent row (one made later is found at once).
  * `valid` refuses a kept row the asker may not have any more (a session past its end).
  */
 export function keptReads<K, V>(changes: Changes, o: MemoryOptions<K>) {
   const kept = new Map<K, { value: V; until: number }>()
-  // moves on with each change that may have changed a kept row
+  // moves on with each change that may have changed a kept row; what it stood at when every row,
+  // and each key, last changed (the keys while a read is under way, the reads being what they end)
   let changed = 0
+  let allChanged = 0
+  const keyChanged = new Map<K, number>()
+  let reading = 0
   changes.listen((c) => {
     const ends = o.ends(c)
     if (ends === false) return
     changed++
+    if (ends === true || (reading && keyChanged.size + ends.length > CHANGED_KEYS)) {
+      allChanged = changed
+      keyChanged.clear()
+    }
     if (ends === true) kept.clear()
-    else for (const key of ends) kept.delete(key)
+    else {
+      for (const key of ends) {
+        kept.delete(key)
+        if (reading && allChanged !== changed) keyChanged.set(key, changed)
+      }
+    }
   })
   return async (key: K, read: () => Promise<V | undefined>, valid: (v: V) => boolean = () => true): Promise<V | undefined> => {
     changes.look()
@@ -35,9 +51,17 @@ export function keptReads<K, V>(changes: Changes, o: MemoryOptions<K>) {
     const hit = kept.get(key)
     if (hit && hit.until > performance.now() && valid(hit.value)) return hit.value
     const before = changed
-    const value = await read()
+    reading++
+    let value: V | undefined
+    try {
+      value = await read()
+    } finally {
+      reading--
+    }
+    const untouched = allChanged <= before && (keyChanged.get(key) ?? 0) <= before
+    if (!reading) keyChanged.clear()
     kept.delete(key)
-    if (value !== undefined && changed === before) {
+    if (value !== undefined && untouched) {
       kept.set(key, { value, until: performance.now() + o.ms })
       if (kept.size > o.rows) kept.delete(kept.keys().next().value!)
     }
