@@ -102,7 +102,7 @@ const LINE_MEMBER_COLUMNS = new Set(['start', 'end', 'cid'])
 // a save of a line's prices, contacts or notes alone changes no page, only its company's lines
 const LINE_SHOWN_COLUMNS = new Set(['type', 'id', ''])
 /** A change of a company's lines that no list shows: of the company's the statement names, or of any. */
-const linesOf = (cid: number | undefined): Change => ({ members: [], shown: [], lines: cid ?? true })
+const linesChange = (cid: number | undefined): Change => ({ members: [], shown: [], lines: cid ?? true })
 const LINER: readonly ListKind[] = ['liner']
 
 type Effect = 'read' | 'begin' | 'end' | 'none' | Change
@@ -148,7 +148,7 @@ function listsChanged(q: CompiledQuery): Effect {
   let table = writtenTable(n)
   if (InsertQueryNode.is(n) || DeleteQueryNode.is(n)) {
     if (table === 'line') return { members: LINER, shown: LINER }
-    if (table === 'line_transit') return linesOf(undefined)
+    if (table === 'line_transit') return linesChange(undefined)
   } else if (UpdateQueryNode.is(n)) {
     const columns = columnsSet(n)
     const id = idOf(n.where?.where)
@@ -158,11 +158,11 @@ function listsChanged(q: CompiledQuery): Effect {
     }
     if (table === 'line') {
       if (columns.some((c) => LINE_MEMBER_COLUMNS.has(c))) return { members: LINER, shown: LINER }
-      const lines = linesOf(numberOf(n.where?.where, 'cid'))
+      const lines = linesChange(numberOf(n.where?.where, 'cid'))
       if (!columns.some((c) => LINE_SHOWN_COLUMNS.has(c))) return lines
       return { ...lines, shown: LINER, ...(id === undefined ? {} : { line: id }) }
     }
-    if (table === 'line_transit') return linesOf(undefined)
+    if (table === 'line_transit') return linesChange(undefined)
   } else if (RawNode.is(n)) {
     const text = q.sql.trimStart().toLowerCase()
     if (/^(select|explain)\b/.test(text)) return 'read'
